@@ -1,0 +1,66 @@
+import {
+  appliedDateText,
+  displayCount,
+  dosageText,
+  fieldNameText,
+  latestApplications,
+  productText,
+} from '../../components/home/homeRules';
+
+describe('counter rule', () => {
+  const held = [{}, {}, {}];
+  it.each([
+    ['summary count wins when present', 12, 12],
+    ['a summary of 0 falls back to the held records', 0, 3],
+    ['no summary falls back to the held records', undefined, 3],
+    ['null count falls back', null, 3],
+    ['non-number count falls back', 'x', 3],
+  ])('%s', (_case, summaryCount, expected) => {
+    expect(displayCount(summaryCount, held)).toBe(expected);
+  });
+
+  it('counts 0 when neither summary nor records say anything', () => {
+    expect(displayCount(undefined, [])).toBe(0);
+  });
+});
+
+describe('application card texts', () => {
+  const product = { name: 'P', zulassungsnr: '', dosage: 1, dosage_unit: 'l/ha' };
+  it.each([
+    ['three products', { product_name: 'Tankmischung (3 Produkte)', products: [product, product, product] }, 'Tankmischung (3)'],
+    ['one product', { product_name: 'Roundup', products: [product] }, 'Roundup'],
+    ['no products list', { product_name: 'Roundup' }, 'Roundup'],
+    ['empty products list', { product_name: 'Roundup', products: [] }, 'Roundup'],
+    ['nothing', {}, ''],
+  ])('product text: %s', (_case, app, expected) => {
+    expect(productText(app)).toBe(expected);
+  });
+
+  it.each([
+    [{ field_name: 'Acker Nord' }, 'Acker Nord'],
+    [{ field_name: '' }, 'Unbekannt'],
+    [{}, 'Unbekannt'],
+  ])('field line of %j', (app, expected) => {
+    expect(fieldNameText(app)).toBe(expected);
+  });
+
+  it.each([
+    [{ dosage: 2.5, dosage_unit: 'l/ha' }, '2.5 l/ha'],
+    [{ dosage: 3, dosage_unit: 'kg/ha' }, '3 kg/ha'],
+    [{ dosage_unit: 'l/ha' }, ' l/ha'],
+    [{}, ' '],
+  ])('dosage line of %j', (app, expected) => {
+    expect(dosageText(app)).toBe(expected);
+  });
+
+  it('writes the application date as dd.MM.yyyy in local time', () => {
+    const local = new Date(2024, 2, 5, 23, 30);
+    expect(appliedDateText({ applied_at: local.toISOString() })).toBe('05.03.2024');
+    expect(appliedDateText({})).toBe('');
+  });
+
+  it('lists only the first five applications in store order', () => {
+    const apps = Array.from({ length: 7 }, (_, i) => ({ id: `a${i}` }));
+    expect(latestApplications(apps).map((a) => a.id)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
+  });
+});

@@ -1,0 +1,29 @@
+export type RegisterMode = 'betrieb' | 'einladung';
+
+export interface RegisterForm {
+  name: string;
+  email: string;
+  password: string;
+  betriebName: string;
+  inviteToken: string;
+  mode: RegisterMode;
+}
+
+/** The first check the form fails, as the text to show; null when it may be sent. Texts are not trimmed. */
+export function registerFormError(form: RegisterForm): string | null {
+  if (!form.email || !form.password || !form.name) return 'Bitte alle Pflichtfelder ausfüllen';
+  if (form.password.length < 6) return 'Passwort muss mindestens 6 Zeichen haben';
+  if (form.mode === 'betrieb' && !form.betriebName) {
+    return 'Bitte Betriebsname angeben oder Einladungs-Link verwenden';
+  }
+  if (form.mode === 'einladung' && !form.inviteToken) return 'Bitte Einladungs-Token eingeben';
+  return null;
+}
+
+/** What the session store gets: the farm name or the token of the chosen mode, never both. */
+export function registerRequest(form: RegisterForm) {
+  const base = { email: form.email, password: form.password, name: form.name };
+  return form.mode === 'einladung'
+    ? { ...base, invite_token: form.inviteToken }
+    : { ...base, company_name: form.betriebName };
+}

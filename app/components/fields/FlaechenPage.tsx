@@ -1,0 +1,228 @@
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import * as Location from 'expo-location';
+import Icon from '../Icon';
+import { colors } from '../ui/theme';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import type { Flaeche } from '../../stores/records';
+import { numberText } from '../../lib/values';
+import { KULTUREN } from '../../constants/kulturen';
+import { FieldCard } from './FieldCard';
+import { FieldFormSheet } from './FieldFormSheet';
+import {
+  branchOf,
+  buildFlaecheRecord,
+  deleteQuestion,
+  emptyForm,
+  formFromFlaeche,
+  missingRequired,
+  typeChoicesFor,
+  type FieldFormValues,
+} from './fieldForm';
+import { MESSAGES, failureText } from './messages';
+
+export function FlaechenPage() {
+  const flaechen = useDataStore((s) => s.flaechen);
+  const isLoading = useDataStore((s) => s.isLoading);
+  const branche = branchOf(useAuthStore((s) => s.user));
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [formOpen, setFormOpen] = useState(false);
+  const [editing, setEditing] = useState<Flaeche | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [cropListOpen, setCropListOpen] = useState(false);
+  const [values, setValues] = useState<FieldFormValues>(() => emptyForm(branche));
+  // A second tap can land before the disabled state is drawn.
+  const savingRef = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      void useDataStore.getState().fetchFlaechen();
+    }, []),
+  );
+
+  const change = useCallback((changes: Partial<FieldFormValues>) => {
+    setValues((current) => ({ ...current, ...changes }));
+  }, []);
+
+  const resetForm = useCallback(() => {
+    setValues(emptyForm(branche));
+    setEditing(null);
+    setCropListOpen(false);
+  }, [branche]);
+
+  const openAddModal = () => {
+    resetForm();
+    setFormOpen(true);
+  };
+
+  const openEditModal = (field: Flaeche) => {
+    setEditing(field);
+    setValues(formFromFlaeche(field, branche));
+    setCropListOpen(false);
+    setFormOpen(true);
+  };
+
+  const closeOnBack = () => {
+    setFormOpen(false);
+    resetForm();
+  };
+
+  const handleSubmit = async () => {
+    if (savingRef.current) return;
+    if (missingRequired(values)) {
+      showAlert('Fehler', MESSAGES.required);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const record = buildFlaecheRecord(values, editing ? formFromFlaeche(editing, branche) : undefined);
+    const store = useDataStore.getState();
+    try {
+      if (editing) {
+        await store.updateFlaeche(editing.id ?? '', record);
+        showAlert('Erfolg', MESSAGES.updated);
+      } else {
+        await store.createFlaeche(record);
+        showAlert('Erfolg', MESSAGES.created);
+      }
+      setFormOpen(false);
+      resetForm();
+    } catch (error) {
+      showAlert('Fehler', failureText(error, MESSAGES.saveFailed));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const getCurrentLocation = async () => {
+    setLocating(true);
+    try {
+      const { status } = await Location.requestForegroundPermissionsAsync();
+      if (status !== 'granted') {
+        showAlert('Fehler', MESSAGES.permissionDenied);
+        return;
+      }
+      const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+      change({
+        gps_lat: numberText(position.coords.latitude),
+        gps_lon: numberText(position.coords.longitude),
+      });
+    } catch (error) {
+      console.warn('Position lookup failed', error);
+      showAlert('Fehler', MESSAGES.noPosition);
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const handleDelete = (field: Flaeche) => {
+    showAlert(MESSAGES.deleteTitle, deleteQuestion(field.name), [
+      { text: 'Abbrechen', style: 'cancel' },
+      {
+        text: 'Löschen',
+        style: 'destructive',
+        onPress: () => {
+          useDataStore
+            .getState()
+            .deleteFlaeche(field.id ?? '')
+            .catch((error: unknown) => {
+              console.warn('Delete field failed', error);
+              showAlert('Fehler', MESSAGES.deleteFailed);
+            });
+        },
+      },
+    ]);
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await useDataStore.getState().fetchFlaechen();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  let content;
+  if (isLoading && flaechen.length === 0) {
+    content = <ActivityIndicator size="large" color={colors.brand} style={styles.busy} testID="fields-loading" />;
+  } else if (flaechen.length === 0) {
+    content = (
+      <View style={styles.empty}>
+        <Icon name="map" size={48} color={colors.textMuted} />
+        <Text style={styles.emptyTitle}>Keine Flächen vorhanden</Text>
+        <Text style={styles.emptyText}>Legen Sie Ihre erste Fläche an</Text>
+      </View>
+    );
+  } else {
+    content = flaechen.map((field, index) => (
+      <FieldCard key={`${field.id ?? 'f'}-${index}`} field={field} onEdit={openEditModal} onDelete={handleDelete} />
+    ));
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} />}
+      >
+        <View style={styles.actions}>
+          <Pressable
+            style={styles.addButton}
+            onPress={openAddModal}
+            accessibilityRole="button"
+            accessibilityLabel="Neue Fläche"
+          >
+            <Icon name="add" size={20} color={colors.white} />
+            <Text style={styles.addText}>Neue Fläche</Text>
+          </Pressable>
+        </View>
+        {content}
+      </ScrollView>
+      <FieldFormSheet
+        visible={formOpen}
+        editing={editing !== null}
+        values={values}
+        onChange={change}
+        typeChoices={typeChoicesFor(branche)}
+        showCustomer={branche === 'lohnunternehmer'}
+        crops={KULTUREN}
+        cropListOpen={cropListOpen}
+        onToggleCropList={() => setCropListOpen((open) => !open)}
+        saving={saving}
+        locating={locating}
+        onClose={() => setFormOpen(false)}
+        onBack={closeOnBack}
+        onLocate={getCurrentLocation}
+        onSubmit={handleSubmit}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  actions: { flexDirection: 'row', gap: 10, marginBottom: 16 },
+  addButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: colors.brand,
+    borderRadius: 10,
+    paddingVertical: 13,
+  },
+  addText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  busy: { marginTop: 48 },
+  empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },
+  emptyTitle: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
+  emptyText: { fontSize: 14, color: colors.textMuted },
+});

@@ -1,0 +1,202 @@
+import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '../../constants';
+import type { Kultur } from '../../constants/kulturen';
+import { isPresent, readNumber, numberText } from '../../lib/values';
+import type { Flaeche } from '../../stores/records';
+
+export type TypeChoice = Option;
+
+/** One text or choice per input of the field form. */
+export interface FieldFormValues {
+  firma: string;
+  name: string;
+  typ: string;
+  kunde_name: string;
+  kunde_ort: string;
+  groesse: string;
+  groesse_einheit: string;
+  kultur: string;
+  eppo_code: string;
+  gps_lat: string;
+  gps_lon: string;
+  invekos_nr: string;
+  notizen: string;
+}
+
+/** The toggle shows "m²" while the record keeps "m2". */
+export const UNIT_TOGGLES = GROESSE_EINHEITEN_KURZ;
+
+export function branchOf(user: { branche?: string | null } | null | undefined): string {
+  return user?.branche || 'landwirt';
+}
+
+export function typeChoicesFor(branche: string | null | undefined): readonly TypeChoice[] {
+  return flaechenTypenFuer(branche);
+}
+
+export function defaultTypeFor(branche: string | null | undefined): string {
+  return typeChoicesFor(branche)[0].value;
+}
+
+const LABEL_LISTS = ['landwirt', 'winzer', 'gaertner', 'obstbau'];
+
+export function getTypLabel(typ: string | null | undefined): string {
+  if (!typ) return '';
+  for (const branch of LABEL_LISTS) {
+    const hit = (FLAECHEN_TYPEN[branch] ?? []).find((t) => t.value === typ);
+    if (hit) return hit.label;
+  }
+  return typ;
+}
+
+export function emptyForm(branche: string | null | undefined): FieldFormValues {
+  return {
+    firma: '',
+    name: '',
+    typ: defaultTypeFor(branche),
+    kunde_name: '',
+    kunde_ort: '',
+    groesse: '',
+    groesse_einheit: 'ha',
+    kultur: '',
+    eppo_code: '',
+    gps_lat: '',
+    gps_lon: '',
+    invekos_nr: '',
+    notizen: '',
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function numberOrEmpty(value: unknown): string {
+  return isPresent(value) && typeof value === 'number' ? numberText(value) : '';
+}
+
+export function formFromFlaeche(field: Flaeche, branche: string | null | undefined): FieldFormValues {
+  const groesse = field.groesse;
+  return {
+    firma: text(field.firma),
+    name: text(field.name),
+    typ: field.typ || defaultTypeFor(branche),
+    kunde_name: text(field.kunde_name),
+    kunde_ort: text(field.kunde_ort),
+    // A stored size of 0 is still a size the user entered, so it is shown.
+    groesse: typeof groesse === 'number' && Number.isFinite(groesse) ? numberText(groesse) : '',
+    groesse_einheit: field.groesse_einheit || 'ha',
+    kultur: text(field.kultur),
+    eppo_code: text(field.eppo_code),
+    gps_lat: numberOrEmpty(field.gps_lat),
+    gps_lon: numberOrEmpty(field.gps_lon),
+    invekos_nr: text(field.invekos_nr),
+    notizen: text(field.notizen),
+  };
+}
+
+/** Checks the two required inputs; a name of blanks counts as filled. */
+export function missingRequired(values: FieldFormValues): boolean {
+  return values.name === '' || values.groesse === '';
+}
+
+// Backend key that clears each optional input: the backend merges a change into
+// the stored field, so a left-out key would keep the value the user just removed.
+const CLEAR_KEYS: ReadonlyArray<[keyof FieldFormValues, string]> = [
+  ['firma', 'firma'],
+  ['kultur', 'kultur'],
+  ['eppo_code', 'eppo_code'],
+  ['invekos_nr', 'invekos_nr'],
+  ['kunde_name', 'kunde_name'],
+  ['kunde_ort', 'kunde_ort'],
+  ['notizen', 'notes'],
+  ['gps_lat', 'lat'],
+  ['gps_lon', 'lng'],
+];
+
+/**
+ * The record handed to the data store, for create and update alike. Empty
+ * optional inputs are left out; when editing, an input that held a value at
+ * the start and is now empty is sent as null so that the backend clears it.
+ */
+export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormValues): Flaeche {
+  const record: Record<string, unknown> = {
+    name: values.name,
+    typ: values.typ,
+    groesse: readNumber(values.groesse),
+    groesse_einheit: values.groesse_einheit,
+  };
+  const optional: Array<keyof FieldFormValues> = [
+    'firma',
+    'kultur',
+    'eppo_code',
+    'invekos_nr',
+    'kunde_name',
+    'kunde_ort',
+    'notizen',
+  ];
+  for (const key of optional) {
+    if (values[key] !== '') record[key] = values[key];
+  }
+  if (values.gps_lat !== '') record.gps_lat = readNumber(values.gps_lat);
+  if (values.gps_lon !== '') record.gps_lon = readNumber(values.gps_lon);
+  if (initial) {
+    for (const [input, key] of CLEAR_KEYS) {
+      if (values[input] === '' && initial[input] !== '') record[key] = null;
+    }
+  }
+  return record as Flaeche;
+}
+
+/** Text of the selector: crop and code once a code is chosen. */
+export function cropSelectorText(values: Pick<FieldFormValues, 'kultur' | 'eppo_code'>): string | null {
+  return values.eppo_code ? `${values.kultur} (${values.eppo_code})` : null;
+}
+
+export type Crop = Kultur;
+export type CropGroup = { kategorie: string; crops: Crop[] };
+
+/** Categories in the order of their first occurrence, crops in list order. */
+export function groupCrops(crops: readonly Crop[]): CropGroup[] {
+  const groups: CropGroup[] = [];
+  const byName = new Map<string, CropGroup>();
+  for (const crop of crops) {
+    let group = byName.get(crop.kategorie);
+    if (!group) {
+      group = { kategorie: crop.kategorie, crops: [] };
+      byName.set(crop.kategorie, group);
+      groups.push(group);
+    }
+    group.crops.push(crop);
+  }
+  return groups;
+}
+
+export function deleteQuestion(name: string | null | undefined): string {
+  return `Möchten Sie "${name ?? ''}" wirklich löschen?`;
+}
+
+/** What a field card shows below its head; null lines are left out. */
+export interface FieldCardLines {
+  size: string;
+  customer: string | null;
+  crop: { name: string; code: string | null } | null;
+  position: string | null;
+  invekos: string | null;
+}
+
+export function fieldCardLines(field: Flaeche): FieldCardLines {
+  const groesse = typeof field.groesse === 'number' && Number.isFinite(field.groesse) ? numberText(field.groesse) : '';
+  const size = `${groesse} ${field.groesse_einheit ?? ''}`.trim();
+  const customer = isPresent(field.kunde_name)
+    ? `Kunde: ${field.kunde_name}${isPresent(field.kunde_ort) ? ` (${field.kunde_ort})` : ''}`
+    : null;
+  const crop = isPresent(field.kultur)
+    ? { name: String(field.kultur), code: isPresent(field.eppo_code) ? String(field.eppo_code) : null }
+    : null;
+  const position =
+    isPresent(field.gps_lat) && isPresent(field.gps_lon)
+      ? `${Number(field.gps_lat).toFixed(5)}, ${Number(field.gps_lon).toFixed(5)}`
+      : null;
+  const invekos = isPresent(field.invekos_nr) ? `InVeKoS: ${field.invekos_nr}` : null;
+  return { size, customer, crop, position, invekos };
+}

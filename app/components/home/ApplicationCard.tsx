@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Icon from '../Icon';
+import { colors } from '../ui/theme';
+import { isPresent } from '../../lib/values';
+import type { Anwendung } from '../../stores/records';
+import { appliedDateText, dosageText, fieldNameText, productText } from './homeRules';
+
+export function ApplicationCard({ application }: { application: Anwendung }) {
+  return (
+    <View style={styles.card} testID="application-card">
+      <View style={styles.head}>
+        <Text style={styles.product} numberOfLines={2}>
+          {productText(application)}
+        </Text>
+        <Text style={styles.date}>{appliedDateText(application)}</Text>
+      </View>
+      <View style={styles.details}>
+        <View style={styles.row}>
+          <Icon name="location" size={14} color={colors.textMuted} />
+          <Text style={styles.detail}>{fieldNameText(application)}</Text>
+        </View>
+        {isPresent(application.weather_conditions) && (
+          <View style={styles.row}>
+            <Icon name="cloudy" size={14} color={colors.textMuted} />
+            <Text style={styles.detail}>{String(application.weather_conditions)}</Text>
+          </View>
+        )}
+        <View style={styles.row}>
+          <Icon name="water" size={14} color={colors.textMuted} />
+          <Text style={styles.detail}>{dosageText(application)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 10 },
+  product: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  date: { fontSize: 13, color: colors.textMuted },
+  details: {
+    marginTop: 10,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    gap: 4,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  detail: { flex: 1, fontSize: 14, color: colors.text },
+});

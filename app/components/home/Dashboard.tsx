@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import Icon from '../Icon';
+import { colors } from '../ui/theme';
+import { isPresent } from '../../lib/values';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import { ApplicationCard } from './ApplicationCard';
+import { displayCount, latestApplications } from './homeRules';
+
+/** Starts the three loads together; each completes in every case. */
+export function loadDashboard(): Promise<unknown> {
+  const store = useDataStore.getState();
+  return Promise.allSettled([store.fetchApplications(), store.fetchFields(), store.fetchSummary()]);
+}
+
+export function Dashboard() {
+  const router = useRouter();
+  const user = useAuthStore((s) => s.user);
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const applications = useDataStore((s) => s.applications);
+  const fields = useDataStore((s) => s.fields);
+  const isLoadingApplications = useDataStore((s) => s.isLoadingApplications);
+  const summary = useDataStore((s) => s.summary);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    if (!isAuthenticated) router.replace('/');
+  }, [isAuthenticated, router]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadDashboard();
+    }, []),
+  );
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await loadDashboard();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const applicationsCount = displayCount(summary?.applications, applications);
+  const fieldsCount = displayCount(summary?.fields, fields);
+
+  let latest;
+  if (isLoadingApplications) {
+    latest = <ActivityIndicator size="small" color={colors.brand} style={styles.busy} testID="applications-loading" />;
+  } else if (applications.length === 0) {
+    latest = (
+      <View style={styles.empty}>
+        <Icon name="leaf" size={40} color={colors.textMuted} />
+        <Text style={styles.emptyTitle}>Noch keine Anwendungen</Text>
+        <Text style={styles.emptyText}>Erfassen Sie Ihre erste PSM-Anwendung</Text>
+      </View>
+    );
+  } else {
+    latest = latestApplications(applications).map((application, index) => (
+      <ApplicationCard key={`${application.id ?? 'a'}-${index}`} application={application} />
+    ));
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} />}
+    >
+      <View style={styles.welcome}>
+        <Text style={styles.welcomeLine}>Willkommen,</Text>
+        <Text style={styles.welcomeName}>{user?.name ?? ''}</Text>
+        {isPresent(user?.company_name) && <Text style={styles.welcomeCompany}>{String(user?.company_name)}</Text>}
+      </View>
+
+      <View style={styles.counters}>
+        <Pressable
+          style={styles.counter}
+          onPress={() => router.push('/(tabs)/letzte-anwendung')}
+          accessibilityRole="button"
+          accessibilityLabel={`${applicationsCount} Anwendungen`}
+        >
+          <Icon name="document-text" size={28} color={colors.brand} />
+          <Text style={styles.count}>{applicationsCount}</Text>
+          <Text style={styles.countLabel}>Anwendungen</Text>
+        </Pressable>
+        <Pressable
+          style={styles.counter}
+          onPress={() => router.push('/(tabs)/flaechen')}
+          accessibilityRole="button"
+          accessibilityLabel={`${fieldsCount} Flächen`}
+        >
+          <Icon name="map" size={28} color={colors.brand} />
+          <Text style={styles.count}>{fieldsCount}</Text>
+          <Text style={styles.countLabel}>Flächen</Text>
+        </Pressable>
+      </View>
+
+      <Pressable
+        style={styles.newButton}
+        onPress={() => router.push('/(tabs)/neue-anwendung')}
+        accessibilityRole="button"
+        accessibilityLabel="Neue Anwendung erfassen"
+      >
+        <Icon name="add-circle" size={22} color={colors.white} />
+        <Text style={styles.newText}>Neue Anwendung erfassen</Text>
+      </Pressable>
+
+      <Text style={styles.section} accessibilityRole="header">
+        Letzte Anwendungen
+      </Text>
+      {latest}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  welcome: { backgroundColor: colors.brand, borderRadius: 14, padding: 20, marginBottom: 16 },
+  welcomeLine: { color: colors.brandPale, fontSize: 15 },
+  welcomeName: { color: colors.white, fontSize: 24, fontWeight: '700', marginTop: 2 },
+  welcomeCompany: { color: colors.white, fontSize: 15, marginTop: 4, opacity: 0.9 },
+  counters: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  counter: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingVertical: 18,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  count: { fontSize: 30, fontWeight: '700', color: colors.text, marginTop: 6 },
+  countLabel: { fontSize: 14, color: colors.textMuted },
+  newButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.brand,
+    borderRadius: 12,
+    paddingVertical: 15,
+    marginBottom: 24,
+  },
+  newText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  section: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 10 },
+  busy: { marginVertical: 20 },
+  empty: { alignItems: 'center', paddingVertical: 32, gap: 6 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 6 },
+  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+});

@@ -1,0 +1,17 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colors } from './theme';
+
+/** Full-screen busy indicator on a light grey background. */
+export function BusyScreen() {
+  return (
+    <View style={styles.screen} accessibilityLabel="Laden" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={colors.brand} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});
+
+export default BusyScreen;

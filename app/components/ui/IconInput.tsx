@@ -1,0 +1,72 @@
+import { forwardRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, TextInputProps, View } from 'react-native';
+import { Icon } from '../Icon';
+import { noOutline } from './noOutline';
+import { colors } from './theme';
+
+export interface IconInputProps extends TextInputProps {
+  icon: string;
+  /** Accessible name of the input; defaults to its placeholder. */
+  label?: string;
+  trailingIcon?: string;
+  trailingLabel?: string;
+  onTrailingPress?: () => void;
+}
+
+/** A text input with an icon on the left and an optional icon button on the right. */
+export const IconInput = forwardRef<TextInput, IconInputProps>(function IconInput(
+  { icon, label, trailingIcon, trailingLabel, onTrailingPress, style, placeholder, onFocus, onBlur, ...props },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.wrap, focused && styles.wrapFocused]}>
+      <Icon name={icon} size={20} color={colors.textMuted} style={styles.leading} />
+      <TextInput
+        ref={ref}
+        placeholder={placeholder}
+        placeholderTextColor="#999"
+        accessibilityLabel={label ?? placeholder}
+        style={[styles.input, style]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        {...props}
+      />
+      {trailingIcon && onTrailingPress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={trailingLabel ?? trailingIcon}
+          onPress={onTrailingPress}
+          hitSlop={8}
+          style={styles.trailing}
+        >
+          <Icon name={trailingIcon} size={20} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  wrapFocused: { borderColor: colors.brand },
+  leading: { marginRight: 8, width: 24 },
+  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: colors.text, minWidth: 0, ...noOutline },
+  trailing: { paddingLeft: 8, paddingVertical: 8 },
+});
+
+export default IconInput;

@@ -1,0 +1,41 @@
+// Build settings. Expo inlines EXPO_PUBLIC_* at bundle time, so each variable
+// must be spelled out literally here; nothing reads settings at run time.
+
+function base(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim();
+  return (v === '' ? fallback : v).replace(/\/+$/, '');
+}
+
+const backendUrl = base(process.env.EXPO_PUBLIC_BACKEND_URL, '');
+
+export interface AppConfig {
+  /** Scheme and host of the backend; '' means the origin the web app was served from. */
+  backendUrl: string;
+  /** backendUrl + '/api' */
+  apiBase: string;
+  /** Scheme and host of the web application (the wide-screen dashboard lives under it). */
+  webAppUrl: string;
+  /** Base addresses of the public services, without trailing slash. */
+  openMeteoUrl: string;
+  wttrUrl: string;
+  brightSkyUrl: string;
+  nominatimUrl: string;
+  /** Tile server base; tiles are at `${tileUrl}/{z}/{x}/{y}.png`. */
+  tileUrl: string;
+  /** Web-font service base; the Courgette stylesheet is at `${fontUrl}/css2?family=Courgette`. */
+  fontUrl: string;
+}
+
+export const config: AppConfig = {
+  backendUrl,
+  apiBase: `${backendUrl}/api`,
+  webAppUrl: base(process.env.EXPO_PUBLIC_WEB_APP_URL, backendUrl),
+  openMeteoUrl: base(process.env.EXPO_PUBLIC_OPEN_METEO_URL, 'https://api.open-meteo.com'),
+  wttrUrl: base(process.env.EXPO_PUBLIC_WTTR_URL, 'https://wttr.in'),
+  brightSkyUrl: base(process.env.EXPO_PUBLIC_BRIGHTSKY_URL, 'https://api.brightsky.dev'),
+  nominatimUrl: base(process.env.EXPO_PUBLIC_NOMINATIM_URL, 'https://nominatim.openstreetmap.org'),
+  tileUrl: base(process.env.EXPO_PUBLIC_TILE_URL, 'https://tile.openstreetmap.org'),
+  fontUrl: base(process.env.EXPO_PUBLIC_FONT_URL, 'https://fonts.googleapis.com'),
+};
+
+export default config;

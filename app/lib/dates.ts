@@ -1,0 +1,8 @@
+import { format } from 'date-fns/format';
+import { de } from 'date-fns/locale/de';
+
+/** An ISO 8601 instant as "dd.MM.yyyy" in the phone's local time; '' when it is no date. */
+export function formatDate(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '' : format(date, 'dd.MM.yyyy', { locale: de });
+}

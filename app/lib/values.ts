@@ -1,0 +1,87 @@
+// Value rules shared by the record conversions, the forms and the documents.
+
+/**
+ * A value counts as present unless it is missing, null, false, 0, NaN or ''.
+ * Empty lists and objects are present.
+ */
+export function isPresent(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === '') return false;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  return true;
+}
+
+/** "X, else Y": X when it is present, otherwise Y (which may itself be absent). */
+export function orElse<X, Y>(x: X, y: Y): X | Y {
+  return isPresent(x) ? x : y;
+}
+
+// Optional sign, digits, optional fraction, optional exponent, point as separator.
+const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/**
+ * Reads a number the way a leading-number parse does: numbers pass unchanged,
+ * texts give the longest decimal beginning after leading blanks ("12.5 l" → 12.5,
+ * "5,5" → 5), anything else gives NaN.
+ */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const match = LEADING_NUMBER.exec(value.replace(/^\s+/, ''));
+  return match ? Number(match[0]) : NaN;
+}
+
+/** The first run of decimal digits as an integer ("BBCH 12-14" → 12); NaN without digits. */
+export function readWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value !== 'string') return NaN;
+  const match = /\d+/.exec(value);
+  return match ? parseInt(match[0], 10) : NaN;
+}
+
+/**
+ * A number as text: its shortest exact form without trailing zeros (2.5, 3, 0.125),
+ * or with a fixed number of decimals when one is given. NaN gives ''.
+ */
+export function numberText(value: number, decimals?: number): string {
+  if (Number.isNaN(value)) return '';
+  if (decimals !== undefined) {
+    const fixed = value.toFixed(decimals);
+    return /^-0(?:\.0*)?$/.test(fixed) ? fixed.slice(1) : fixed;
+  }
+  if (Object.is(value, -0)) return '0';
+  return String(value);
+}
+
+/**
+ * Wind speed from a text such as "12 km/h": everything but digits and points is
+ * removed and the rest read as a number; undefined when that is no number (0 counts).
+ */
+export function windSpeedFromText(text: unknown): number | undefined {
+  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
+  const n = readNumber(String(text).replace(/[^0-9.]/g, ''));
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** Wind speed as the app shows it: the number, a blank and "km/h". */
+export function windText(kmh: unknown): string {
+  return `${numberText(readNumber(kmh))} km/h`;
+}
+
+export interface Position {
+  lat: unknown;
+  lng: unknown;
+}
+
+/**
+ * Position of an application: the first route point when the route has one,
+ * else the given lat/lng when both are present, else none.
+ */
+export function applicationPosition(
+  route: ReadonlyArray<{ lat?: unknown; lng?: unknown }>,
+  lat: unknown,
+  lng: unknown,
+): Position | undefined {
+  if (route.length > 0) return { lat: route[0].lat, lng: route[0].lng };
+  if (isPresent(lat) && isPresent(lng)) return { lat, lng };
+  return undefined;
+}

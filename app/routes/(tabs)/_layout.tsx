@@ -1,0 +1,65 @@
+import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OfflineBanner } from '../../components/OfflineBanner';
+import { TABS } from '../../components/tabs';
+import { colors } from '../../components/ui/theme';
+import { useOfflineStore } from '../../stores/offlineStore';
+
+function TabGlyph({ glyph, focused }: { glyph: string; focused: boolean }) {
+  return (
+    <View style={[styles.disc, focused && styles.discFocused]}>
+      <Text style={styles.glyph}>{glyph}</Text>
+    </View>
+  );
+}
+
+export default function TabLayout() {
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const offline = useOfflineStore.getState();
+    void offline.loadCachedData();
+    const stop = offline.initNetworkListener();
+    return () => stop();
+  }, []);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <OfflineBanner />
+      <Tabs
+        screenOptions={{
+          headerStatusBarHeight: 0,
+          headerStyle: { backgroundColor: colors.brand },
+          headerTintColor: colors.white,
+          headerTitleStyle: { color: colors.white, fontWeight: '700' },
+          tabBarActiveTintColor: colors.brand,
+          tabBarInactiveTintColor: colors.textMuted,
+          tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          tabBarStyle: { backgroundColor: colors.white },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarLabel: tab.label,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: ({ focused }) => <TabGlyph glyph={tab.glyph} focused={focused} />,
+            }}
+          />
+        ))}
+      </Tabs>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brand },
+  disc: { width: 34, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  discFocused: { backgroundColor: colors.brandLight },
+  glyph: { fontSize: 17, lineHeight: 22 },
+});

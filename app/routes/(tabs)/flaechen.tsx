@@ -1,0 +1,3 @@
+import { FlaechenPage } from '../../components/fields/FlaechenPage';
+
+export default FlaechenPage;

@@ -1,0 +1,3 @@
+import { Dashboard } from '../../components/home/Dashboard';
+
+export default Dashboard;

@@ -1,0 +1,205 @@
+import { config } from '../config';
+
+/** Weather at the start of an application, as the record keeps it. */
+export interface WeatherRecord {
+  /** °C */
+  temperatur: number;
+  /** % relative humidity */
+  luftfeuchtigkeit: number;
+  /** km/h */
+  windgeschwindigkeit: number;
+  wetter: string;
+  quelle: string;
+}
+
+/** The part of `fetch` the lookup needs; tests hand in their own. */
+export type HttpGet = (url: string, init: { signal: AbortSignal }) => Promise<{ text(): Promise<string> }>;
+
+export interface WeatherLookupOptions {
+  openMeteoUrl: string;
+  wttrUrl: string;
+  brightSkyUrl: string;
+  get?: HttpGet;
+  now?: () => Date;
+  timeoutsMs?: { openMeteo: number; wttr: number; brightSky: number };
+}
+
+export const WEATHER_TIMEOUTS_MS = { openMeteo: 8000, wttr: 10000, brightSky: 8000 };
+export const WTTR_QUELLE = 'wttr.in';
+export const ESTIMATE_QUELLE = 'Schätzung (APIs nicht erreichbar)';
+
+export function openMeteoWetter(code: unknown): string {
+  // A missing code is unknown weather, not the table's catch-all thunderstorm.
+  if (typeof code !== 'number' || !Number.isFinite(code)) return 'Unbekannt';
+  if (code === 0) return 'Klar';
+  if (code <= 3) return 'Teilweise bewölkt';
+  if (code <= 48) return 'Nebel';
+  if (code <= 67) return 'Regen';
+  if (code <= 77) return 'Schnee';
+  if (code <= 82) return 'Regenschauer';
+  if (code <= 86) return 'Schneeschauer';
+  return 'Gewitter';
+}
+
+const ICONS: [string, string][] = [
+  ['clear', 'Klar'],
+  ['cloud', 'Bewölkt'],
+  ['rain', 'Regen'],
+  ['snow', 'Schnee'],
+  ['fog', 'Nebel'],
+  ['thunder', 'Gewitter'],
+];
+
+export function brightSkyWetter(icon: unknown): string {
+  const text = typeof icon === 'string' ? icon : '';
+  return ICONS.find(([part]) => text.includes(part))?.[1] ?? 'Unbekannt';
+}
+
+/** Seasonal guess by calendar month; March still counts as winter. */
+export function seasonalEstimate(date: Date): WeatherRecord {
+  const month = date.getMonth() + 1;
+  const [temperatur, wetter] =
+    month >= 6 && month <= 8
+      ? [22, 'Sommerwetter (geschätzt)']
+      : month === 4 || month === 5
+        ? [14, 'Frühlingswetter (geschätzt)']
+        : month >= 9 && month <= 11
+          ? [15, 'Herbstwetter (geschätzt)']
+          : [5, 'Winterwetter (geschätzt)'];
+  return { temperatur, luftfeuchtigkeit: 60, windgeschwindigkeit: 10, wetter, quelle: ESTIMATE_QUELLE };
+}
+
+/** Plain decimal notation with all digits: never "1e-7". */
+export function coordinateText(value: number): string {
+  const s = String(value);
+  if (!/e/i.test(s)) return s;
+  return value.toFixed(20).replace(/\.?0+$/, '');
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The third service sends numbers as texts ("23"); no number or 0 gives 0. */
+function numberOrZero(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const firstValue = (list: unknown): string => {
+  const first = Array.isArray(list) ? list[0] : undefined;
+  return isObject(first) && typeof first.value === 'string' ? first.value : '';
+};
+
+class StepFailed extends Error {}
+
+async function getJson(get: HttpGet, url: string, timeoutMs: number): Promise<unknown> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new StepFailed('Request timeout'));
+    }, timeoutMs);
+  });
+  let response: { text(): Promise<string> };
+  try {
+    response = await Promise.race([get(url, { signal: controller.signal }), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+  const body = await response.text();
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new StepFailed('Antwort ist kein JSON');
+  }
+}
+
+export function createWeatherLookup(options: WeatherLookupOptions) {
+  const get: HttpGet = options.get ?? ((url, init) => fetch(url, init));
+  const now = options.now ?? (() => new Date());
+  const limits = options.timeoutsMs ?? WEATHER_TIMEOUTS_MS;
+
+  const steps: { name: string; run: (lat: string, lon: string) => Promise<WeatherRecord | null> }[] = [
+    {
+      name: 'Open-Meteo',
+      run: async (lat, lon) => {
+        const url = `${options.openMeteoUrl}/v1/forecast?latitude=${lat}&longitude=${lon}&current=temperature_2m,relative_humidity_2m,weather_code,wind_speed_10m`;
+        const body = await getJson(get, url, limits.openMeteo);
+        if (!isObject(body)) return null;
+        if (body.error === true) throw new StepFailed(typeof body.reason === 'string' && body.reason ? body.reason : 'API error');
+        const current = body.current;
+        if (!isObject(current)) return null;
+        return {
+          temperatur: current.temperature_2m as number,
+          luftfeuchtigkeit: current.relative_humidity_2m as number,
+          windgeschwindigkeit: current.wind_speed_10m as number,
+          wetter: openMeteoWetter(current.weather_code),
+          quelle: 'Open-Meteo',
+        };
+      },
+    },
+    {
+      name: WTTR_QUELLE,
+      run: async (lat, lon) => {
+        const body = await getJson(get, `${options.wttrUrl}/${lat},${lon}?format=j1`, limits.wttr);
+        const list = isObject(body) ? body.current_condition : undefined;
+        const cc = Array.isArray(list) ? list[0] : undefined;
+        if (!isObject(cc)) return null;
+        const german = firstValue(cc.lang_de);
+        const english = firstValue(cc.weatherDesc).trim();
+        return {
+          temperatur: numberOrZero(cc.temp_C),
+          luftfeuchtigkeit: numberOrZero(cc.humidity),
+          windgeschwindigkeit: numberOrZero(cc.windspeedKmph),
+          wetter: german !== '' ? german : english !== '' ? english : 'Unbekannt',
+          quelle: WTTR_QUELLE,
+        };
+      },
+    },
+    {
+      name: 'Bright Sky',
+      run: async (lat, lon) => {
+        const body = await getJson(get, `${options.brightSkyUrl}/current_weather?lat=${lat}&lon=${lon}`, limits.brightSky);
+        const w = isObject(body) ? body.weather : undefined;
+        if (!isObject(w)) return null;
+        const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+        return {
+          temperatur: num(w.temperature),
+          luftfeuchtigkeit: num(w.relative_humidity),
+          // Bright Sky's default units already give km/h here (m/s only with units=si).
+          windgeschwindigkeit: Math.round(num(w.wind_speed_10)),
+          wetter: brightSkyWetter(w.icon),
+          quelle: 'DWD/BrightSky',
+        };
+      },
+    },
+  ];
+
+  return async function getWeather(latitude: number, longitude: number): Promise<WeatherRecord> {
+    const lat = coordinateText(latitude);
+    const lon = coordinateText(longitude);
+    for (const step of steps) {
+      try {
+        console.log(`[Weather] ${step.name} wird abgefragt`);
+        const result = await step.run(lat, lon);
+        if (result) {
+          console.log(`[Weather] ${step.name}: ${result.wetter}, ${result.temperatur} °C`);
+          return result;
+        }
+        console.log(`[Weather] ${step.name}: Antwort ohne Wetterdaten`);
+      } catch (error) {
+        console.log(`[Weather] ${step.name} fehlgeschlagen: ${(error as Error)?.message ?? String(error)}`);
+      }
+    }
+    const estimate = seasonalEstimate(now());
+    console.log(`[Weather] Alle Dienste nicht erreichbar, Schätzung: ${estimate.wetter}`);
+    return estimate;
+  };
+}
+
+/** Current weather at a position; never fails, the last resort is a seasonal estimate. */
+export const getWeather = createWeatherLookup({
+  openMeteoUrl: config.openMeteoUrl,
+  wttrUrl: config.wttrUrl,
+  brightSkyUrl: config.brightSkyUrl,
+});

@@ -1,0 +1,206 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import axios from 'axios';
+import { create } from 'zustand';
+import api, {
+  errorDetail,
+  getToken,
+  removeRefreshToken,
+  removeToken,
+  setRefreshToken,
+  setToken,
+} from '../services/api';
+
+/** The backend's user record, kept as it came; these are the keys the app reads. */
+export interface User {
+  id?: string | number;
+  name: string;
+  email: string;
+  role: 'owner' | 'admin' | 'member' | string;
+  branche?: string;
+  betrieb_name?: string;
+  company_name?: string;
+  betrieb_id?: string | number;
+  company_id?: string | number;
+  sachkundenachweis_nr?: string;
+  [key: string]: unknown;
+}
+
+export interface RegisterData {
+  email: string;
+  password: string;
+  name: string;
+  branche?: string;
+  sachkundenachweis_nr?: string;
+  invite_token?: string;
+  company_name?: string;
+}
+
+export type ProfileChanges = Partial<
+  Pick<User, 'name' | 'branche' | 'sachkundenachweis_nr' | 'betrieb_name'>
+> &
+  Record<string, unknown>;
+
+interface AuthState {
+  user: User | null;
+  token: string | null;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  login: (email: string, password: string) => Promise<void>;
+  register: (data: RegisterData) => Promise<void>;
+  logout: () => Promise<void>;
+  checkAuth: () => Promise<void>;
+  updateProfile: (changes: ProfileChanges) => Promise<void>;
+}
+
+/** Last user record the backend confirmed, so a start without network can resume the session. */
+export const LAST_USER_KEY = 'feldora_last_user';
+
+async function rememberUser(user: User): Promise<void> {
+  try {
+    await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(user));
+  } catch (error) {
+    console.log('Failed to keep user record', error);
+  }
+}
+
+async function rememberedUser(): Promise<User | null> {
+  try {
+    const raw = await AsyncStorage.getItem(LAST_USER_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : null;
+    return parsed && typeof parsed === 'object' ? (parsed as User) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function forgetUser(): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(LAST_USER_KEY);
+  } catch (error) {
+    console.log('Failed to remove user record', error);
+  }
+}
+
+function failure(error: unknown, fallback: string): Error {
+  return new Error(errorDetail(error) ?? fallback);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' &&
+    !(typeof value === 'number' && Number.isNaN(value));
+}
+
+/** The registration body: an invitation always wins over a farm name, never both. */
+export function registrationBody(data: RegisterData): Record<string, string> {
+  const body: Record<string, string> = {
+    email: data.email,
+    password: data.password,
+    name: data.name,
+    branche: present(data.branche) ? (data.branche as string) : 'landwirt',
+  };
+  if (present(data.sachkundenachweis_nr)) body.sachkundenachweis_nr = data.sachkundenachweis_nr as string;
+  if (present(data.invite_token)) body.invite_token = data.invite_token as string;
+  else if (present(data.company_name)) body.betrieb_name = data.company_name as string;
+  return body;
+}
+
+/**
+ * A session the backend refused: 401 once the client's refresh could not renew
+ * the token (or 403). No answer, a time-out, a rate limit or a server error
+ * says nothing about the session.
+ */
+function isRefusal(error: unknown): boolean {
+  if (!axios.isAxiosError(error)) return false;
+  const status = error.response?.status;
+  return status === 401 || status === 403;
+}
+
+export const useAuthStore = create<AuthState>((set) => ({
+  user: null,
+  token: null,
+  isLoading: true,
+  isAuthenticated: false,
+
+  login: async (email, password) => {
+    let data: { access_token: string; refresh_token: string; user: User };
+    try {
+      ({ data } = await api.post('/auth/login', { email, password }));
+    } catch (error) {
+      throw failure(error, 'Anmeldung fehlgeschlagen');
+    }
+    await setToken(data.access_token);
+    await setRefreshToken(data.refresh_token);
+    await rememberUser(data.user);
+    set({ user: data.user, token: data.access_token, isAuthenticated: true, isLoading: false });
+  },
+
+  register: async (registration) => {
+    let data: { access_token: string; refresh_token?: string; user: User };
+    try {
+      ({ data } = await api.post('/auth/register', registrationBody(registration)));
+    } catch (error) {
+      throw failure(error, 'Registrierung fehlgeschlagen');
+    }
+    await setToken(data.access_token);
+    if (data.refresh_token) await setRefreshToken(data.refresh_token);
+    await rememberUser(data.user);
+    set({ user: data.user, token: data.access_token, isAuthenticated: true, isLoading: false });
+  },
+
+  logout: async () => {
+    set({ user: null, token: null, isAuthenticated: false });
+    try {
+      await api.post('/auth/logout');
+    } catch {
+      // Signing out must work without the backend.
+    }
+    await removeToken();
+    await removeRefreshToken();
+    await forgetUser();
+  },
+
+  checkAuth: async () => {
+    const token = await getToken();
+    if (!token) {
+      set({ isLoading: false, isAuthenticated: false });
+      return;
+    }
+    try {
+      const { data } = await api.get<User>('/auth/me');
+      // The client may have renewed the token on the way.
+      const current = (await getToken()) ?? token;
+      await rememberUser(data);
+      set({ user: data, token: current, isAuthenticated: true, isLoading: false });
+    } catch (error) {
+      if (isRefusal(error)) {
+        await removeToken();
+        await removeRefreshToken();
+        await forgetUser();
+        set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+        return;
+      }
+      // No answer: keep the tokens and carry on with the user of the last session.
+      console.log('[Backend] Sitzungsprüfung ohne Antwort, letzte Sitzung wird fortgesetzt', error);
+      const user = await rememberedUser();
+      const current = (await getToken()) ?? token;
+      if (user) {
+        set({ user, token: current, isAuthenticated: true, isLoading: false });
+      } else {
+        set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+      }
+    }
+  },
+
+  updateProfile: async (changes) => {
+    let data: User;
+    try {
+      ({ data } = await api.patch<User>('/auth/me', changes));
+    } catch (error) {
+      throw failure(error, 'Profil-Update fehlgeschlagen');
+    }
+    await rememberUser(data);
+    set({ user: data });
+  },
+}));
+
+export default useAuthStore;

@@ -1,0 +1,40 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Fixed ports so the web build can carry the fakes' addresses as build settings.
+export const PORTS = {
+  server: 18080,
+  openMeteo: 18101,
+  wttr: 18102,
+  brightSky: 18103,
+  nominatim: 18104,
+  tiles: 18105,
+  font: 18106,
+} as const;
+
+export const HOST = '127.0.0.1';
+
+export const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = path.resolve(E2E_DIR, '..');
+export const WEB_DIST_DIR = path.join(E2E_DIR, '.web-dist');
+export const DATA_ROOT = path.join(E2E_DIR, '.data');
+
+export const SERVER_URL = `http://${HOST}:${PORTS.server}`;
+
+export function fakeUrl(name: Exclude<keyof typeof PORTS, 'server'>): string {
+  return `http://${HOST}:${PORTS[name]}`;
+}
+
+/** The build settings of the e2e web build: same-origin backend, public services on the fakes. */
+export function webBuildEnv(): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_URL: '',
+    EXPO_PUBLIC_WEB_APP_URL: SERVER_URL,
+    EXPO_PUBLIC_OPEN_METEO_URL: fakeUrl('openMeteo'),
+    EXPO_PUBLIC_WTTR_URL: fakeUrl('wttr'),
+    EXPO_PUBLIC_BRIGHTSKY_URL: fakeUrl('brightSky'),
+    EXPO_PUBLIC_NOMINATIM_URL: fakeUrl('nominatim'),
+    EXPO_PUBLIC_TILE_URL: fakeUrl('tiles'),
+    EXPO_PUBLIC_FONT_URL: fakeUrl('font'),
+  };
+}

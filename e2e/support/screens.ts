@@ -1,0 +1,12 @@
+/** Locators for the texts that identify the app's frame screens. */
+import type { Page } from '@playwright/test';
+
+export const LANDING_TEXT = 'Pflanzenschutzmittel-Dokumentation nach EU-Verordnung 1107/2009';
+export const ONBOARDING_TITLE = 'Hast du schon Daten?';
+
+export const landing = (page: Page) => page.getByText(LANDING_TEXT, { exact: true });
+export const busyIndicator = (page: Page) => page.getByRole('progressbar', { name: 'Laden' }).first();
+export const headerTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true });
+
+/** Text shown on the visible screen (tab screens visited earlier stay mounted but hidden). */
+export const shownText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });

@@ -1,0 +1,54 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { E2E_DIR } from '../support/env';
+import { storeTokens } from '../support/session';
+import { registerUser } from '../support/api';
+import { landing, ONBOARDING_TITLE } from '../support/screens';
+
+const BRAND_GREEN = 'rgb(46, 125, 50)';
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(E2E_DIR, 'screenshots', `${name}.png`), fullPage: true });
+
+const background = (page: Page, button: string) =>
+  page
+    .getByRole('button', { name: button, exact: true })
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test.describe('look of the entry screens', () => {
+  test('landing: three checkmarks in brand green and a green primary button', async ({ page }) => {
+    await page.goto('/');
+    await expect(landing(page)).toBeVisible();
+    const checks = page.getByText('\u2705', { exact: true });
+    await expect(checks).toHaveCount(3);
+    expect(await background(page, 'Anmelden')).toBe(BRAND_GREEN);
+    expect(await page.getByRole('img').count(), 'the product logo').toBeGreaterThanOrEqual(1);
+    await shot(page, 'landing');
+  });
+
+  test('sign-in and registration screens', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await expect(page.getByText('Willkommen zurück!', { exact: true })).toBeVisible();
+    expect(await background(page, 'Anmelden')).toBe(BRAND_GREEN);
+    await shot(page, 'login');
+
+    await page.getByRole('link', { name: 'Registrieren', exact: true }).click();
+    await expect(page.getByText('Konto erstellen', { exact: true })).toBeVisible();
+    expect(await background(page, 'Registrieren')).toBe(BRAND_GREEN);
+    expect(await background(page, 'Neuer Betrieb'), 'the chosen part of the switch').toBe(BRAND_GREEN);
+    await shot(page, 'register');
+
+    await page.getByRole('button', { name: 'Einladung', exact: true }).click();
+    await expect(page.getByText('Den Token finden Sie im Einladungslink nach "?token="', { exact: true })).toBeVisible();
+    expect(await background(page, 'Einladung')).toBe(BRAND_GREEN);
+    await shot(page, 'register-einladung');
+  });
+
+  test('onboarding screen', async ({ page }) => {
+    const account = await registerUser();
+    await storeTokens(page, account);
+    await page.goto('/onboarding');
+    await expect(page.getByRole('heading', { name: ONBOARDING_TITLE })).toBeVisible();
+    await shot(page, 'onboarding');
+  });
+});

@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import './context.js';
+import { migrate, openDatabase } from './db/index.js';
+import adminRoutes from './features/admin/routes.js';
+import applicationRoutes from './features/applications/routes.js';
+import authRoutes from './features/auth/routes.js';
+import fieldRoutes from './features/fields/routes.js';
+import healthRoutes from './features/health/routes.js';
+import registerRoutes from './features/register/routes.js';
+import summaryRoutes from './features/summary/routes.js';
+import teamRoutes from './features/team/routes.js';
+import { errorHandler, installJsonParser, redactPaths, requestSerializer } from './lib/http.js';
+import { registerWebApp } from './web.js';
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: redactPaths, censor: '[redacted]' },
+            serializers: { req: requestSerializer },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+  });
+
+  const database = openDatabase(config);
+  app.addHook('onClose', async () => database.destroy());
+  try {
+    await migrate(database, config.databaseSchema);
+  } catch (error) {
+    await database.destroy();
+    throw error;
+  }
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+
+  installJsonParser(app);
+  app.setErrorHandler(errorHandler);
+
+  await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(fieldRoutes, { prefix: '/api/app' });
+  await app.register(applicationRoutes, { prefix: '/api/app' });
+  await app.register(teamRoutes, { prefix: '/api/app' });
+  await app.register(summaryRoutes, { prefix: '/api/app' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(registerRoutes, { prefix: '/api' });
+
+  await registerWebApp(app, config.webDistDir);
+  return app;
+}

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_BVL_API_URL } from './register/constants.js';
+import { RegisterDirError, resolveRegisterDir } from './register/locate.js';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; otherwise SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (tests use a fresh one per suite). */
+  databaseSchema: string | undefined;
+  jwtSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlDays: number;
+  publicAppUrl: string;
+  webDistDir: string;
+  /** Product register folder in the BVL API's JSON form; null = none found (empty catalogue). */
+  psmRegisterDir: string | null;
+  /** BVL register API that `npm run register:update` reads. */
+  bvlApiUrl: string;
+  bvlApiTimeoutMs: number;
+  /** Failed sign-in / registration attempts allowed per client and window. */
+  loginRateLimit: number;
+  loginRateWindowSeconds: number;
+  registerRateLimit: number;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+  bodyLimitBytes: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function int(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function bool(env: Record<string, string | undefined>, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function text(env: Record<string, string | undefined>, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+/** Reads the secret file, creating it on first start so tokens survive restarts. */
+function secretFromDataDir(dataDir: string): string {
+  const file = join(dataDir, 'jwt_secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+/** The register settings alone, so `register:update` needs no other setting. */
+export function registerSettings(
+  env: Record<string, string | undefined>,
+  dataDir = resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data')),
+): Pick<Config, 'psmRegisterDir' | 'bvlApiUrl' | 'bvlApiTimeoutMs'> {
+  let psmRegisterDir: string | null;
+  try {
+    psmRegisterDir = resolveRegisterDir(text(env, 'PSM_REGISTER_DIR'), repoRoot, [join(dataDir, 'register')]);
+  } catch (error) {
+    if (error instanceof RegisterDirError) throw new ConfigError(error.message);
+    throw error;
+  }
+  const bvlApiUrl = (text(env, 'BVL_API_URL') ?? DEFAULT_BVL_API_URL).replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(bvlApiUrl)) throw new ConfigError('BVL_API_URL must start with http:// or https://');
+  return { psmRegisterDir, bvlApiUrl, bvlApiTimeoutMs: int(env, 'BVL_API_TIMEOUT_MS', 30_000, 100, 600_000) };
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const databaseSchema = text(env, 'DATABASE_SCHEMA');
+  if (databaseSchema && !/^[a-z_][a-z0-9_]*$/.test(databaseSchema)) {
+    throw new ConfigError('DATABASE_SCHEMA may only contain lower-case letters, digits and underscores');
+  }
+  const jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+  }
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicAppUrl = (text(env, 'PUBLIC_APP_URL') ?? `http://${host}:${port || 8080}`).replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(publicAppUrl)) throw new ConfigError('PUBLIC_APP_URL must start with http:// or https://');
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL "${logLevel}" is not a log level`);
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    jwtSecret: jwtSecret ?? secretFromDataDir(dataDir),
+    accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 5, 86400),
+    refreshTokenTtlDays: int(env, 'REFRESH_TOKEN_TTL_DAYS', 30, 1, 365),
+    publicAppUrl,
+    webDistDir: resolve(text(env, 'WEB_DIST_DIR') ?? join(repoRoot, 'app', 'dist')),
+    ...registerSettings(env, dataDir),
+    loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+    loginRateWindowSeconds: int(env, 'LOGIN_RATE_WINDOW_SECONDS', 900, 1, 86400),
+    registerRateLimit: int(env, 'REGISTER_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: bool(env, 'TRUST_PROXY'),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
+    logLevel,
+  };
+}

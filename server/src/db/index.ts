@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import * as initial from './migrations/001_initial.js';
+import type { Database } from './schema.js';
+
+export type { Database } from './schema.js';
+export type DB = Kysely<Database>;
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: DB;
+  dialect: DialectName;
+  destroy(): Promise<void>;
+}
+
+/** Listed here rather than read from disk, so the set is fixed at build time. */
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+type DbConfig = Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>;
+
+export function openDatabase(config: DbConfig): DatabaseHandle {
+  if (config.databaseUrl) {
+    const schema = config.databaseSchema;
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // pg's pool reports idle-client errors as events; unhandled they would end the process.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool,
+        onCreateConnection: schema
+          ? async (connection) => {
+              await connection.executeQuery(CompiledQuery.raw(`SET search_path TO "${schema}"`));
+            }
+          : undefined,
+      }),
+    });
+    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(join(config.dataDir, 'feldora.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+export async function migrate(handle: DatabaseHandle, schema?: string): Promise<void> {
+  if (handle.dialect === 'postgres' && schema) {
+    await handle.db.executeQuery(CompiledQuery.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`));
+  }
+  // Kysely finds its bookkeeping tables by name in any schema unless told which one is ours.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider,
+    ...(handle.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}
+
+/** True when the error is a unique-constraint violation on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

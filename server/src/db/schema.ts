@@ -1,0 +1,107 @@
+
+
+export interface CompanyTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface UserTable {
+  id: string;
+  company_id: string;
+  email: string;
+  /** Lower-cased address; unique so that case never creates a second account. */
+  email_normalized: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  branche: string;
+  sachkundenachweis_nr: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One sign-in: every refresh token issued from it shares its id. */
+export interface SessionTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface RefreshTokenTable {
+  token_hash: string;
+  session_id: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface FieldTable {
+  id: string;
+  company_id: string;
+  created_by: string;
+  name: string;
+  size_ha: number | null;
+  crop: string | null;
+  lat: number | null;
+  lng: number | null;
+  notes: string | null;
+  /** JSON object with the remaining keys of the field record. */
+  extra: string;
+  idempotency_key: string | null;
+  created_at: string;
+  updated_at: string;
+  /** Fields are kept after deletion so that stored applications still name them. */
+  deleted_at: string | null;
+}
+
+export interface ApplicationTable {
+  id: string;
+  company_id: string;
+  user_id: string;
+  field_id: string | null;
+  applied_at: string;
+  /** applied_at as a UTC ISO instant, for ordering. */
+  applied_ts: string;
+  /** Calendar day of applied_at on the farm's clock, for period filters. */
+  applied_day: string;
+  /**
+   * The whole record as JSON text (every key the client sent, plus id and stamps), without
+   * the joined names; lists splice it into the answer unparsed.
+   */
+  doc: string;
+  idempotency_key: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvitationTable {
+  id: string;
+  company_id: string;
+  created_by: string;
+  role: string;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by: string | null;
+  created_at: string;
+}
+
+export interface RateLimitTable {
+  bucket: string;
+  window_start: string;
+  hits: number;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  users: UserTable;
+  sessions: SessionTable;
+  refresh_tokens: RefreshTokenTable;
+  fields: FieldTable;
+  applications: ApplicationTable;
+  invitations: InvitationTable;
+  rate_limits: RateLimitTable;
+}
+

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { idempotencyKey } from '../../lib/idempotency.js';
+import { authenticate } from '../auth/guard.js';
+import { ApplicationService } from './service.js';
+
+const applicationRoutes: FastifyPluginAsync = async (app) => {
+  const service = new ApplicationService(app.db);
+  app.addHook('onRequest', authenticate);
+
+  app.get('/applications', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await service.listJson(request.auth)),
+  );
+
+  app.get<{ Params: { id: string } }>('/applications/:id', async (request) => service.get(request.auth, request.params.id));
+
+  app.post('/applications', async (request, reply) => {
+    const { record, created } = await service.create(request.auth, request.body, idempotencyKey(request));
+    return reply.status(created ? 201 : 200).send(record);
+  });
+
+  app.patch<{ Params: { id: string } }>('/applications/:id', async (request) =>
+    service.update(request.auth, request.params.id, request.body),
+  );
+
+  app.delete<{ Params: { id: string } }>('/applications/:id', async (request, reply) => {
+    await service.remove(request.auth, request.params.id);
+    return reply.status(204).send();
+  });
+};
+
+export default applicationRoutes;

@@ -1,0 +1,17 @@
+export const authMessages = {
+  invalidCredentials: 'E-Mail oder Passwort ist falsch',
+  tooManyAttempts: 'Zu viele Versuche. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
+  emailTaken: 'Diese E-Mail-Adresse ist bereits registriert',
+  farmOrInvitationMissing: 'Bitte Betriebsname angeben oder Einladungs-Link verwenden',
+  invitationUnknown: 'Einladung ungültig',
+  invitationUsed: 'Diese Einladung wurde bereits verwendet',
+  invitationExpired: 'Diese Einladung ist abgelaufen',
+  refreshInvalid: 'Sitzung abgelaufen. Bitte erneut anmelden.',
+  wrongCurrentPassword: 'Aktuelles Passwort ist falsch',
+  userMissing: 'Benutzer nicht gefunden',
+  passwordChanged: 'Passwort wurde geändert',
+  loggedOut: 'Abgemeldet',
+  passwordTooShort: 'Passwort muss mindestens 6 Zeichen haben',
+  nameMissing: 'Name darf nicht leer sein',
+  emailInvalid: 'Ungültige E-Mail-Adresse',
+} as const;

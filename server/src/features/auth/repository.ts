@@ -1,0 +1,133 @@
+import type { Transaction } from 'kysely';
+import type { Database, DB } from '../../db/index.js';
+
+type Executor = DB | Transaction<Database>;
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  branche: string;
+  sachkundenachweis_nr: string | null;
+  company_id: string;
+  company_name: string;
+  password_hash: string;
+}
+
+function userQuery(db: Executor) {
+  return db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select([
+      'users.id',
+      'users.email',
+      'users.name',
+      'users.role',
+      'users.branche',
+      'users.sachkundenachweis_nr',
+      'users.company_id',
+      'companies.name as company_name',
+      'users.password_hash',
+    ]);
+}
+
+export const findUserById = (db: Executor, id: string): Promise<UserRow | undefined> =>
+  userQuery(db).where('users.id', '=', id).executeTakeFirst();
+
+export const findUserByEmail = (db: Executor, normalizedEmail: string): Promise<UserRow | undefined> =>
+  userQuery(db).where('users.email_normalized', '=', normalizedEmail).executeTakeFirst();
+
+export async function emailTaken(db: Executor, normalizedEmail: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('email_normalized', '=', normalizedEmail).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertCompany(db: Executor, company: Database['companies']): Promise<void> {
+  await db.insertInto('companies').values(company).execute();
+}
+
+export async function insertUser(db: Executor, user: Database['users']): Promise<void> {
+  await db.insertInto('users').values(user).execute();
+}
+
+export async function updateUser(
+  db: Executor,
+  id: string,
+  changes: Partial<Pick<Database['users'], 'name' | 'branche' | 'sachkundenachweis_nr' | 'password_hash' | 'updated_at'>>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+export async function renameCompany(db: Executor, id: string, name: string): Promise<void> {
+  await db.updateTable('companies').set({ name }).where('id', '=', id).execute();
+}
+
+export async function insertSession(db: Executor, session: Database['sessions']): Promise<void> {
+  await db.insertInto('sessions').values(session).execute();
+}
+
+export async function insertRefreshToken(db: Executor, token: Database['refresh_tokens']): Promise<void> {
+  await db.insertInto('refresh_tokens').values(token).execute();
+}
+
+export function findRefreshToken(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('refresh_tokens')
+    .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+    .select([
+      'refresh_tokens.token_hash',
+      'refresh_tokens.session_id',
+      'refresh_tokens.expires_at',
+      'refresh_tokens.used_at',
+      'sessions.user_id',
+      'sessions.revoked_at',
+    ])
+    .where('refresh_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Marks the token used; false when another request used it first. */
+export async function claimRefreshToken(db: Executor, tokenHash: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('refresh_tokens')
+    .set({ used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function revokeSession(db: Executor, sessionId: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+}
+
+export async function revokeOtherSessions(db: Executor, userId: string, keepSessionId: string, at: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: at })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export function findInvitationByTokenHash(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('invitations')
+    .select(['id', 'company_id', 'role', 'expires_at', 'used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Uses the invitation up; false when it was used in the meantime. */
+export async function claimInvitation(db: Executor, id: string, userId: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('invitations')
+    .set({ used_at: at, used_by: userId })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,90 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from './guard.js';
+import { authMessages } from './messages.js';
+import { AuthService, type ProfileChanges, type RegisterInput } from './service.js';
+
+const nullableText = { type: ['string', 'null'] } as const;
+
+const registerSchema = {
+  type: 'object',
+  required: ['email', 'password', 'name'],
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    password: { type: 'string', maxLength: 1024 },
+    name: { type: 'string', maxLength: 200 },
+    branche: { type: ['string', 'null'], maxLength: 100 },
+    sachkundenachweis_nr: { type: ['string', 'null'], maxLength: 100 },
+    betrieb_name: { type: ['string', 'null'], maxLength: 200 },
+    company_name: { type: ['string', 'null'], maxLength: 200 },
+    invite_token: { type: ['string', 'null'], maxLength: 200 },
+  },
+} as const;
+
+const loginSchema = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
+} as const;
+
+const refreshSchema = {
+  type: 'object',
+  required: ['refresh_token'],
+  properties: { refresh_token: { type: 'string', maxLength: 200 } },
+} as const;
+
+const profileSchema = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    branche: { ...nullableText, maxLength: 100 },
+    sachkundenachweis_nr: { ...nullableText, maxLength: 100 },
+    betrieb_name: { ...nullableText, maxLength: 200 },
+  },
+} as const;
+
+const passwordSchema = {
+  type: 'object',
+  required: ['current_password', 'new_password'],
+  properties: {
+    current_password: { type: 'string', maxLength: 1024 },
+    new_password: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+const authRoutes: FastifyPluginAsync = async (app) => {
+  const service = new AuthService(app.db, app.config);
+
+  app.post<{ Body: RegisterInput }>('/register', { schema: { body: registerSchema } }, async (request, reply) => {
+    return reply.status(201).send(await service.register(request.body, request.ip));
+  });
+
+  app.post<{ Body: { email: string; password: string } }>('/login', { schema: { body: loginSchema } }, async (request) =>
+    service.login(request.body.email, request.body.password, request.ip),
+  );
+
+  app.post<{ Body: { refresh_token: string } }>('/refresh', { schema: { body: refreshSchema } }, async (request) =>
+    service.refresh(request.body.refresh_token),
+  );
+
+  app.post('/logout', { onRequest: authenticate }, async (request) => {
+    await service.logout(request.auth);
+    return { detail: authMessages.loggedOut };
+  });
+
+  app.get('/me', { onRequest: authenticate }, async (request) => service.me(request.auth));
+
+  app.patch<{ Body: ProfileChanges }>('/me', { onRequest: authenticate, schema: { body: profileSchema } }, async (request) =>
+    service.updateProfile(request.auth, request.body ?? {}),
+  );
+
+  app.post<{ Body: { current_password: string; new_password: string } }>(
+    '/change-password',
+    { onRequest: authenticate, schema: { body: passwordSchema } },
+    async (request) => {
+      await service.changePassword(request.auth, request.body.current_password, request.body.new_password);
+      return { detail: authMessages.passwordChanged };
+    },
+  );
+};
+
+export default authRoutes;

@@ -1,0 +1,244 @@
+import { randomUUID } from 'node:crypto';
+import type { Config } from '../../config.js';
+import { isUniqueViolation, type DB } from '../../db/index.js';
+import { HttpError, invalid } from '../../lib/errors.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../../lib/passwords.js';
+import { isLimited, recordHit } from '../../lib/rateLimit.js';
+import { addSeconds, nowIso } from '../../lib/time.js';
+import { hashToken, randomToken, signAccessToken } from '../../lib/tokens.js';
+import type { AuthContext, Role } from './guard.js';
+import { authMessages as msg } from './messages.js';
+import * as repo from './repository.js';
+
+export interface UserRecord {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  branche: string;
+  sachkundenachweis_nr: string | null;
+  company_id: string;
+  betrieb_id: string;
+  company_name: string;
+  betrieb_name: string;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+}
+
+export interface RegisterInput {
+  email: string;
+  password: string;
+  name: string;
+  branche?: string;
+  sachkundenachweis_nr?: string | null;
+  betrieb_name?: string | null;
+  company_name?: string | null;
+  invite_token?: string | null;
+}
+
+export interface ProfileChanges {
+  name?: string;
+  branche?: string;
+  sachkundenachweis_nr?: string | null;
+  betrieb_name?: string | null;
+}
+
+export const normalizeEmail = (email: string) => email.trim().toLowerCase();
+
+export function toUserRecord(row: repo.UserRow): UserRecord {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    role: row.role,
+    branche: row.branche,
+    sachkundenachweis_nr: row.sachkundenachweis_nr,
+    company_id: row.company_id,
+    betrieb_id: row.company_id,
+    company_name: row.company_name,
+    betrieb_name: row.company_name,
+  };
+}
+
+const present = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== '';
+
+export class AuthService {
+  constructor(
+    private readonly db: DB,
+    private readonly config: Config,
+  ) {}
+
+  private async issueTokens(db: Parameters<typeof repo.insertSession>[0], user: repo.UserRow, sessionId: string): Promise<TokenPair> {
+    const now = nowIso();
+    const refreshToken = randomToken();
+    await repo.insertRefreshToken(db, {
+      token_hash: hashToken(refreshToken),
+      session_id: sessionId,
+      expires_at: addSeconds(now, this.config.refreshTokenTtlDays * 86400),
+      used_at: null,
+      created_at: now,
+    });
+    const access = signAccessToken(
+      { sub: user.id, cid: user.company_id, role: user.role, sid: sessionId },
+      this.config.jwtSecret,
+      this.config.accessTokenTtlSeconds,
+    );
+    return { access_token: access, refresh_token: refreshToken, token_type: 'bearer', expires_in: this.config.accessTokenTtlSeconds };
+  }
+
+  private async startSession(user: repo.UserRow): Promise<TokenPair> {
+    return this.db.transaction().execute(async (trx) => {
+      const sessionId = randomUUID();
+      await repo.insertSession(trx, { id: sessionId, user_id: user.id, created_at: nowIso(), revoked_at: null });
+      return this.issueTokens(trx, user, sessionId);
+    });
+  }
+
+  async login(email: string, password: string, clientIp: string): Promise<TokenPair & { user: UserRecord }> {
+    const { loginRateLimit, loginRateWindowSeconds } = this.config;
+    const bucket = `login:${clientIp}`;
+    if (await isLimited(this.db, bucket, loginRateLimit, loginRateWindowSeconds)) {
+      throw new HttpError(429, msg.tooManyAttempts);
+    }
+    const user = await repo.findUserByEmail(this.db, normalizeEmail(email));
+    const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummyPasswordHash()), false);
+    if (!user || !ok) {
+      await recordHit(this.db, bucket, loginRateWindowSeconds);
+      throw new HttpError(401, msg.invalidCredentials);
+    }
+    return { ...(await this.startSession(user)), user: toUserRecord(user) };
+  }
+
+  async register(input: RegisterInput, clientIp: string): Promise<TokenPair & { user: UserRecord }> {
+    const bucket = `register:${clientIp}`;
+    if (await isLimited(this.db, bucket, this.config.registerRateLimit, this.config.loginRateWindowSeconds)) {
+      throw new HttpError(429, msg.tooManyAttempts);
+    }
+    await recordHit(this.db, bucket, this.config.loginRateWindowSeconds);
+
+    const email = input.email.trim();
+    const emailNormalized = normalizeEmail(email);
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalid('email', msg.emailInvalid);
+    if (input.password.length < 6) throw invalid('password', msg.passwordTooShort, 'string_too_short');
+    if (!present(input.name)) throw invalid('name', msg.nameMissing, 'missing');
+    const farmName = present(input.betrieb_name) ? input.betrieb_name.trim() : present(input.company_name) ? input.company_name.trim() : undefined;
+    const inviteToken = present(input.invite_token) ? input.invite_token.trim() : undefined;
+    if (!inviteToken && !farmName) throw new HttpError(400, msg.farmOrInvitationMissing);
+    if (await repo.emailTaken(this.db, emailNormalized)) throw new HttpError(400, msg.emailTaken);
+
+    const passwordHash = await hashPassword(input.password);
+    const now = nowIso();
+    const userId = randomUUID();
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        let companyId: string;
+        let role: Role;
+        let invitationId: string | undefined;
+        if (inviteToken) {
+          const invitation = await repo.findInvitationByTokenHash(trx, hashToken(inviteToken));
+          if (!invitation) throw new HttpError(400, msg.invitationUnknown);
+          if (invitation.used_at) throw new HttpError(400, msg.invitationUsed);
+          if (invitation.expires_at <= now) throw new HttpError(400, msg.invitationExpired);
+          companyId = invitation.company_id;
+          role = invitation.role === 'admin' ? 'admin' : 'member';
+          invitationId = invitation.id;
+        } else {
+          companyId = randomUUID();
+          role = 'owner';
+          await repo.insertCompany(trx, { id: companyId, name: farmName!, created_at: now });
+        }
+        await repo.insertUser(trx, {
+          id: userId,
+          company_id: companyId,
+          email,
+          email_normalized: emailNormalized,
+          name: input.name.trim(),
+          password_hash: passwordHash,
+          role,
+          branche: present(input.branche) ? input.branche.trim() : 'landwirt',
+          sachkundenachweis_nr: present(input.sachkundenachweis_nr) ? input.sachkundenachweis_nr.trim() : null,
+          created_at: now,
+          updated_at: now,
+        });
+        if (invitationId && !(await repo.claimInvitation(trx, invitationId, userId, now))) {
+          throw new HttpError(400, msg.invitationUsed);
+        }
+      });
+    } catch (error) {
+      // Two registrations with the same address at once: the unique index lets only one through.
+      if (isUniqueViolation(error)) throw new HttpError(400, msg.emailTaken);
+      throw error;
+    }
+    const user = await repo.findUserById(this.db, userId);
+    return { ...(await this.startSession(user!)), user: toUserRecord(user!) };
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const tokenHash = hashToken(refreshToken);
+    const now = nowIso();
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const stored = await repo.findRefreshToken(trx, tokenHash);
+      if (!stored || stored.revoked_at) return 'refused' as const;
+      if (stored.used_at || !(await repo.claimRefreshToken(trx, tokenHash, now))) {
+        // A rotated token came back: someone holds a copy, so the whole sign-in ends.
+        await repo.revokeSession(trx, stored.session_id, now);
+        return 'reused' as const;
+      }
+      if (stored.expires_at <= now) return 'refused' as const;
+      const user = await repo.findUserById(trx, stored.user_id);
+      if (!user) return 'refused' as const;
+      return this.issueTokens(trx, user, stored.session_id);
+    });
+    if (typeof outcome === 'string') throw new HttpError(401, msg.refreshInvalid);
+    return outcome;
+  }
+
+  async logout(auth: AuthContext): Promise<void> {
+    await repo.revokeSession(this.db, auth.sessionId, nowIso());
+  }
+
+  async me(auth: AuthContext): Promise<UserRecord> {
+    const user = await repo.findUserById(this.db, auth.userId);
+    if (!user) throw new HttpError(401, msg.userMissing);
+    return toUserRecord(user);
+  }
+
+  async updateProfile(auth: AuthContext, changes: ProfileChanges): Promise<UserRecord> {
+    if (changes.name !== undefined && !present(changes.name)) throw invalid('name', msg.nameMissing, 'missing');
+    const user = await repo.findUserById(this.db, auth.userId);
+    if (!user) throw new HttpError(401, msg.userMissing);
+    await this.db.transaction().execute(async (trx) => {
+      await repo.updateUser(trx, auth.userId, {
+        ...(changes.name !== undefined ? { name: changes.name.trim() } : {}),
+        ...(changes.branche !== undefined && present(changes.branche) ? { branche: changes.branche.trim() } : {}),
+        ...(changes.sachkundenachweis_nr !== undefined
+          ? { sachkundenachweis_nr: present(changes.sachkundenachweis_nr) ? changes.sachkundenachweis_nr.trim() : null }
+          : {}),
+        updated_at: nowIso(),
+      });
+      // Only the owner names the farm; other roles send the key too and it is ignored.
+      if (user.role === 'owner' && present(changes.betrieb_name)) {
+        await repo.renameCompany(trx, user.company_id, changes.betrieb_name.trim());
+      }
+    });
+    return toUserRecord((await repo.findUserById(this.db, auth.userId))!);
+  }
+
+  async changePassword(auth: AuthContext, currentPassword: string, newPassword: string): Promise<void> {
+    const user = await repo.findUserById(this.db, auth.userId);
+    if (!user) throw new HttpError(401, msg.userMissing);
+    if (!(await verifyPassword(currentPassword, user.password_hash))) throw new HttpError(400, msg.wrongCurrentPassword);
+    if (newPassword.length < 6) throw invalid('new_password', msg.passwordTooShort, 'string_too_short');
+    const passwordHash = await hashPassword(newPassword);
+    const now = nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      await repo.updateUser(trx, auth.userId, { password_hash: passwordHash, updated_at: now });
+      await repo.revokeOtherSessions(trx, auth.userId, auth.sessionId, now);
+    });
+  }
+}

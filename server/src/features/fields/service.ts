@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import { isUniqueViolation, type DB } from '../../db/index.js';
+import { invalid, notFound } from '../../lib/errors.js';
+import { mergeExtra, parseExtra, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
+import { nowIso } from '../../lib/time.js';
+import type { AuthContext } from '../auth/guard.js';
+import * as repo from './repository.js';
+
+export const fieldSpec: RecordSpec = {
+  name: 'text',
+  firma: 'text',
+  typ: 'text',
+  groesse: 'number',
+  groesse_einheit: 'text',
+  size_ha: 'number',
+  kultur: 'text',
+  crop: 'text',
+  eppo_code: 'text',
+  lat: 'number',
+  lng: 'number',
+  invekos_nr: 'text',
+  kunde_name: 'text',
+  kunde_ort: 'text',
+  notes: 'text',
+};
+
+const columns = ['name', 'size_ha', 'crop', 'lat', 'lng', 'notes'] as const;
+type ColumnValues = Partial<Record<(typeof columns)[number], unknown>>;
+
+export const fieldMessages = {
+  notFound: 'Fläche nicht gefunden',
+  nameMissing: 'Name der Fläche fehlt',
+} as const;
+
+export function toFieldRecord(row: repo.FieldRow): Record<string, unknown> {
+  return {
+    ...withoutNulls(parseExtra(row.extra)),
+    id: row.id,
+    company_id: row.company_id,
+    created_by: row.created_by,
+    name: row.name,
+    size_ha: row.size_ha,
+    crop: row.crop,
+    lat: row.lat,
+    lng: row.lng,
+    notes: row.notes,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function readField(body: unknown, partial: boolean) {
+  const record = readRecord(body, fieldSpec, partial ? [] : ['name']);
+  if (record.name !== undefined && (record.name === null || String(record.name).trim() === '')) {
+    throw invalid('name', fieldMessages.nameMissing, 'missing');
+  }
+  return splitRecord(record, columns);
+}
+
+export class FieldService {
+  constructor(private readonly db: DB) {}
+
+  async list(auth: AuthContext) {
+    return (await repo.listFields(this.db, auth.companyId)).map(toFieldRecord);
+  }
+
+  /** Creates a field; with an idempotency key a repeat answers the first field (`created` false). */
+  async create(auth: AuthContext, body: unknown, key?: string): Promise<{ record: Record<string, unknown>; created: boolean }> {
+    const { columnValues, extra } = readField(body, false);
+    if (key) {
+      const existing = await repo.findFieldByIdempotencyKey(this.db, auth.companyId, key);
+      if (existing) return { record: toFieldRecord(existing), created: false };
+    }
+    const now = nowIso();
+    const values = columnValues as ColumnValues;
+    const row = {
+      id: randomUUID(),
+      company_id: auth.companyId,
+      created_by: auth.userId,
+      name: String(values.name).trim(),
+      size_ha: (values.size_ha as number | null | undefined) ?? null,
+      crop: (values.crop as string | null | undefined) ?? null,
+      lat: (values.lat as number | null | undefined) ?? null,
+      lng: (values.lng as number | null | undefined) ?? null,
+      notes: (values.notes as string | null | undefined) ?? null,
+      extra: JSON.stringify(withoutNulls(extra)),
+      idempotency_key: key ?? null,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    };
+    try {
+      await repo.insertField(this.db, row);
+    } catch (error) {
+      if (key && isUniqueViolation(error)) {
+        const existing = await repo.findFieldByIdempotencyKey(this.db, auth.companyId, key);
+        if (existing) return { record: toFieldRecord(existing), created: false };
+      }
+      throw error;
+    }
+    return { record: toFieldRecord(row), created: true };
+  }
+
+  async update(auth: AuthContext, id: string, body: unknown) {
+    const { columnValues, extra } = readField(body, true);
+    return this.db.transaction().execute(async (trx) => {
+      const current = await repo.findField(trx, auth.companyId, id);
+      if (!current) throw notFound(fieldMessages.notFound);
+      const values = columnValues as ColumnValues;
+      const changes: Record<string, unknown> = { ...values, updated_at: nowIso() };
+      if (typeof values.name === 'string') changes.name = values.name.trim();
+      changes.extra = JSON.stringify(mergeExtra(parseExtra(current.extra), extra));
+      await repo.updateField(trx, auth.companyId, id, changes);
+      return toFieldRecord((await repo.findField(trx, auth.companyId, id))!);
+    });
+  }
+
+  async remove(auth: AuthContext, id: string): Promise<void> {
+    if (!(await repo.deleteField(this.db, auth.companyId, id, nowIso()))) throw notFound(fieldMessages.notFound);
+  }
+}

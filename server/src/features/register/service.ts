@@ -1,0 +1,32 @@
+import { HttpError } from '../../lib/errors.js';
+import { registerFor, type LoadedRegister } from '../../register/load.js';
+import { recommend } from '../../register/recommendation.js';
+import type { CatalogRecord, Empfehlung } from '../../register/types.js';
+import { messages } from './messages.js';
+
+export class RegisterService {
+  constructor(
+    private readonly dir: string | null,
+    private readonly logFailure: (error: unknown) => void,
+  ) {}
+
+  private register(): LoadedRegister {
+    try {
+      return registerFor(this.dir);
+    } catch (error) {
+      this.logFailure(error);
+      throw new HttpError(503, messages.unavailable);
+    }
+  }
+
+  search(suchbegriff: string | undefined): CatalogRecord[] {
+    return this.register().search(suchbegriff ?? '');
+  }
+
+  empfehlung(kennNr: string, kultur: string | undefined): Empfehlung {
+    const result = recommend(this.register().recommendations, kennNr, kultur);
+    if (result.status === 'unknown-product') throw new HttpError(404, messages.unknownProduct);
+    if (result.status === 'no-use') throw new HttpError(404, messages.noRecommendation);
+    return result.empfehlung;
+  }
+}

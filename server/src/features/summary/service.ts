@@ -1,0 +1,102 @@
+import type { DB } from '../../db/index.js';
+import { parseExtra } from '../../lib/record.js';
+import * as applicationRepo from '../applications/repository.js';
+import type { AuthContext } from '../auth/guard.js';
+import * as authRepo from '../auth/repository.js';
+import * as fieldRepo from '../fields/repository.js';
+import * as teamRepo from '../team/repository.js';
+
+type Json = Record<string, unknown>;
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** Drops absent members: every member of the export object is optional. */
+function compact(record: Json): Json {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null));
+}
+
+const unlessEmpty = (record: Json): Json | undefined => (Object.keys(record).length > 0 ? record : undefined);
+
+function windText(a: Json): string | undefined {
+  const speed = num(a.wind_speed_kmh) ?? num((a.wetterdaten as Json | undefined)?.windgeschwindigkeit);
+  return speed !== undefined ? `${speed} km/h` : undefined;
+}
+
+/** One application as an entry of the export object, with its field's data joined in. */
+export function toExportEntry(row: applicationRepo.ExportRow): Json {
+  const a = parseExtra(row.doc);
+  const wetter = (a.wetterdaten ?? {}) as Json;
+  const field = row.field_extra === null ? undefined : parseExtra(row.field_extra);
+  const products = Array.isArray(a.products) ? (a.products as Json[]) : [];
+  const first = products[0];
+  return compact({
+    id: a.id,
+    datum: a.applied_at,
+    uhrzeit_start: text(a.uhrzeit_start),
+    uhrzeit_ende: text(a.uhrzeit_ende),
+    anwender: text(a.anwender_name) ?? row.user_name,
+    flaeche: field
+      ? compact({
+          name: row.field_name,
+          typ: text(field.typ),
+          groesse: num(field.groesse) ?? num(row.field_size_ha),
+          groesse_einheit: text(field.groesse_einheit) ?? 'ha',
+          kunde_name: text(field.kunde_name),
+          kunde_ort: text(field.kunde_ort),
+          gps_lat: num(row.field_lat),
+          gps_lon: num(row.field_lng),
+        })
+      : undefined,
+    kultur: unlessEmpty(
+      compact({
+        name: text(a.kultur) ?? (field ? (text(field.kultur) ?? text(row.field_crop)) : undefined),
+        eppo_code: text(a.eppo_code),
+        bbch_stadium: a.bbch_stadium === undefined ? undefined : String(a.bbch_stadium),
+      }),
+    ),
+    pflanzenschutzmittel: compact({
+      name: text(a.product_name),
+      zulassungsnummer: text(a.psm_zulassungsnr) ?? text(first?.zulassungsnr) ?? text(first?.psm_zulassungsnr),
+      aufwandmenge: num(a.dosage),
+      aufwandmenge_einheit: text(a.dosage_unit),
+      behandelte_flaeche: num(a.treated_area_ha) ?? num(a.behandelte_flaeche),
+      behandelte_flaeche_einheit: text(a.behandelte_flaeche_einheit) ?? 'ha',
+    }),
+    produkte: products.length > 0 ? products : undefined,
+    anwendungsart: text(a.anwendungsart),
+    wetter: unlessEmpty(
+      compact({
+        temperatur_c: num(a.weather_temp_c) ?? num(wetter.temperatur),
+        beschreibung: text(a.weather_conditions) ?? text(wetter.beschreibung),
+        wind: windText(a),
+      }),
+    ),
+    notizen: text(a.notes),
+  });
+}
+
+export class SummaryService {
+  constructor(private readonly db: DB) {}
+
+  async summary(auth: AuthContext) {
+    const [fields, applications, members] = await Promise.all([
+      fieldRepo.countFields(this.db, auth.companyId),
+      applicationRepo.countApplications(this.db, auth.companyId),
+      teamRepo.countMembers(this.db, auth.companyId),
+    ]);
+    return { fields, applications, members };
+  }
+
+  /** The export object: the farm, the caller as the applying person, and the period's applications oldest first. */
+  async exportObject(auth: AuthContext, fromDay?: string, toDay?: string) {
+    const user = await authRepo.findUserById(this.db, auth.userId);
+    const rows = await applicationRepo.listForExport(this.db, auth.companyId, { fromDay, toDay, order: 'oldest' });
+    return {
+      betrieb: compact({ name: user?.company_name, anwender: user?.name, branche: user?.branche }),
+      zeitraum: compact({ von: fromDay, bis: toDay }),
+      exportiert_am: new Date().toISOString(),
+      anwendungen: rows.map(toExportEntry),
+    };
+  }
+}

@@ -1,0 +1,42 @@
+import type { Transaction } from 'kysely';
+import type { Database, DB } from '../../db/index.js';
+
+type Executor = DB | Transaction<Database>;
+
+export const listMembers = (db: Executor, companyId: string) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'role', 'branche', 'created_at'])
+    .where('company_id', '=', companyId)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+
+export async function countMembers(db: Executor, companyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('company_id', '=', companyId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export const listOpenInvitations = (db: Executor, companyId: string, now: string) =>
+  db
+    .selectFrom('invitations')
+    .select(['id', 'role', 'created_at', 'expires_at', 'created_by'])
+    .where('company_id', '=', companyId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+
+export async function insertInvitation(db: Executor, row: Database['invitations']): Promise<void> {
+  await db.insertInto('invitations').values(row).execute();
+}
+
+export async function deleteInvitation(db: Executor, companyId: string, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('invitations').where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

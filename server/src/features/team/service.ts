@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto';
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/index.js';
+import { notFound } from '../../lib/errors.js';
+import { addSeconds, nowIso } from '../../lib/time.js';
+import { hashToken, randomToken } from '../../lib/tokens.js';
+import type { AuthContext } from '../auth/guard.js';
+import * as repo from './repository.js';
+
+const INVITATION_LIFETIME_SECONDS = 7 * 86400;
+
+export const teamMessages = {
+  managersOnly: 'Nur Inhaber und Administratoren können das Team verwalten',
+  invitationNotFound: 'Einladung nicht gefunden',
+} as const;
+
+export class TeamService {
+  constructor(
+    private readonly db: DB,
+    private readonly config: Config,
+  ) {}
+
+  members(auth: AuthContext) {
+    return repo.listMembers(this.db, auth.companyId);
+  }
+
+  /** Open invitations; their tokens are stored only hashed, so the list carries no links. */
+  invitations(auth: AuthContext) {
+    return repo.listOpenInvitations(this.db, auth.companyId, nowIso());
+  }
+
+  async createInvitation(auth: AuthContext, role: 'member' | 'admin') {
+    const token = randomToken(24);
+    const now = nowIso();
+    const row = {
+      id: randomUUID(),
+      company_id: auth.companyId,
+      created_by: auth.userId,
+      role,
+      token_hash: hashToken(token),
+      expires_at: addSeconds(now, INVITATION_LIFETIME_SECONDS),
+      used_at: null,
+      used_by: null,
+      created_at: now,
+    };
+    await repo.insertInvitation(this.db, row);
+    return {
+      id: row.id,
+      role,
+      token,
+      link: `${this.config.publicAppUrl}/register?token=${token}`,
+      created_at: now,
+      expires_at: row.expires_at,
+      created_by: auth.userId,
+    };
+  }
+
+  async deleteInvitation(auth: AuthContext, id: string): Promise<void> {
+    if (!(await repo.deleteInvitation(this.db, auth.companyId, id))) throw notFound(teamMessages.invitationNotFound);
+  }
+}

@@ -1,0 +1,39 @@
+// One search rule for the app's built-in catalogue and the server's fallback search.
+import { prepareCatalog } from '../../../app/constants/psmIndex.js';
+import { buildCatalog, registerStand } from './catalog.js';
+import { readRegisterDir } from './files.js';
+import { buildRecommendationIndex, type RecommendationIndex } from './recommendation.js';
+import type { CatalogRecord } from './types.js';
+
+export interface LoadedRegister {
+  dir: string | null;
+  stand: string | null;
+  catalog: CatalogRecord[];
+  search: ReturnType<typeof prepareCatalog>;
+  recommendations: RecommendationIndex;
+}
+
+export function loadRegister(dir: string | null): LoadedRegister {
+  const tables = dir ? readRegisterDir(dir) : { mittel: [] };
+  const { records } = buildCatalog(tables);
+  return {
+    dir,
+    stand: registerStand(tables),
+    catalog: records,
+    search: prepareCatalog(records),
+    recommendations: buildRecommendationIndex(tables),
+  };
+}
+
+const cache = new Map<string, LoadedRegister>();
+
+/** The register of a folder, read once per process: instances share nothing but files. */
+export function registerFor(dir: string | null): LoadedRegister {
+  const key = dir ?? '';
+  let reg = cache.get(key);
+  if (!reg) {
+    reg = loadRegister(dir);
+    cache.set(key, reg);
+  }
+  return reg;
+}

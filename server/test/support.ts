@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const databases: { name: string; url?: string }[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
+];
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** A server over a database of its own: a temporary SQLite file or a fresh PostgreSQL schema. */
+export async function startServer(database: { url?: string }, env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'feldora-test-'));
+  const schema = database.url ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PUBLIC_APP_URL: 'https://app.example.test',
+    WEB_DIST_DIR: join(dataDir, 'no-web-build'),
+    LOGIN_RATE_LIMIT: '100000',
+    REGISTER_RATE_LIMIT: '100000',
+    ...(database.url ? { DATABASE_URL: database.url, DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  });
+  const cleanUp = async () => {
+    if (database.url && schema) {
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      await cleanUp();
+    },
+  };
+}
+
+export interface Session {
+  token: string;
+  refresh: string;
+  user: Record<string, any>;
+}
+
+let counter = 0;
+export const uniqueEmail = (prefix = 'user') => `${prefix}${++counter}-${randomBytes(3).toString('hex')}@example.test`;
+
+export async function call(app: FastifyInstance, options: InjectOptions & { token?: string }) {
+  const { token, ...rest } = options;
+  const response = await app.inject({
+    ...rest,
+    headers: { ...(rest.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  let body: any;
+  try {
+    body = response.body === '' ? undefined : JSON.parse(response.body);
+  } catch {
+    body = response.body;
+  }
+  return { status: response.statusCode, body, headers: response.headers };
+}
+
+export async function registerFarm(app: FastifyInstance, farm = 'Hof Müller', extra: Record<string, unknown> = {}): Promise<Session> {
+  const res = await call(app, {
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email: uniqueEmail(), password: 'geheim123', name: 'Anna Müller', betrieb_name: farm, ...extra },
+  });
+  if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.access_token, refresh: res.body.refresh_token, user: res.body.user };
+}
+
+/** A second user of the same farm, joined through an invitation of the given role. */
+export async function joinFarm(app: FastifyInstance, inviter: Session, role: 'member' | 'admin' = 'member'): Promise<Session> {
+  const invitation = await call(app, { method: 'POST', url: '/api/app/team/invitations', token: inviter.token, payload: { role } });
+  if (invitation.status !== 201) throw new Error(`invitation failed: ${invitation.status}`);
+  const res = await call(app, {
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email: uniqueEmail(role), password: 'geheim123', name: `Mitarbeiter ${role}`, invite_token: invitation.body.token },
+  });
+  if (res.status !== 201) throw new Error(`join failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { token: res.body.access_token, refresh: res.body.refresh_token, user: res.body.user };
+}
