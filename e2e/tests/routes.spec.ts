@@ -4,8 +4,8 @@ import { landing, shownText } from '../support/screens';
 
 test('"/web-dashboard" shows where it goes and opens the web dashboard address', async ({ page }) => {
   const target = `${SERVER_URL}/dashboard`;
-  // Stop the navigation at the network so the redirect screen stays readable.
-  await page.route(target, (route) => route.abort());
+  // A 204 answer keeps the browser on the redirect screen, so it can be read.
+  await page.route(target, (route) => route.fulfill({ status: 204 }));
   const navigation = page.waitForRequest((req) => req.url() === target && req.isNavigationRequest());
 
   await page.goto('/web-dashboard');

@@ -66,7 +66,7 @@ export function readRecord(body: unknown, spec: RecordSpec, required: string[] =
   return result;
 }
 
-export function parseExtra(json: string): Record<string, unknown> {
+export function parseJsonObject(json: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(json);
     return isPlainObject(value) ? value : {};

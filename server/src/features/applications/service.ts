@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
-import { mergeExtra, parseExtra, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
+import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as fieldRepo from '../fields/repository.js';
@@ -167,7 +167,7 @@ export class ApplicationService {
       if (!current) throw notFound(applicationMessages.notFound);
       await this.checkField(trx, auth.companyId, changes.field_id);
       const now = nowIso();
-      const doc: Record<string, unknown> = { ...applyChanges(parseExtra(current.doc), changes), updated_at: now };
+      const doc: Record<string, unknown> = { ...applyChanges(parseJsonObject(current.doc), changes), updated_at: now };
       await repo.updateApplication(trx, auth.companyId, id, {
         field_id: (doc.field_id as string | null) ?? null,
         ...(typeof changes.applied_at === 'string' ? appliedColumns(changes.applied_at) : {}),

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
-import { mergeExtra, parseExtra, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
+import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
 import { nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as repo from './repository.js';
@@ -34,7 +34,7 @@ export const fieldMessages = {
 
 export function toFieldRecord(row: repo.FieldRow): Record<string, unknown> {
   return {
-    ...withoutNulls(parseExtra(row.extra)),
+    ...withoutNulls(parseJsonObject(row.extra)),
     id: row.id,
     company_id: row.company_id,
     created_by: row.created_by,
@@ -109,7 +109,7 @@ export class FieldService {
       const values = columnValues as ColumnValues;
       const changes: Record<string, unknown> = { ...values, updated_at: nowIso() };
       if (typeof values.name === 'string') changes.name = values.name.trim();
-      changes.extra = JSON.stringify(mergeExtra(parseExtra(current.extra), extra));
+      changes.extra = JSON.stringify(mergeExtra(parseJsonObject(current.extra), extra));
       await repo.updateField(trx, auth.companyId, id, changes);
       return toFieldRecord((await repo.findField(trx, auth.companyId, id))!);
     });

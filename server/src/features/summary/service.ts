@@ -1,5 +1,5 @@
 import type { DB } from '../../db/index.js';
-import { parseExtra } from '../../lib/record.js';
+import { parseJsonObject } from '../../lib/record.js';
 import * as applicationRepo from '../applications/repository.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as authRepo from '../auth/repository.js';
@@ -25,9 +25,9 @@ function windText(a: Json): string | undefined {
 
 /** One application as an entry of the export object, with its field's data joined in. */
 export function toExportEntry(row: applicationRepo.ExportRow): Json {
-  const a = parseExtra(row.doc);
+  const a = parseJsonObject(row.doc);
   const wetter = (a.wetterdaten ?? {}) as Json;
-  const field = row.field_extra === null ? undefined : parseExtra(row.field_extra);
+  const field = row.field_extra === null ? undefined : parseJsonObject(row.field_extra);
   const products = Array.isArray(a.products) ? (a.products as Json[]) : [];
   const first = products[0];
   return compact({
