@@ -26,7 +26,9 @@ if (existsSync(generator)) {
 
 // A partial bundle from an interrupted run must not be served.
 rmSync(outDir, { recursive: true, force: true });
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+// --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cached
+// config module would keep the settings of an earlier build.
+run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
   ...process.env,
   CI: '1',
   EXPO_NO_TELEMETRY: '1',

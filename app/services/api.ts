@@ -46,10 +46,11 @@ api.interceptors.request.use(async (request) => {
   return request;
 });
 
-// Requests that meet a 401 at the same moment share one refresh: with rotating
+// Requests that meet a 401 at the same moment share one renewal: with rotating
 // refresh tokens a second refresh using the same token would be refused and
-// sign the user out.
-let refreshInFlight: Promise<string> | null = null;
+// sign the user out. The refresh token is read inside the shared renewal, so a
+// request that joins late never spends a token that was rotated meanwhile.
+let renewal: Promise<string | null> | null = null;
 
 async function refreshAccessToken(refreshToken: string): Promise<string> {
   // Sent outside the client: no Authorization header and no interceptors.
@@ -70,32 +71,52 @@ async function refreshAccessToken(refreshToken: string): Promise<string> {
   return accessToken;
 }
 
-function sharedRefresh(refreshToken: string): Promise<string> {
-  if (!refreshInFlight) {
-    refreshInFlight = refreshAccessToken(refreshToken).finally(() => {
-      refreshInFlight = null;
+/** The new access token; null when no refresh token is stored. Fails (tokens deleted) when the refresh fails. */
+function renewAccessToken(): Promise<string | null> {
+  if (!renewal) {
+    renewal = (async () => {
+      const refreshToken = await getRefreshToken();
+      if (!refreshToken) return null;
+      try {
+        return await refreshAccessToken(refreshToken);
+      } catch (failure) {
+        await removeToken();
+        await removeRefreshToken();
+        throw failure;
+      }
+    })().finally(() => {
+      renewal = null;
     });
   }
-  return refreshInFlight;
+  return renewal;
+}
+
+export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.';
+export const TIMEOUT_MESSAGE = 'Zeitüberschreitung: Der Server antwortet nicht.';
+
+// Screens show a failure's message when the backend gave no detail, and the
+// HTTP layer words its own failures in English.
+function inGerman(error: AxiosError): AxiosError {
+  if (error.response || error.code === AxiosError.ERR_CANCELED) return error;
+  const timedOut =
+    error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message));
+  error.message = timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE;
+  return error;
 }
 
 api.interceptors.response.use(undefined, async (error: unknown) => {
   if (!axios.isAxiosError(error)) throw error;
   const original = error.config as RetriableConfig | undefined;
-  if (error.response?.status !== 401 || !original || original._retry) throw error;
+  if (error.response?.status !== 401 || !original || original._retry) throw inGerman(error);
 
   original._retry = true;
-  const refreshToken = await getRefreshToken();
-  if (!refreshToken) throw error;
-
-  let accessToken: string;
+  let accessToken: string | null;
   try {
-    accessToken = await sharedRefresh(refreshToken);
+    accessToken = await renewAccessToken();
   } catch {
-    await removeToken();
-    await removeRefreshToken();
     throw error;
   }
+  if (!accessToken) throw error;
 
   const headers = AxiosHeaders.from(original.headers);
   headers.set('Authorization', `Bearer ${accessToken}`);

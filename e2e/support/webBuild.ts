@@ -23,11 +23,22 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+/** Whether the bundle really carries the fakes' addresses (settings are inlined at build time). */
+function bundleHasSettings(): boolean {
+  const marker = webBuildEnv().EXPO_PUBLIC_OPEN_METEO_URL;
+  const jsDir = path.join(WEB_DIST_DIR, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(jsDir)) return false;
+  return fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => fs.readFileSync(path.join(jsDir, f), 'utf8').includes(marker));
+}
+
 function isFresh(settings: string): boolean {
   try {
     const stamp = fs.statSync(STAMP);
     if (fs.readFileSync(STAMP, 'utf8') !== settings) return false;
-    if (!fs.existsSync(path.join(WEB_DIST_DIR, 'index.html'))) return false;
+    if (!fs.existsSync(path.join(WEB_DIST_DIR, 'index.html')) || !bundleHasSettings()) return false;
     return newestMtime(APP_DIR) <= stamp.mtimeMs;
   } catch {
     return false;
@@ -56,6 +67,9 @@ export function buildWebApp(): void {
     throw new Error(
       `web build failed (exit ${result.status}):\n${(result.stdout ?? '').slice(-4000)}\n${(result.stderr ?? '').slice(-4000)}`,
     );
+  }
+  if (!bundleHasSettings()) {
+    throw new Error('the web build does not carry the e2e build settings (EXPO_PUBLIC_* were not inlined)');
   }
   fs.writeFileSync(STAMP, settings);
   console.log(`[e2e] web build done in ${Math.round((Date.now() - started) / 1000)} s`);

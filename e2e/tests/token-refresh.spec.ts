@@ -5,15 +5,16 @@ import { startServer, type RunningServer } from '../support/server';
 import { landing, shownText } from '../support/screens';
 import { recordApiCalls, type ApiCall } from '../support/watch';
 
-// A backend of its own whose access tokens live only a few seconds.
-const PORT = 18090;
+// A backend of its own whose access tokens live only a few seconds; one port per
+// worker so repeated runs of this file can overlap.
+const BASE_PORT = 18090;
 const TTL_SECONDS = 5;
 
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer({ port: PORT, env: { ACCESS_TOKEN_TTL_SECONDS: String(TTL_SECONDS) } });
+test.beforeAll(async ({}, testInfo) => {
+  server = await startServer({ port: BASE_PORT + testInfo.parallelIndex, env: { ACCESS_TOKEN_TTL_SECONDS: String(TTL_SECONDS) } });
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -49,13 +50,18 @@ test('an expired access token is renewed and the screen goes on working', async 
 
   await refocusHome(page);
 
+  // Wait until the home tab's loads (and their repeats) have all come back.
   await expect
-    .poll(() => dataCalls(calls).filter((c) => c.status !== undefined && c.status < 300).length, {
-      message: 'the home tab loads its lists again after the renewal',
-      timeout: 15_000,
-    })
-    .toBeGreaterThanOrEqual(1);
-  await page.waitForLoadState('networkidle');
+    .poll(
+      () => {
+        const data = dataCalls(calls);
+        return data.length > 0 && data.every((c) => c.finishedAt !== undefined) && data.some((c) => c.status === 200);
+      },
+      { message: 'the home tab loads its lists again after the renewal', timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.waitForTimeout(500);
+  const trail = JSON.stringify(calls.map(({ method, path, status }) => `${method} ${path} ${status}`));
 
   expect(dataCalls(calls).some((c) => c.status === 401), 'the expired token was refused first').toBe(true);
   const refreshes = calls.filter((c) => c.path === '/api/auth/refresh');
@@ -69,7 +75,7 @@ test('an expired access token is renewed and the screen goes on working', async 
   for (const [key, list] of byPath) {
     const refused = list.filter((c) => c.status === 401);
     const answered = list.filter((c) => c.status !== undefined && c.status < 300);
-    expect(answered.length, `${key} answered after the renewal`).toBeGreaterThanOrEqual(1);
+    expect(answered.length, `${key} answered after the renewal: ${trail}`).toBeGreaterThanOrEqual(1);
     expect(refused.length, `${key} repeated at most once`).toBeLessThanOrEqual(answered.length);
     for (const c of answered) expect(c.authorization, key).not.toBe(`Bearer ${account.access_token}`);
   }

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import './context.js';
 import { migrate, openDatabase } from './db/index.js';
+import type { AuthContext } from './features/auth/guard.js';
 import adminRoutes from './features/admin/routes.js';
 import applicationRoutes from './features/applications/routes.js';
 import authRoutes from './features/auth/routes.js';
@@ -45,6 +46,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
+  // Declared up front so every request object has the same shape; `authenticate` fills it.
+  app.decorateRequest('auth', null as unknown as AuthContext);
 
   installJsonParser(app);
   app.setErrorHandler(errorHandler);

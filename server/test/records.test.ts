@@ -62,6 +62,9 @@ const fullApplication = (fieldId: string) => ({
   wetterdaten: { beschreibung: 'Sonnig', temperatur: 14.5, windgeschwindigkeit: null, luftfeuchtigkeit: 65 },
   firma: 'Hof Müller GbR',
   erfassungsart: 'nachtraeglich',
+  anwender_name: 'Max Fahrer',
+  flaeche_groesse: 4.2,
+  flaeche_einheit: 'ha',
 });
 
 describe.each(databases)('farm records on $name', (database) => {

@@ -83,6 +83,31 @@ describe('bad input and failures', () => {
   });
 });
 
+describe('restart', () => {
+  it('keeps data and signed-in sessions when the server starts again on the same data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'feldora-restart-'));
+    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIST_DIR: join(dataDir, 'none') };
+    try {
+      const first = await buildApp(loadConfig(env));
+      const session = await registerFarm(first);
+      await call(first, { method: 'POST', url: '/api/app/fields', token: session.token, payload: { name: 'Dauerhaft' } });
+      await first.close();
+
+      const second = await buildApp(loadConfig(env));
+      try {
+        const fields = await call(second, { method: 'GET', url: '/api/app/fields', token: session.token });
+        expect(fields.status).toBe(200);
+        expect(fields.body.map((f: { name: string }) => f.name)).toEqual(['Dauerhaft']);
+        expect((await call(second, { method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: session.refresh } })).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('web build', () => {
   it('serves files and answers index.html for app routes, but not for API paths', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'feldora-web-'));

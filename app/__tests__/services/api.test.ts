@@ -1,9 +1,9 @@
-import { secureFailures, secureMemory } from '../support/memorySecureStore';
+import { memorySecureStore, secureFailures, secureMemory } from '../support/memorySecureStore';
 import { fakeHttp, Reply } from '../support/fakeHttp';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 
-import api, { warmupBackend } from '../../services/api';
+import api, { NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE, warmupBackend } from '../../services/api';
 
 const ACCESS = 'feldora_access_token';
 const REFRESH = 'feldora_refresh_token';
@@ -145,6 +145,53 @@ describe('backend client: 401 handling', () => {
     expect(secureMemory.get(ACCESS)).toBe('access');
   });
 
+  it('lets a 401 that arrives during a renewal join it instead of spending the rotated refresh token', async () => {
+    storeTokens('old-access', 'old-refresh');
+    let releaseRefresh = () => undefined as void;
+    const refreshGate = new Promise<void>((resolve) => (releaseRefresh = resolve));
+    let renewed = () => undefined as void;
+    const renewedGate = new Promise<void>((resolve) => (renewed = resolve));
+    let refreshSeen = () => undefined as void;
+    const refreshSeenGate = new Promise<void>((resolve) => (refreshSeen = resolve));
+    const refreshTokensSent: string[] = [];
+    fakeHttp({
+      'GET /api/app/fields': (request) => {
+        if (request.authorization !== 'Bearer new-access') return { status: 401 };
+        renewed();
+        return { status: 200, data: 'fields' };
+      },
+      // This answer comes while the first request's refresh is still on its way.
+      'GET /api/app/team': async (request) => {
+        if (request.authorization === 'Bearer new-access') return { status: 200, data: 'team' };
+        await refreshSeenGate;
+        setTimeout(releaseRefresh, 20);
+        return { status: 401 };
+      },
+      'POST /api/auth/refresh': async (request) => {
+        const sent = (request.body as { refresh_token: string }).refresh_token;
+        refreshTokensSent.push(sent);
+        if (sent !== 'old-refresh' || refreshTokensSent.length > 1) return { status: 401, data: { detail: 'reused' } };
+        refreshSeen();
+        await refreshGate;
+        return { status: 200, data: { access_token: 'new-access', refresh_token: 'new-refresh' } };
+      },
+    });
+    // A slow key store: the renewal finishes while a refresh token read is still pending.
+    const read = memorySecureStore.getItem;
+    let refreshReads = 0;
+    jest.spyOn(memorySecureStore, 'getItem').mockImplementation(async (key: string) => {
+      const value = await read(key);
+      if (key === REFRESH && ++refreshReads > 1) await renewedGate;
+      return value;
+    });
+
+    const results = await Promise.all([api.get('/app/fields'), api.get('/app/team')]);
+
+    expect(results.map((r) => r.data)).toEqual(['fields', 'team']);
+    expect(refreshTokensSent).toEqual(['old-refresh']);
+    expect(Object.fromEntries(secureMemory)).toEqual({ [ACCESS]: 'new-access', [REFRESH]: 'new-refresh' });
+  });
+
   it('lets parallel 401s share one refresh and repeats each with the new token', async () => {
     storeTokens('old-access', 'old-refresh');
     let refreshes = 0;
@@ -168,6 +215,40 @@ describe('backend client: 401 handling', () => {
     expect(secureMemory.get(REFRESH)).toBe('new-refresh');
     const repeated = seen.filter((r) => r.url !== '/api/auth/refresh').slice(3);
     expect(repeated.map((r) => r.authorization)).toEqual(Array(3).fill('Bearer new-access'));
+  });
+});
+
+describe('backend client: failure messages', () => {
+  it.each([
+    { name: 'a network error', reply: { fail: { message: 'Network Error', code: 'ERR_NETWORK' } }, message: NO_CONNECTION_MESSAGE, code: 'ERR_NETWORK' },
+    { name: 'a refused connection', reply: { fail: { message: 'connect ECONNREFUSED 127.0.0.1:8080', code: 'ECONNREFUSED' } }, message: NO_CONNECTION_MESSAGE, code: 'ECONNREFUSED' },
+    { name: 'an aborted request', reply: { fail: { message: 'Request aborted', code: 'ECONNABORTED' } }, message: NO_CONNECTION_MESSAGE, code: 'ECONNABORTED' },
+    { name: 'the time-out', reply: { fail: { message: 'timeout of 30000ms exceeded', code: 'ECONNABORTED' } }, message: TIMEOUT_MESSAGE, code: 'ECONNABORTED' },
+    { name: 'a clarified time-out', reply: { fail: { message: 'timeout of 30000ms exceeded', code: 'ETIMEDOUT' } }, message: TIMEOUT_MESSAGE, code: 'ETIMEDOUT' },
+    { name: 'a cancelled request', reply: { fail: { message: 'canceled', code: 'ERR_CANCELED' } }, message: 'canceled', code: 'ERR_CANCELED' },
+    { name: 'an answer with a status', reply: { status: 500, data: { detail: 'boom' } }, message: 'Request failed with status code 500', code: 'ERR_BAD_RESPONSE' },
+  ] as { name: string; reply: Reply; message: string; code: string }[])(
+    '$name fails with the message "$message", the code and the answer unchanged',
+    async ({ reply, message, code }) => {
+      fakeHttp({ 'GET /api/app/summary': reply });
+
+      const failure = await api.get('/app/summary').catch((e) => e);
+
+      expect(failure).toMatchObject({ isAxiosError: true, message, code });
+      expect(failure.response?.data).toEqual('status' in reply ? reply.data : undefined);
+    },
+  );
+
+  it('words the failure of a request repeated after a refresh in German too', async () => {
+    storeTokens('old-access', 'old-refresh');
+    fakeHttp({
+      'GET /api/app/fields': [{ status: 401 }, { timeout: true }],
+      'POST /api/auth/refresh': { status: 200, data: { access_token: 'new-access' } },
+    });
+
+    const failure = await api.get('/app/fields').catch((e) => e);
+
+    expect(failure).toMatchObject({ code: 'ECONNABORTED', message: TIMEOUT_MESSAGE });
   });
 });
 

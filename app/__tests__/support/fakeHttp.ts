@@ -13,6 +13,8 @@ export type Reply =
   | { status: number; data?: unknown }
   | { network: true }
   | { timeout: true }
+  /** A failure without an answer, as the HTTP layer words it. */
+  | { fail: { message: string; code: string } }
   | ((request: SeenRequest) => Reply | Promise<Reply>);
 
 /**
@@ -42,6 +44,7 @@ export function fakeHttp(routes: Record<string, Reply | Reply[]>) {
 
     if ('network' in reply) throw new AxiosError('Network Error', 'ERR_NETWORK', config);
     if ('timeout' in reply) throw new AxiosError('timeout exceeded', 'ECONNABORTED', config);
+    if ('fail' in reply) throw new AxiosError(reply.fail.message, reply.fail.code, config);
     const response: AxiosResponse = {
       data: reply.data,
       status: reply.status,

@@ -3,7 +3,7 @@ import { ValidationFailure, type ValidationIssue } from './errors.js';
 /** How one key of a stored record is checked. Every kind also accepts JSON null. */
 export type KeyKind = 'text' | 'number' | 'scalar' | 'id' | 'datetime' | 'list' | 'object';
 
-export type RecordSpec = Record<string, KeyKind>;
+export type RecordKeys = Record<string, KeyKind>;
 
 const MAX_TEXT = 10_000;
 const MAX_LIST = 100_000;
@@ -41,10 +41,10 @@ function checkValue(kind: KeyKind, value: unknown): boolean {
 }
 
 /**
- * Keeps the keys the spec knows, checks their types, and reports every bad key at once.
+ * Keeps the known keys, checks their types, and reports every bad key at once.
  * Unknown keys are dropped: clients send display-only keys that are not part of the record.
  */
-export function readRecord(body: unknown, spec: RecordSpec, required: string[] = []): Record<string, unknown> {
+export function readRecord(body: unknown, keys: RecordKeys, required: string[] = []): Record<string, unknown> {
   if (!isPlainObject(body)) {
     throw new ValidationFailure([{ loc: ['body'], msg: 'JSON-Objekt erwartet', type: 'type_error' }]);
   }
@@ -53,7 +53,7 @@ export function readRecord(body: unknown, spec: RecordSpec, required: string[] =
   for (const key of required) {
     if (body[key] === undefined || body[key] === null) issues.push({ loc: ['body', key], msg: 'Pflichtfeld fehlt', type: 'missing' });
   }
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(keys)) {
     const value = body[key];
     if (value === undefined) continue;
     if (!checkValue(kind, value)) {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
-import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
+import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as fieldRepo from '../fields/repository.js';
@@ -9,7 +9,7 @@ import * as repo from './repository.js';
 import type { ApplicationRow } from './repository.js';
 
 /** Every key the clients send for an application: English core keys and German extension keys. */
-export const applicationSpec: RecordSpec = {
+export const applicationKeys: RecordKeys = {
   field_id: 'id',
   product_name: 'text',
   active_ingredient: 'text',
@@ -118,7 +118,7 @@ export class ApplicationService {
 
   /** Creates an application; with an idempotency key a repeat answers the first record (`created` false). */
   async create(auth: AuthContext, body: unknown, key?: string): Promise<{ record: Record<string, unknown>; created: boolean }> {
-    const input = readRecord(body, applicationSpec, ['product_name']);
+    const input = readRecord(body, applicationKeys, ['product_name']);
     if (key) {
       const existing = await repo.findByIdempotencyKey(this.db, auth.companyId, key);
       if (existing) return { record: toApplicationRecord(existing), created: false };
@@ -160,7 +160,7 @@ export class ApplicationService {
   }
 
   async update(auth: AuthContext, id: string, body: unknown) {
-    const changes = readRecord(body, applicationSpec);
+    const changes = readRecord(body, applicationKeys);
     if (changes.applied_at === null) throw invalid('applied_at', applicationMessages.appliedAtRequired, 'missing');
     await this.db.transaction().execute(async (trx) => {
       const current = await repo.findDoc(trx, auth.companyId, id);

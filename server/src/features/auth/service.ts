@@ -106,7 +106,8 @@ export class AuthService {
       throw new HttpError(429, msg.tooManyAttempts);
     }
     const user = await repo.findUserByEmail(this.db, normalizeEmail(email));
-    const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummyPasswordHash()), false);
+    // An unknown address costs a hash check too, so timing does not tell which part was wrong.
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
       await recordHit(this.db, bucket, loginRateWindowSeconds);
       throw new HttpError(401, msg.invalidCredentials);

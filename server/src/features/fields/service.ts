@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
-import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordSpec } from '../../lib/record.js';
+import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
 import { nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as repo from './repository.js';
 
-export const fieldSpec: RecordSpec = {
+export const fieldKeys: RecordKeys = {
   name: 'text',
   firma: 'text',
   typ: 'text',
@@ -50,7 +50,7 @@ export function toFieldRecord(row: repo.FieldRow): Record<string, unknown> {
 }
 
 function readField(body: unknown, partial: boolean) {
-  const record = readRecord(body, fieldSpec, partial ? [] : ['name']);
+  const record = readRecord(body, fieldKeys, partial ? [] : ['name']);
   if (record.name !== undefined && (record.name === null || String(record.name).trim() === '')) {
     throw invalid('name', fieldMessages.nameMissing, 'missing');
   }
