@@ -10,3 +10,8 @@ export async function openAddress(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The address as a user can type it; a phone's build settings already hold full addresses. */
+export function fullAddress(url: string): string {
+  return url;
+}

@@ -8,3 +8,12 @@ export async function openAddress(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The address as a user can type it: a same-origin path gets the page's own origin. */
+export function fullAddress(url: string): string {
+  try {
+    return new URL(url, window.location.origin).href;
+  } catch {
+    return url;
+  }
+}

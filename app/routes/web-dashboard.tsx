@@ -2,21 +2,22 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../components/ui/theme';
 import { config } from '../config';
-import { openAddress } from '../platform/openAddress';
+import { fullAddress, openAddress } from '../platform/openAddress';
 
 const DASHBOARD_URL = `${config.webAppUrl}/dashboard`;
 
 export default function DashboardRedirect() {
+  const address = fullAddress(DASHBOARD_URL);
   useEffect(() => {
-    void openAddress(DASHBOARD_URL);
-  }, []);
+    void openAddress(address);
+  }, [address]);
 
   return (
     <View style={styles.screen}>
       <ActivityIndicator size="large" color={colors.brand} />
       <Text style={styles.title}>Öffne Web-Dashboard...</Text>
       <Text style={styles.hint}>Falls das Dashboard nicht automatisch öffnet, besuchen Sie:</Text>
-      <Text style={styles.url}>{DASHBOARD_URL}</Text>
+      <Text style={styles.url}>{address}</Text>
     </View>
   );
 }

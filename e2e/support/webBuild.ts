@@ -5,6 +5,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { REPO_DIR, WEB_DIST_DIR, webBuildEnv } from './env';
 
@@ -45,6 +46,12 @@ function isFresh(settings: string): boolean {
   }
 }
 
+function buildTmp(): string {
+  const dir = path.join(os.tmpdir(), 'feldora-e2e-web-build');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 export function buildWebApp(): void {
   const env = webBuildEnv();
   const settings = JSON.stringify(env, null, 2);
@@ -59,7 +66,9 @@ export function buildWebApp(): void {
   console.log(`[e2e] building the web app into ${path.relative(REPO_DIR, WEB_DIST_DIR)} ...`);
   const result = spawnSync(cmd, args as string[], {
     cwd: cwd as string,
-    env: { ...process.env, ...env, CI: '1' },
+    // Its own temp folder, hence its own Metro cache: a build with other settings running
+    // at the same time (e.g. `npm start`) must not hand its transformed modules to this one.
+    env: { ...process.env, ...env, CI: '1', TMPDIR: buildTmp() },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });

@@ -115,21 +115,27 @@ test.describe('start of the app', () => {
     expect(await firstSeen(page, 'Neu registrieren')).toBeUndefined();
   });
 
-  test('with a stored session and no backend at all: the tab area opens with the last session', async ({
+  test('with a stored session and no answer from the backend: the tab area opens with the last session', async ({
     page,
   }) => {
     const account = await signedInPage(page);
     await watchTexts(page, [LANDING_TEXT]);
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-
-    await page.reload();
-    await expectTabArea(page);
-    await expect(headerTitle(page, 'Feldora')).toBeVisible();
-    await expect(shownText(page, account.user.name)).toBeVisible();
-    expect(await firstSeen(page, LANDING_TEXT)).toBeUndefined();
-    expect(await readTokens(page)).toEqual({ access: account.access_token, refresh: account.refresh_token });
-    const lastUser = await page.evaluate(() => localStorage.getItem('feldora_last_user'));
-    expect(JSON.parse(lastUser ?? 'null')).toMatchObject({ email: account.email, name: account.user.name });
+    const failures: [string, string, (route: Route) => Promise<void>][] = [
+      ['no network', '**/api/**', (route) => route.abort('internetdisconnected')],
+      ['server error', '**/api/auth/me', (route) => route.fulfill({ status: 503, json: { detail: 'Wartung' } })],
+    ];
+    for (const [kind, pattern, fail] of failures) {
+      await page.unrouteAll();
+      await page.route(pattern, fail);
+      await page.reload();
+      await expectTabArea(page);
+      await expect(headerTitle(page, 'Feldora'), kind).toBeVisible();
+      await expect(shownText(page, account.user.name), kind).toBeVisible();
+      expect(await firstSeen(page, LANDING_TEXT), kind).toBeUndefined();
+      expect(await readTokens(page), kind).toEqual({ access: account.access_token, refresh: account.refresh_token });
+      const lastUser = await page.evaluate(() => localStorage.getItem('feldora_last_user'));
+      expect(JSON.parse(lastUser ?? 'null'), kind).toMatchObject({ email: account.email, name: account.user.name });
+    }
   });
 
   test('a session the backend refuses ends on the landing screen with the tokens deleted', async ({ page }) => {

@@ -170,13 +170,16 @@ test.describe('fields tab', () => {
     await expect(card.getByText('1.5 ha', { exact: true })).toBeVisible();
     await expect(page.getByLabel('1 Eintrag warten auf Sync', { exact: true })).toBeVisible();
 
-    // Not yet at the backend, so it cannot be changed.
+    // Not yet at the backend, so it can be neither changed nor deleted.
     await card.getByRole('button', { name: 'Bearbeiten', exact: true }).click();
     await page.getByRole('button', { name: 'Aktualisieren', exact: true }).click();
-    const failure = await expectDialog(page, 'Fehler');
-    await expect(failure).not.toContainText('Fläche wurde aktualisiert');
-    await pressDialogButton(page, 'Fehler');
+    await acknowledgeDialog(page, 'Fehler', 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.');
+    await expect(page.getByRole('heading', { name: 'Fläche bearbeiten', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await card.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await pressDialogButton(page, 'Fläche löschen', 'Löschen');
+    await acknowledgeDialog(page, 'Fehler', 'Löschen fehlgeschlagen');
+    await expect(card).toBeVisible();
 
     // The first send is lost, so the orange bar counts the entry; a tap sends it.
     let attempts = 0;

@@ -67,6 +67,14 @@ test.describe('sign-in', () => {
     expect(await readTokens(page)).toEqual({ access: null, refresh: null });
   });
 
+  test('a refusal whose detail is a list of validation entries shows that list as JSON text', async ({ page }) => {
+    const detail = [{ loc: ['body', 'email'], msg: 'value is not a valid email address', type: 'value_error' }];
+    await page.route('**/api/auth/login', (route) => route.fulfill({ status: 422, json: { detail } }));
+    await openLogin(page);
+    await signIn(page, 'kein-at-zeichen', 'geheim123');
+    await acknowledgeDialog(page, 'Fehler', JSON.stringify(detail));
+  });
+
   test('successful sign-ins fill the suggestion list, newest first, without duplicates', async ({ page }) => {
     const anna = await registerUser({ name: 'Anna Bäuerle' });
     const bernd = await registerUser({ name: 'Bernd Öztürk' });

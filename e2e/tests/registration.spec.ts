@@ -123,7 +123,10 @@ test.describe('registration', () => {
       { form: { email, password: 'abc123', farm: 'Hof' }, message: 'Bitte alle Pflichtfelder ausfüllen' },
       { form: { name: 'Anna', password: 'abc123', farm: 'Hof' }, message: 'Bitte alle Pflichtfelder ausfüllen' },
       { form: { name: 'Anna', email, farm: 'Hof' }, message: 'Bitte alle Pflichtfelder ausfüllen' },
+      // The checks run in order: a missing field wins over a short password, which wins over the mode.
+      { form: { email, password: 'abc12', mode: 'Einladung' }, message: 'Bitte alle Pflichtfelder ausfüllen' },
       { form: { name: 'Anna', email, password: 'abc12', farm: 'Hof' }, message: 'Passwort muss mindestens 6 Zeichen haben' },
+      { form: { name: 'Anna', email, password: 'abc12', mode: 'Einladung' }, message: 'Passwort muss mindestens 6 Zeichen haben' },
       // A name of blanks counts as filled; the farm-name check is next.
       {
         form: { name: '   ', email, password: 'abc123', mode: 'Neuer Betrieb' },

@@ -4,6 +4,7 @@ import { E2E_DIR } from '../support/env';
 import { storeTokens } from '../support/session';
 import { registerUser } from '../support/api';
 import { landing, ONBOARDING_TITLE } from '../support/screens';
+import { expectDialog } from '../support/dialog';
 
 const BRAND_GREEN = 'rgb(46, 125, 50)';
 const shot = (page: Page, name: string) =>
@@ -44,11 +45,42 @@ test.describe('look of the entry screens', () => {
     await shot(page, 'register-einladung');
   });
 
+  test('a "Fehler" dialog over the sign-in screen', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await expectDialog(page, 'Fehler', 'Bitte alle Felder ausfüllen');
+    await shot(page, 'dialog-fehler');
+  });
+
   test('onboarding screen', async ({ page }) => {
     const account = await registerUser();
     await storeTokens(page, account);
     await page.goto('/onboarding');
     await expect(page.getByRole('heading', { name: ONBOARDING_TITLE })).toBeVisible();
     await shot(page, 'onboarding');
+  });
+});
+
+test.describe('tab bar on a narrow phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('every tab label is shown whole, the focused one in brand green', async ({ page }) => {
+    const account = await registerUser();
+    await storeTokens(page, account);
+    await page.goto('/');
+    const labels = ['Übersicht', 'Neu', 'Flächen', 'Letzte', 'Scan', 'Profil'];
+    for (const label of labels) {
+      const text = page.getByRole('tab', { name: label }).getByText(label, { exact: true });
+      await expect(text).toBeVisible();
+      const { cut, color } = await text.evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth + 1,
+        color: getComputedStyle(el).color,
+      }));
+      expect(cut, `"${label}" is cut off`).toBe(false);
+      if (label === 'Übersicht') expect(color).toBe(BRAND_GREEN);
+      else expect(color, label).not.toBe(BRAND_GREEN);
+    }
+    await shot(page, 'tabs-360');
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Location from 'expo-location';
 import { Modal } from 'react-native';
 import { FlaechenPage } from '../../components/fields/FlaechenPage';
+import { NO_CONNECTION_MESSAGE } from '../../services/api';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
@@ -114,7 +115,7 @@ describe('saving', () => {
 
   it.each([
     ['the backend detail', { response: { data: { detail: 'Fläche nicht gefunden' } }, message: 'Request failed' }, 'Fläche nicht gefunden'],
-    ['the failure message', new Error('Network Error'), 'Network Error'],
+    ['the failure message', new Error(NO_CONNECTION_MESSAGE), NO_CONNECTION_MESSAGE],
     ['the fallback', {}, 'Speichern fehlgeschlagen'],
   ])('a failed update shows %s and keeps the typed values', async (_case, failure, message) => {
     store.updateFlaeche.mockRejectedValueOnce(failure);

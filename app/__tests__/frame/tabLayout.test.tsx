@@ -1,10 +1,19 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 jest.mock('expo-router', () => {
   const { Text, View } = require('react-native');
   const Tabs = ({ children }: { children: unknown }) => <View>{children as never}</View>;
-  Tabs.Screen = ({ name, options }: { name: string; options: { title: string; tabBarLabel: string } }) => (
-    <Text>{`${name}|${options.tabBarLabel}|${options.title}`}</Text>
+  // Shows what the tab bar would show for the tab: its label as drawn, next to name and header title.
+  Tabs.Screen = ({
+    name,
+    options,
+  }: {
+    name: string;
+    options: { title: string; tabBarLabel: (props: { focused: boolean; color: string }) => unknown };
+  }) => (
+    <View accessibilityLabel={`${name}|${options.title}`}>
+      {options.tabBarLabel({ focused: false, color: '#666' }) as never}
+    </View>
   );
   return { Tabs };
 });
@@ -24,12 +33,13 @@ describe('tab area', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(listen).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Offline-Modus')).toBeTruthy();
-    expect(screen.getAllByText(/\|/).map((t) => t.props.children)).toEqual([
-      'index|Übersicht|Feldora',
-      'neue-anwendung|Neu|Neue Anwendung',
-      'flaechen|Flächen|Flächen verwalten',
-      'letzte-anwendung|Letzte|Letzte Anwendung',
-      'nachtraeglich|Scan|Nachträgliche Erfassung',
+    const tabs = screen.getAllByLabelText(/\|/);
+    expect(tabs.map((t) => `${t.props.accessibilityLabel}|${within(t).getByText(/./).props.children}`)).toEqual([
+      'index|Feldora|Übersicht',
+      'neue-anwendung|Neue Anwendung|Neu',
+      'flaechen|Flächen verwalten|Flächen',
+      'letzte-anwendung|Letzte Anwendung|Letzte',
+      'nachtraeglich|Nachträgliche Erfassung|Scan',
       'profil|Profil|Profil',
     ]);
     expect(stop).not.toHaveBeenCalled();

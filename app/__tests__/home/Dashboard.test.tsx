@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { Dashboard } from '../../components/home/Dashboard';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore, type Summary } from '../../stores/dataStore';
@@ -98,6 +99,31 @@ describe('latest applications', () => {
     expect(loads.fetchFields).toHaveBeenCalledTimes(1);
     expect(loads.fetchSummary).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading', () => {
+  it('shows only the busy indicator in the section while applications load', () => {
+    setUp([app(0), app(1)], null);
+    act(() => useDataStore.setState({ isLoadingApplications: true }));
+    expect(screen.getByTestId('applications-loading')).toBeTruthy();
+    expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
+    expect(screen.queryByText('Noch keine Anwendungen')).toBeNull();
+  });
+
+  it('keeps the refresh indicator until the last of the three loads has completed', async () => {
+    setUp([], null);
+    let finishSummary = () => {};
+    loads.fetchSummary.mockImplementationOnce(() => new Promise<void>((resolve) => (finishSummary = resolve)));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl).props;
+    await act(async () => {
+      void refresh().onRefresh();
+    });
+    expect(loads.fetchApplications).toHaveBeenCalledTimes(2);
+    expect(loads.fetchFields).toHaveBeenCalledTimes(2);
+    expect(refresh().refreshing).toBe(true);
+    await act(async () => finishSummary());
+    expect(refresh().refreshing).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memorySecureStore, secureFailures, secureMemory } from '../support/memorySecureStore';
+import { secureFailures, secureHooks, secureMemory } from '../support/memorySecureStore';
 import { fakeHttp, Reply } from '../support/fakeHttp';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
@@ -12,6 +12,7 @@ beforeEach(() => {
   secureMemory.clear();
   secureFailures.read = false;
   secureFailures.write = false;
+  delete secureHooks.afterRead;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -177,13 +178,10 @@ describe('backend client: 401 handling', () => {
       },
     });
     // A slow key store: the renewal finishes while a refresh token read is still pending.
-    const read = memorySecureStore.getItem;
     let refreshReads = 0;
-    jest.spyOn(memorySecureStore, 'getItem').mockImplementation(async (key: string) => {
-      const value = await read(key);
+    secureHooks.afterRead = async (key) => {
       if (key === REFRESH && ++refreshReads > 1) await renewedGate;
-      return value;
-    });
+    };
 
     const results = await Promise.all([api.get('/app/fields'), api.get('/app/team')]);
 

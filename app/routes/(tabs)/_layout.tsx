@@ -1,11 +1,17 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ColorValue, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { TABS } from '../../components/tabs';
 import { colors } from '../../components/ui/theme';
 import { useOfflineStore } from '../../stores/offlineStore';
+
+// Drawn by the app instead of the navigator's one-line label: that one is cut to the
+// tab's inner width, and "Übersicht" needs about the whole width of a phone's tab.
+function TabLabel({ text, color }: { text: string; color: ColorValue }) {
+  return <Text style={[styles.label, { color }]}>{text}</Text>;
+}
 
 function TabGlyph({ glyph, focused }: { glyph: string; focused: boolean }) {
   return (
@@ -36,7 +42,7 @@ export default function TabLayout() {
           headerTitleStyle: { color: colors.white, fontWeight: '700' },
           tabBarActiveTintColor: colors.brand,
           tabBarInactiveTintColor: colors.textMuted,
-          tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          tabBarLabelPosition: 'below-icon',
           tabBarStyle: { backgroundColor: colors.white },
         }}
       >
@@ -46,7 +52,7 @@ export default function TabLayout() {
             name={tab.name}
             options={{
               title: tab.title,
-              tabBarLabel: tab.label,
+              tabBarLabel: ({ color }) => <TabLabel text={tab.label} color={color} />,
               tabBarAccessibilityLabel: tab.label,
               tabBarIcon: ({ focused }) => <TabGlyph glyph={tab.glyph} focused={focused} />,
             }}
@@ -62,4 +68,6 @@ const styles = StyleSheet.create({
   disc: { width: 34, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   discFocused: { backgroundColor: colors.brandLight },
   glyph: { fontSize: 17, lineHeight: 22 },
+  // The label may reach into the tab's side padding.
+  label: { fontSize: 11, fontWeight: '600', textAlign: 'center', marginHorizontal: -5 },
 });
