@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { readNumber } from '../lib/values';
 
 /** Weather at the start of an application, as the record keeps it. */
 export interface WeatherRecord {
@@ -72,15 +73,22 @@ export function seasonalEstimate(date: Date): WeatherRecord {
 /** Plain decimal notation with all digits: never "1e-7". */
 export function coordinateText(value: number): string {
   const s = String(value);
-  if (!/e/i.test(s)) return s;
-  return value.toFixed(20).replace(/\.?0+$/, '');
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(s);
+  if (!m) return s;
+  // Shift the point in the shortest digits text; toFixed would cut or invent digits.
+  const [, sign, whole, fraction = '', exp] = m;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The third service sends numbers as texts ("23"); no number or 0 gives 0. */
+/** The third service sends numbers as texts ("23"), read by the leading-number rule; no number or 0 gives 0. */
 function numberOrZero(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
+  const n = readNumber(value);
   return Number.isFinite(n) ? n : 0;
 }
 

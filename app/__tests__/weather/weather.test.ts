@@ -264,6 +264,8 @@ describe('the third service', () => {
     ['"Unbekannt" without any description', { weatherDesc: [{ value: '   ' }] }, { wetter: 'Unbekannt' }],
     ['0 for numbers that are none', { temp_C: 'N/A', humidity: '', windspeedKmph: null }, { temperatur: 0, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
     ['negative and decimal texts as numbers', { temp_C: '-3', humidity: '91.5' }, { temperatur: -3, luftfeuchtigkeit: 91.5 }],
+    ['the leading number of a text', { temp_C: ' 7 ', humidity: '64%', windspeedKmph: '12 km/h' }, { temperatur: 7, luftfeuchtigkeit: 64, windgeschwindigkeit: 12 }],
+    ['plain numbers as they are', { temp_C: 4.5, humidity: 0, windspeedKmph: 'Infinity' }, { temperatur: 4.5, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
   ])('gives %s', async (_, extra, expected) => {
     wttrFake.reply = { body: wttr(extra) };
     expect(await lookup()(52.52, 13.42)).toMatchObject({ ...expected, quelle: 'wttr.in' });
@@ -359,6 +361,8 @@ describe('requests', () => {
     [52.520008, '52.520008'],
     [-33.8688197, '-33.8688197'],
     [1e-7, '0.0000001'],
+    [1.2345678901234566e-7, '0.00000012345678901234566'],
+    [-4.56789e-8, '-0.0000000456789'],
     [13, '13'],
   ])('writes %p as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
