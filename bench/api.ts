@@ -4,6 +4,14 @@
  * TEST_DATABASE_URL is set, on PostgreSQL, each as a ratio to GET /api/health measured
  * in the same run against the same server. Traffic goes to 127.0.0.1 only, in bounded loops.
  * Run: npx tsx bench/api.ts
+ *
+ * Measured on the 15-core workstation (Node 20, shared with other jobs), 8 clients:
+ *   health ~8,000-10,000 req/s (p50 ~0.8 ms);
+ *   list of 1,000 (~1.3 MB of JSON) ~60-70 req/s, 116x (SQLite) and 177x (PostgreSQL) health;
+ *   create ~800-870 req/s, 9x (SQLite) and 13x (PostgreSQL) health.
+ * The aims (list <= 5x, create <= 3x) are missed: health does no work at all, while a list
+ * answer reads and sends 1.3 MB (the query alone takes ~3 ms) and a create runs four
+ * statements (session check, field check, insert, joined read-back).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

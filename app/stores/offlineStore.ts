@@ -147,7 +147,8 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       const current = get()[queue] as PendingEntry<unknown>[];
       const now = Date.now();
       const entry: PendingEntry<unknown> = {
-        id: pendingId(now, new Set(current.map((e) => e.id))),
+        // Unique across both queues: the id also keys the sent-record lookup.
+        id: pendingId(now, new Set([...get().pendingFlaechen, ...get().pendingAnwendungen].map((e) => e.id))),
         data,
         action: 'create',
         timestamp: now,
@@ -363,7 +364,11 @@ export function clearOfflineData(): Promise<void> {
   });
 }
 
-// Signing out (or a refused session) ends access to the farm's data on this phone.
+// Signing out ends access to the farm's data on this phone; so does a start whose
+// session check ends without a session (refused token), where the last user's
+// caches would otherwise be shown to whoever signs in next while offline.
 useAuthStore.subscribe((state, previous) => {
-  if (previous.isAuthenticated && !state.isAuthenticated) void clearOfflineData();
+  const signedOut = previous.isAuthenticated && !state.isAuthenticated;
+  const startedWithoutSession = previous.isLoading && !state.isLoading && !state.isAuthenticated;
+  if (signedOut || startedWithoutSession) void clearOfflineData();
 });

@@ -266,6 +266,27 @@ describe('sign-in rate limit', () => {
     }
   });
 
+  it('limits wrong current passwords of a password change like failed sign-ins', async () => {
+    const server = await startServer({}, { LOGIN_RATE_LIMIT: '2' });
+    try {
+      const session = await registerFarm(server.app, 'Hof Raten');
+      const change = (current: string) =>
+        call(server.app, {
+          method: 'POST',
+          url: '/api/auth/change-password',
+          token: session.token,
+          payload: { current_password: current, new_password: 'neupass1' },
+        });
+      const statuses = [];
+      for (const current of ['falsch1', 'falsch2', 'falsch3', 'geheim123']) statuses.push((await change(current)).status);
+      expect(statuses).toEqual([400, 400, 429, 429]);
+      expect((await change('geheim123')).body.detail).toMatch(/Zu viele Versuche/);
+      expect((await call(server.app, { method: 'POST', url: '/api/auth/login', payload: { email: session.user.email, password: 'geheim123' } })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('limits registrations per client', async () => {
     const server = await startServer({}, { REGISTER_RATE_LIMIT: '2' });
     try {

@@ -92,7 +92,7 @@ describe.each(databases)('farm records on $name', (database) => {
     const patched = await req(member.token, 'PATCH', `/app/fields/${created.body.id}`, { name: 'Schlag Süd', kunde_ort: null, groesse: 3 });
     expect(patched.status).toBe(200);
     const { kunde_ort: _removed, ...unchanged } = fullField;
-    expect(patched.body).toMatchObject({ ...unchanged, name: 'Schlag Süd', groesse: 3 });
+    expect(patched.body).toMatchObject({ ...unchanged, name: 'Schlag Süd', groesse: 3, size_ha: 3 });
     expect(patched.body).not.toHaveProperty('kunde_ort');
 
     const list = await req(member.token, 'GET', '/app/fields');
@@ -101,6 +101,24 @@ describe.each(databases)('farm records on $name', (database) => {
     expect((await req(owner.token, 'DELETE', `/app/fields/${created.body.id}`)).status).toBe(204);
     expect((await req(owner.token, 'GET', '/app/fields')).body.map((f: { id: string }) => f.id)).not.toContain(created.body.id);
     expect((await req(owner.token, 'DELETE', `/app/fields/${created.body.id}`)).status).toBe(404);
+  });
+
+  it('keeps the hectare size in step with the size and its unit', async () => {
+    // [created with, changed by, size_ha after the change]; the app leaves size_ha out for every unit but "ha".
+    const cases: [Record<string, unknown>, Record<string, unknown>, number | null][] = [
+      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: 800, groesse_einheit: 'm2' }, null],
+      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse_einheit: 'km' }, null],
+      [{ groesse: 800, groesse_einheit: 'm2' }, { groesse: 1.5, groesse_einheit: 'ha' }, 1.5],
+      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: null, groesse_einheit: 'm2' }, null],
+      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { name: 'Nur umbenannt' }, 2],
+      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: 5, groesse_einheit: 'm2', size_ha: 7 }, 7],
+    ];
+    for (const [created, change, expected] of cases) {
+      const field = (await req(owner.token, 'POST', '/app/fields', { name: 'Größe', ...created })).body;
+      const patched = await req(owner.token, 'PATCH', `/app/fields/${field.id}`, change);
+      expect(patched.status, JSON.stringify(change)).toBe(200);
+      expect(patched.body.size_ha, JSON.stringify(change)).toBe(expected);
+    }
   });
 
   it('refuses fields with missing or mistyped keys in the loc/msg form', async () => {

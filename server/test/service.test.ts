@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,6 +161,13 @@ describe('settings', () => {
     expect(readFileSync(join(dataDir, 'jwt_secret'), 'utf8').trim()).toBe(first.jwtSecret);
     expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first.jwtSecret);
     expect(loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 's'.repeat(40) }).jwtSecret).toBe('s'.repeat(40));
+    expect(statSync(join(dataDir, 'jwt_secret')).mode & 0o777).toBe(0o600);
+
+    // A secret file too short to use is replaced, and readable by its owner only.
+    writeFileSync(join(dataDir, 'jwt_secret'), 'kurz\n', { mode: 0o644 });
+    const replaced = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+    expect(replaced.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dataDir, 'jwt_secret')).mode & 0o777).toBe(0o600);
     rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -160,6 +160,26 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
     expect(JSON.stringify(foreign)).not.toContain('PSM 2024');
   });
 
+  it('names each field size in the export together with the unit it belongs to', async () => {
+    const farm = await registerFarm(server.app, 'Hof Größen');
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ groesse: 800, groesse_einheit: 'm2' }, { groesse: 800, groesse_einheit: 'm2' }],
+      [{ groesse: 2.5 }, { groesse: 2.5, groesse_einheit: 'ha' }],
+      [{ size_ha: 3, groesse_einheit: 'm2' }, { groesse: 3, groesse_einheit: 'ha' }],
+      [{}, {}],
+    ];
+    for (const [size] of cases) {
+      const field = (await req(farm.token, 'POST', '/app/fields', { name: JSON.stringify(size), ...size })).body;
+      await req(farm.token, 'POST', '/app/applications', { product_name: 'P', field_id: field.id });
+    }
+    const entries = (await req(farm.token, 'GET', '/app/export?format=json')).body.anwendungen;
+    for (const [size, expected] of cases) {
+      const entry = entries.find((e: { flaeche: { name: string } }) => e.flaeche.name === JSON.stringify(size));
+      // toEqual counts a missing member as undefined, so {} means neither is named.
+      expect({ groesse: entry.flaeche.groesse, groesse_einheit: entry.flaeche.groesse_einheit }, JSON.stringify(size)).toEqual(expected);
+    }
+  });
+
   it('refuses period texts that are no calendar day and formats it does not produce', async () => {
     for (const query of ['from=01.05.2024', 'to=2024-13-01', 'from=2024-02-30', 'to=2024-5-1', 'from=gestern', 'from=2024-05-01T00:00']) {
       const res = await req(owner.token, 'GET', `/app/export?format=json&${query}`);

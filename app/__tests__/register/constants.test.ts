@@ -71,6 +71,14 @@ describe('crops', () => {
     expect(runs).toEqual(KULTUR_KATEGORIEN);
   });
 
+  it('lists the EPPO codes in their fixed order', () => {
+    expect(KULTUREN.map((k) => k.code).join(' ')).toBe(
+      'TRZAW TRZAS HORVW HORVS SECCE TTLSP AVESA ZEAMX BRSNN BRSNS HELAN BEAVA SOLTU VITVI MABSD PYUCO PRNPS PRNCF ' +
+        'FRAAN RUBID RUBFR RIBNI RIBRR BRSOL BRSOB BRSOS BRSOF BRSOQ DAUCS APUGR ALLCE ALLPO LACSA SPQOL PHSVX PIBSX ' +
+        'LYPES CPSAN CUMSA CICIS 1GRAF YNKKX YXBAM YGLES NNNZZ',
+    );
+  });
+
   it.each([
     [0, 'TRZAW', 'Winterweizen', 'Getreide'],
     [7, 'ZEAMX', 'Mais', 'Getreide'],
@@ -101,6 +109,18 @@ describe('crops', () => {
 });
 
 describe('devices and working widths', () => {
+  it('holds the preset devices in their fixed order', () => {
+    expect(GERAETE.join('|')).toBe(
+      'Feldspritze|Anhängespritze|Aufbauspritze|Selbstfahrspritze|Rückenspritze|Handspritze|Druckspritze|' +
+        'Akku-Rückenspritze|Motorspritze|Streichgerät|Dochtstreichgerät|Granulatstreuer|Schneckenkornstreuer|Beizgerät|' +
+        'Nebelgerät|Kaltnebelgerät|Heißnebelgerät|Sprühgerät|Gebläsespritze|Tunnelspritze|Unterblattspritze|' +
+        'Bandspritzgerät|Reihenspritzgerät|Unterstockspritzgerät|Weinbauspritze|Obstbauspritze|Gießwagen|' +
+        'Chemigation-Anlage|Bewässerungsspritze|Drohne / Sprühdrohne|Helikopterspritze|Flugzeugspritze|Injektionsgerät|' +
+        'Unterflurapplikator|Spot-Sprayer|Kameragesteuerte Feldspritze|ULV-Sprühgerät (Ultra Low Volume)|' +
+        'Schaumapplikator|Handzerstäuber|Sprühlanze|Hochdruckspritze|Pflanzenschutzroboter|ZW-Fahrzeug mit Aufbauspritze|Sonstige',
+    );
+  });
+
   it('holds 44 devices from Feldspritze to Sonstige', () => {
     expect(GERAETE).toHaveLength(44);
     expect(new Set(GERAETE).size).toBe(44);

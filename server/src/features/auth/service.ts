@@ -233,7 +233,14 @@ export class AuthService {
   async changePassword(auth: AuthContext, currentPassword: string, newPassword: string): Promise<void> {
     const user = await repo.findUserById(this.db, auth.userId);
     if (!user) throw new HttpError(401, msg.userMissing);
-    if (!(await verifyPassword(currentPassword, user.password_hash))) throw new HttpError(400, msg.wrongCurrentPassword);
+    // A wrong current password is a failed sign-in too: a held access token must not allow guessing it.
+    const { loginRateLimit, loginRateWindowSeconds } = this.config;
+    const bucket = `password:${auth.userId}`;
+    if (await isLimited(this.db, bucket, loginRateLimit, loginRateWindowSeconds)) throw new HttpError(429, msg.tooManyAttempts);
+    if (!(await verifyPassword(currentPassword, user.password_hash))) {
+      await recordHit(this.db, bucket, loginRateWindowSeconds);
+      throw new HttpError(400, msg.wrongCurrentPassword);
+    }
     if (newPassword.length < 6) throw invalid('new_password', msg.passwordTooShort, 'string_too_short');
     const passwordHash = await hashPassword(newPassword);
     const now = nowIso();

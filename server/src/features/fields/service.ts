@@ -49,6 +49,22 @@ export function toFieldRecord(row: repo.FieldRow): Record<string, unknown> {
   };
 }
 
+/**
+ * The hectare column follows the size and its unit when a request changes them without naming
+ * `size_ha` (clients leave it out for every unit but "ha"), so it never keeps a stale value.
+ */
+function derivedSizeHa(
+  values: ColumnValues,
+  extra: Record<string, unknown>,
+  current: Record<string, unknown> = {},
+): number | null | undefined {
+  if (values.size_ha !== undefined) return values.size_ha as number | null;
+  if (extra.groesse === undefined && extra.groesse_einheit === undefined) return undefined;
+  const unit = extra.groesse_einheit !== undefined ? extra.groesse_einheit : current.groesse_einheit;
+  const size = extra.groesse !== undefined ? extra.groesse : current.groesse;
+  return (unit ?? 'ha') === 'ha' && typeof size === 'number' ? size : null;
+}
+
 function readField(body: unknown, partial: boolean) {
   const record = readRecord(body, fieldKeys, partial ? [] : ['name']);
   if (record.name !== undefined && (record.name === null || String(record.name).trim() === '')) {
@@ -78,7 +94,7 @@ export class FieldService {
       company_id: auth.companyId,
       created_by: auth.userId,
       name: String(values.name).trim(),
-      size_ha: (values.size_ha as number | null | undefined) ?? null,
+      size_ha: derivedSizeHa(values, extra) ?? null,
       crop: (values.crop as string | null | undefined) ?? null,
       lat: (values.lat as number | null | undefined) ?? null,
       lng: (values.lng as number | null | undefined) ?? null,
@@ -107,9 +123,12 @@ export class FieldService {
       const current = await repo.findField(trx, auth.companyId, id);
       if (!current) throw notFound(fieldMessages.notFound);
       const values = columnValues as ColumnValues;
+      const currentExtra = parseJsonObject(current.extra);
       const changes: Record<string, unknown> = { ...values, updated_at: nowIso() };
       if (typeof values.name === 'string') changes.name = values.name.trim();
-      changes.extra = JSON.stringify(mergeExtra(parseJsonObject(current.extra), extra));
+      const sizeHa = derivedSizeHa(values, extra, currentExtra);
+      if (sizeHa !== undefined) changes.size_ha = sizeHa;
+      changes.extra = JSON.stringify(mergeExtra(currentExtra, extra));
       await repo.updateField(trx, auth.companyId, id, changes);
       return toFieldRecord((await repo.findField(trx, auth.companyId, id))!);
     });

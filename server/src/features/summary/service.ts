@@ -30,6 +30,9 @@ export function toExportEntry(row: applicationRepo.ExportRow): Json {
   const field = row.field_extra === null ? undefined : parseJsonObject(row.field_extra);
   const products = Array.isArray(a.products) ? (a.products as Json[]) : [];
   const first = products[0];
+  // The hectare column stands in only when no size was given, and then in its own unit.
+  const size = field ? num(field.groesse) : undefined;
+  const sizeHa = num(row.field_size_ha);
   return compact({
     id: a.id,
     datum: a.applied_at,
@@ -40,8 +43,8 @@ export function toExportEntry(row: applicationRepo.ExportRow): Json {
       ? compact({
           name: row.field_name,
           typ: text(field.typ),
-          groesse: num(field.groesse) ?? num(row.field_size_ha),
-          groesse_einheit: text(field.groesse_einheit) ?? 'ha',
+          groesse: size ?? sizeHa,
+          groesse_einheit: size !== undefined ? (text(field.groesse_einheit) ?? 'ha') : sizeHa !== undefined ? 'ha' : undefined,
           kunde_name: text(field.kunde_name),
           kunde_ort: text(field.kunde_ort),
           gps_lat: num(row.field_lat),

@@ -1,0 +1,319 @@
+import type { AxiosInstance } from 'axios';
+import { installFakeNetwork, type FakeAnswer, type FakeRequest } from './fakeNetwork';
+
+jest.mock('../../platform/secureStore', () => {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    deleteItem: async (key: string) => void items.delete(key),
+  };
+});
+jest.mock('../../constants/psmSearch', () => ({
+  searchPSM: jest.fn(async (text: string) => [{ kennNr: '1', mittelname: text, wirkstoff: '', zulassungsende: null }]),
+}));
+jest.mock('../../services/weather', () => ({
+  getWeather: jest.fn(async () => ({ temperatur: 12, luftfeuchtigkeit: 60, windgeschwindigkeit: 8, wetter: 'sonnig', quelle: 'Test' })),
+}), { virtual: true });
+
+type Handler = (r: FakeRequest) => FakeAnswer;
+
+async function start(handler: Handler, { online = true, token = 'token-1' as string | null } = {}) {
+  jest.resetModules();
+  const AsyncStorage = require('@react-native-async-storage/async-storage');
+  AsyncStorage.__INTERNAL_MOCK_STORAGE__ = {};
+  const { useDataStore } = require('../../stores/dataStore');
+  const { useOfflineStore } = require('../../stores/offlineStore');
+  const { useAuthStore } = require('../../stores/authStore');
+  const apiModule = require('../../services/api');
+  const api: AxiosInstance = apiModule.default;
+  if (token) await apiModule.setToken(token);
+  else await apiModule.removeToken();
+  const requests = installFakeNetwork(api, handler);
+  useAuthStore.setState({ user: { id: 'u1', name: 'Eva', email: 'e@x.de', role: 'owner' }, isAuthenticated: true });
+  useOfflineStore.setState({ isOnline: online });
+  const stored = (key: string) => {
+    const text = AsyncStorage.__INTERNAL_MOCK_STORAGE__[key];
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { useDataStore, useOfflineStore, useAuthStore, requests, stored, settle };
+}
+
+const offlineNetwork: Handler = () => 'network-error';
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('loading lists', () => {
+  const cached = [{ id: 'c1', name: 'Aus dem Cache', groesse: 1, groesse_einheit: 'ha' }];
+  const loaded = [{ id: 'old', name: 'Alt', groesse: 2, groesse_einheit: 'ha' }];
+
+  it.each([
+    ['fetchFields offline with cache', 'fetchFields', false, cached],
+    ['fetchFields online, request failing', 'fetchFields', true, loaded],
+    ['fetchFlaechen offline with cache', 'fetchFlaechen', false, loaded],
+  ])('%s', async (_name, operation, online, expected) => {
+    const s = await start(offlineNetwork, { online });
+    s.useOfflineStore.setState({ cachedFlaechen: cached });
+    s.useDataStore.setState({ fields: loaded, flaechen: loaded });
+    await s.useDataStore.getState()[operation]();
+    const state = s.useDataStore.getState();
+    expect(state.fields).toEqual(expected);
+    expect(state.flaechen).toEqual(expected);
+    expect([state.isLoadingFields, state.isLoading]).toEqual([false, false]);
+  });
+
+  it('answers applications from the cache only when offline', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    s.useOfflineStore.setState({ cachedAnwendungen: [{ id: 'a1' }] });
+    await s.useDataStore.getState().fetchAnwendungen();
+    expect(s.useDataStore.getState().anwendungen).toEqual([]);
+    await s.useDataStore.getState().fetchApplications();
+    expect(s.useDataStore.getState().applications).toEqual([{ id: 'a1' }]);
+    expect(s.useDataStore.getState().anwendungen).toEqual([{ id: 'a1' }]);
+  });
+
+  it('converts a loaded list, sets both names, and hands only the cached load to the cache', async () => {
+    const s = await start((r) =>
+      r.url === '/app/fields'
+        ? { status: 200, data: [{ id: 'f1', name: 'Acker', size_ha: 3, crop: 'Mais', lat: 52, lng: 9 }] }
+        : { status: 200, data: [{ id: 'a1', product_name: 'Folicur', field_id: 'f1' }] },
+    );
+    await s.useDataStore.getState().fetchFlaechen();
+    await s.settle();
+    expect(s.stored('feldora_offline_flaechen')).toBeUndefined();
+    await s.useDataStore.getState().fetchFields();
+    await s.useDataStore.getState().fetchApplications();
+    await s.settle();
+    const state = s.useDataStore.getState();
+    expect(state.flaechen[0]).toMatchObject({ id: 'f1', groesse: 3, groesse_einheit: 'ha', kultur: 'Mais', gps_lat: 52, gps_lon: 9 });
+    expect(state.fields).toBe(state.flaechen);
+    expect(state.anwendungen[0]).toMatchObject({ id: 'a1', psm_name: 'Folicur', flaeche_id: 'f1' });
+    expect(s.stored('feldora_offline_flaechen')).toEqual(state.flaechen);
+    expect(s.stored('feldora_offline_anwendungen')).toEqual(state.anwendungen);
+  });
+
+  it('does nothing without a stored access token', async () => {
+    const s = await start(() => ({ status: 200, data: [] }), { token: null });
+    const store = s.useDataStore.getState();
+    await Promise.all([store.fetchFields(), store.fetchAnwendungen(), store.fetchTeam(), store.fetchInvitations(), store.fetchSummary()]);
+    expect(s.requests).toEqual([]);
+  });
+
+  it.each([
+    ['fetchTeam', '/app/team', 'team', [{ id: 'm1', name: 'Eva', email: 'e@x.de', role: 'owner' }]],
+    ['fetchInvitations', '/app/team/invitations', 'invitations', [{ id: 'i1', link: 'http://x/register?token=t' }]],
+    ['fetchSummary', '/app/summary', 'summary', { fields: 2, applications: 5, members: 1 }],
+  ])('%s sets its key to the body and keeps it when a later load fails', async (operation, path, key, body) => {
+    let fail = false;
+    const s = await start((r) => (fail ? { status: 500 } : r.url === path ? { status: 200, data: body } : { status: 404 }));
+    await s.useDataStore.getState()[operation]();
+    expect(s.useDataStore.getState()[key]).toEqual(body);
+    fail = true;
+    await expect(s.useDataStore.getState()[operation]()).resolves.toBeUndefined();
+    expect(s.useDataStore.getState()[key]).toEqual(body);
+  });
+});
+
+describe('creating', () => {
+  it('online: sends the converted field, appends the answer and caches the list', async () => {
+    const s = await start((r) => ({ status: 201, data: { id: 'f9', ...(r.body as object) } }));
+    s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }] });
+    const created = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 2, groesse_einheit: 'ha', gps_lat: 1, gps_lon: 2 });
+    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/app/fields', body: { name: 'Neu', groesse: 2, groesse_einheit: 'ha', size_ha: 2, lat: 1, lng: 2 } });
+    expect(created).toMatchObject({ id: 'f9', name: 'Neu', gps_lat: 1 });
+    expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', 'f9']);
+    await s.settle();
+    expect(s.stored('feldora_offline_flaechen')).toHaveLength(2);
+  });
+
+  it('online: a failing request fails with the client failure and queues nothing', async () => {
+    const s = await start(offlineNetwork);
+    await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', isAxiosError: true });
+    expect(s.useOfflineStore.getState().pendingAnwendungen).toEqual([]);
+    expect(s.useDataStore.getState().anwendungen).toEqual([]);
+  });
+
+  it('offline: queues the field and appends a pending placeholder without touching the network', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }] });
+    const placeholder = await s.useDataStore.getState().createFlaeche({ gps_lat: 52, gps_lon: 9, kultur: 'Raps', typ: 'Acker' });
+    expect(s.requests).toEqual([]);
+    expect(placeholder).toEqual({
+      id: expect.stringMatching(/^pending_/),
+      name: 'Neue Fläche',
+      groesse: 0,
+      groesse_einheit: 'ha',
+      gps_lat: 52,
+      gps_lon: 9,
+      kultur: 'Raps',
+      typ: 'Acker',
+      created_at: expect.any(String),
+    });
+    const [entry] = s.useOfflineStore.getState().pendingFlaechen;
+    expect(entry.id).toBe(placeholder.id);
+    expect(entry.data).toEqual({ kultur: 'Raps', crop: 'Raps', typ: 'Acker', lat: 52, lng: 9 });
+    expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', placeholder.id]);
+    expect(s.stored('feldora_offline_flaechen')).toBeUndefined();
+  });
+
+  it('offline: queues the application in backend form and puts a pending placeholder first', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    s.useDataStore.setState({ applications: [{ id: 'a1' }], anwendungen: [{ id: 'a1' }] });
+    const before = Date.now();
+    const placeholder = await s.useDataStore.getState().createAnwendung({
+      flaeche_id: 'pending_1_f',
+      psm_name: 'Folicur',
+      aufwandmenge: '1.5',
+      windstaerke: '10 km/h',
+      firma: 'Hof',
+    });
+    expect(s.requests).toEqual([]);
+    expect(placeholder).toMatchObject({
+      field_id: 'pending_1_f',
+      flaeche_id: 'pending_1_f',
+      product_name: 'Folicur',
+      psm_name: 'Folicur',
+      dosage: 1.5,
+      aufwandmenge: 1.5,
+      _isPending: true,
+    });
+    expect(Date.parse(placeholder.datum)).toBeGreaterThanOrEqual(before - 1);
+    expect(placeholder.applied_at).toBe(placeholder.datum);
+    expect(s.useDataStore.getState().anwendungen.map((a: { id: string }) => a.id)).toEqual([placeholder.id, 'a1']);
+    expect(s.useOfflineStore.getState().pendingAnwendungen[0].data).toEqual({
+      field_id: 'pending_1_f',
+      product_name: 'Folicur',
+      dosage: 1.5,
+      wind_speed_kmh: 10,
+      gps_verlauf: [],
+    });
+  });
+
+  it('offline: fails when the queue cannot be stored, and shows no placeholder', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    const AsyncStorage = require('@react-native-async-storage/async-storage');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Speicher voll'));
+    await expect(s.useDataStore.getState().createFlaeche({ name: 'A' })).rejects.toThrow('Speicher voll');
+    expect(s.useDataStore.getState().flaechen).toEqual([]);
+  });
+});
+
+describe('updating and deleting', () => {
+  const fields = [{ id: 'f1', name: 'A' }, { id: 'f2', name: 'B' }, { id: 'f1', name: 'A-dup' }];
+
+  it.each([
+    ['updateFlaeche', (store: any) => store.updateFlaeche('f1', { name: 'x' })],
+    ['deleteFlaeche', (store: any) => store.deleteFlaeche('f1')],
+    ['deleteAnwendung', (store: any) => store.deleteAnwendung('a1')],
+  ])('%s offline fails with the client failure and changes nothing', async (_name, run) => {
+    const s = await start(offlineNetwork, { online: false });
+    s.useDataStore.setState({ fields, flaechen: fields, applications: [{ id: 'a1' }], anwendungen: [{ id: 'a1' }] });
+    await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.' });
+    expect(s.useDataStore.getState()).toMatchObject({ flaechen: fields, anwendungen: [{ id: 'a1' }] });
+  });
+
+  it('update replaces the field in its place and refreshes the cache', async () => {
+    const s = await start((r) => ({ status: 200, data: { id: 'f2', ...(r.body as object) } }));
+    s.useDataStore.setState({ fields, flaechen: fields });
+    await s.useDataStore.getState().updateFlaeche('f2', { name: 'B2', groesse: 800, groesse_einheit: 'm2' });
+    expect(s.requests[0]).toMatchObject({ method: 'PATCH', url: '/app/fields/f2', body: { name: 'B2', groesse: 800, groesse_einheit: 'm2' } });
+    expect(s.useDataStore.getState().flaechen.map((f: { name: string }) => f.name)).toEqual(['A', 'B2', 'A-dup']);
+    await s.settle();
+    expect(s.stored('feldora_offline_flaechen')[1].name).toBe('B2');
+  });
+
+  it('delete drops every element with the id, also when ids differ in type', async () => {
+    const s = await start(() => ({ status: 204 }));
+    const numbered = [...fields, { id: 7, name: 'C' }];
+    s.useDataStore.setState({ fields: numbered, flaechen: numbered });
+    await s.useDataStore.getState().deleteFlaeche('f1');
+    await s.useDataStore.getState().deleteField('7');
+    expect(s.useDataStore.getState().fields.map((f: { id: string }) => f.id)).toEqual(['f2']);
+    expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE /app/fields/f1', 'DELETE /app/fields/7']);
+  });
+});
+
+describe('invitations and export', () => {
+  it('appends a created invitation and keeps the list for an unknown id', async () => {
+    const s = await start((r) => (r.method === 'POST' ? { status: 201, data: { id: 'i2', link: 'L', role: (r.body as { role: string }).role } } : { status: 204 }));
+    s.useDataStore.setState({ invitations: [{ id: 'i1', link: 'K' }] });
+    await expect(s.useDataStore.getState().createInvitation('member')).resolves.toEqual({ id: 'i2', link: 'L', role: 'member' });
+    expect(s.requests[0].body).toEqual({ role: 'member' });
+    await s.useDataStore.getState().deleteInvitation('nope');
+    expect(s.useDataStore.getState().invitations.map((i: { id: string }) => i.id)).toEqual(['i1', 'i2']);
+    await s.useDataStore.getState().deleteInvitation('i1');
+    expect(s.useDataStore.getState().invitations.map((i: { id: string }) => i.id)).toEqual(['i2']);
+  });
+
+  it('a refused invitation change leaves the list unchanged', async () => {
+    const s = await start(() => ({ status: 403, data: { detail: 'Keine Berechtigung' } }));
+    s.useDataStore.setState({ invitations: [{ id: 'i1', link: 'K' }] });
+    await expect(s.useDataStore.getState().deleteInvitation('i1')).rejects.toMatchObject({ response: { status: 403 } });
+    await expect(s.useDataStore.getState().createInvitation('admin')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(s.useDataStore.getState().invitations).toEqual([{ id: 'i1', link: 'K' }]);
+  });
+
+  it.each([
+    ['pdf', 'blob'],
+    ['json', 'json'],
+  ])('export as %s asks for %s', async (format, responseType) => {
+    const s = await start(() => ({ status: 200, data: { anwendungen: [] } }));
+    let seen: unknown;
+    const api = require('../../services/api').default;
+    api.interceptors.request.use((c: { responseType?: string }) => ((seen = c.responseType), c));
+    await expect(s.useDataStore.getState().exportData(format)).resolves.toEqual({ anwendungen: [] });
+    expect(s.requests[0]).toMatchObject({ url: '/app/export', params: { format } });
+    expect(seen).toBe(responseType);
+  });
+});
+
+describe('placeholders after their record was sent', () => {
+  it('stand for the backend record in later creates, updates and deletions', async () => {
+    const s = await start((r) =>
+      r.method === 'POST'
+        ? { status: 201, data: { id: r.url === '/app/fields' ? 'srv-f1' : 'srv-a1', ...(r.body as object) } }
+        : { status: 200, data: { id: 'srv-f1', name: 'Neu' } },
+      { online: false },
+    );
+    const field = await s.useDataStore.getState().createFlaeche({ name: 'Neu' });
+    s.useOfflineStore.setState({ isOnline: true });
+    await s.useOfflineStore.getState().syncAll();
+    // The list still shows the placeholder until its next load.
+    expect(s.useDataStore.getState().flaechen[0].id).toBe(field.id);
+
+    await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Online' });
+    s.useOfflineStore.setState({ isOnline: false });
+    await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Offline' });
+    s.useOfflineStore.setState({ isOnline: true });
+    await s.useDataStore.getState().updateFlaeche(field.id, { name: 'Neu' });
+    await s.useDataStore.getState().deleteFlaeche('srv-f1');
+
+    expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /app/fields',
+      'POST /app/applications',
+      'PATCH /app/fields/srv-f1',
+      'DELETE /app/fields/srv-f1',
+    ]);
+    expect(s.requests[1].body).toMatchObject({ field_id: 'srv-f1', product_name: 'Online' });
+    expect(s.useOfflineStore.getState().pendingAnwendungen[0].data.field_id).toBe('srv-f1');
+    expect(s.useDataStore.getState().flaechen).toEqual([]);
+  });
+});
+
+describe('sign-out and delegation', () => {
+  it('empties the lists when the user signs out', async () => {
+    const s = await start(() => ({ status: 204 }));
+    s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }], team: [{ id: 'm' }], summary: { fields: 1, applications: 0, members: 1 } });
+    await s.useAuthStore.getState().logout();
+    expect(s.useDataStore.getState()).toMatchObject({ fields: [], flaechen: [], team: [], summary: null });
+  });
+
+  it('offers the product search and the weather lookup', async () => {
+    const s = await start(() => ({ status: 204 }));
+    await expect(s.useDataStore.getState().searchPSMProducts('Foli')).resolves.toEqual([expect.objectContaining({ mittelname: 'Foli' })]);
+    await expect(s.useDataStore.getState().getWeather(52, 9)).resolves.toMatchObject({ quelle: 'Test' });
+    expect(require('../../services/weather').getWeather).toHaveBeenCalledWith(52, 9);
+  });
+});

@@ -1,0 +1,123 @@
+import {
+  applicationPosition,
+  isPresent,
+  numberText,
+  orElse,
+  readNumber,
+  readWholeNumber,
+  windSpeedFromText,
+  windText,
+} from '../../lib/values';
+
+describe('isPresent / orElse', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    [-0, false],
+    [NaN, false],
+    ['', false],
+    [' ', true],
+    ['0', true],
+    [true, true],
+    [0.1, true],
+    [-3, true],
+    [[], true],
+    [{}, true],
+  ])('%p present: %p', (value, expected) => {
+    expect(isPresent(value)).toBe(expected);
+  });
+
+  it.each([
+    ['a', 'b', 'a'],
+    ['', 'b', 'b'],
+    [0, 5, 5],
+    [NaN, undefined, undefined],
+    [null, 0, 0],
+  ])('orElse(%p, %p) = %p', (x, y, expected) => {
+    expect(orElse(x, y)).toBe(expected);
+  });
+});
+
+describe('readNumber (leading-number rule)', () => {
+  it.each([
+    ['12.5 l', 12.5],
+    ['5,5', 5],
+    ['  3', 3],
+    ['\t-2.25kg', -2.25],
+    ['+7', 7],
+    ['.5', 0.5],
+    ['4.', 4],
+    ['1e3 m', 1000],
+    ['2e', 2],
+    ['0', 0],
+    [42, 42],
+    [0, 0],
+  ])('%p reads %p', (input, expected) => {
+    expect(readNumber(input)).toBe(expected);
+  });
+
+  it.each(['abc', '', ' ', 'l 12', '-', '.', 'Infinity', null, undefined, true, {}])('%p is no number', (input) => {
+    expect(readNumber(input)).toBeNaN();
+  });
+});
+
+describe('readWholeNumber', () => {
+  it.each([
+    ['BBCH 12-14', 12],
+    ['007', 7],
+    ['3.9', 3],
+    [8.7, 8],
+  ])('%p reads %p', (input, expected) => {
+    expect(readWholeNumber(input)).toBe(expected);
+  });
+
+  it.each(['', 'keine', null])('%p is no number', (input) => {
+    expect(readWholeNumber(input)).toBeNaN();
+  });
+});
+
+describe('numberText', () => {
+  it.each([
+    [2.5, undefined, '2.5'],
+    [3, undefined, '3'],
+    [0.1 + 0.2, undefined, '0.30000000000000004'],
+    [-0, undefined, '0'],
+    [1.25, 1, '1.3'],
+    [-0.01, 1, '0.0'],
+    [7, 2, '7.00'],
+    [NaN, undefined, ''],
+  ])('%p with %p decimals is %p', (value, decimals, expected) => {
+    expect(numberText(value, decimals)).toBe(expected);
+  });
+});
+
+describe('wind rule', () => {
+  it.each([
+    ['12 km/h', 12],
+    ['7.5 km/h', 7.5],
+    ['0 km/h', 0],
+    ['Wind 15km/h', 15],
+    ['windstill', undefined],
+    ['km/h', undefined],
+    [undefined, undefined],
+  ])('%p gives %p', (text, expected) => {
+    expect(windSpeedFromText(text)).toBe(expected);
+  });
+
+  it('writes the number and km/h', () => {
+    expect([windText(12), windText(7.5), windText('3')]).toEqual(['12 km/h', '7.5 km/h', '3 km/h']);
+  });
+});
+
+describe('position rule', () => {
+  it.each([
+    ['first route point wins', [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], 9, 9, { lat: 1, lng: 2 }],
+    ['record position without route', [], 50.1, 8.2, { lat: 50.1, lng: 8.2 }],
+    ['only lat present', [], 50.1, undefined, undefined],
+    ['lng zero is not present', [], 50.1, 0, undefined],
+  ])('%s', (_name, route, lat, lng, expected) => {
+    expect(applicationPosition(route, lat, lng)).toEqual(expected);
+  });
+});
