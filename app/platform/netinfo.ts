@@ -1,34 +1,14 @@
 import NetInfo from '@react-native-community/netinfo';
-import { config } from '../config';
+import { configureBackendReachability, toNetworkReport, type NetworkReport } from './backendReachability';
 
-export interface NetworkReport {
-  isConnected: boolean | null;
-  /** null or undefined while reachability has not been determined */
-  isInternetReachable: boolean | null | undefined;
-}
+export type { NetworkReport };
 
-let configured = false;
-
-// Reachability means "our backend answers", not "some public host answers":
-// queued records can only be sent when the backend itself is there.
 export function configureNetwork(): void {
-  if (configured) return;
-  configured = true;
-  NetInfo.configure({
-    reachabilityUrl: `${config.apiBase}/health`,
-    reachabilityMethod: 'GET',
-    reachabilityTest: async (response) => response.status === 200,
-    reachabilityShortTimeout: 5 * 1000,
-    reachabilityLongTimeout: 60 * 1000,
-    reachabilityRequestTimeout: 10 * 1000,
-    useNativeReachability: false,
-  });
+  configureBackendReachability({ useNativeReachability: false });
 }
 
 /** Calls the listener with every network report; gives a function that stops it. */
 export function subscribeNetwork(listener: (report: NetworkReport) => void): () => void {
   configureNetwork();
-  return NetInfo.addEventListener((state) =>
-    listener({ isConnected: state.isConnected, isInternetReachable: state.isInternetReachable }),
-  );
+  return NetInfo.addEventListener((state) => listener(toNetworkReport(state)));
 }

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthFooter } from '../components/auth/AuthFooter';
 import { AuthHeader } from '../components/auth/AuthHeader';
 import { AuthScreen } from '../components/auth/AuthScreen';
 import { loadSavedEmails, saveEmail } from '../components/auth/savedEmails';
@@ -122,12 +123,7 @@ export default function Login() {
         <Button title={busy ? 'Laden...' : 'Anmelden'} busy={busy} onPress={() => void handleLogin()} />
       </View>
 
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>Noch kein Konto? </Text>
-        <Pressable accessibilityRole="link" accessibilityLabel="Registrieren" onPress={() => router.push('/register')}>
-          <Text style={styles.link}>Registrieren</Text>
-        </Pressable>
-      </View>
+      <AuthFooter question="Noch kein Konto?" link="Registrieren" onPress={() => router.push('/register')} />
     </AuthScreen>
   );
 }
@@ -153,7 +149,4 @@ const styles = StyleSheet.create({
   },
   suggestionPressed: { backgroundColor: colors.brandLight },
   suggestionText: { fontSize: 15, color: colors.text },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28, flexWrap: 'wrap' },
-  footerText: { fontSize: 15, color: colors.textMuted },
-  link: { fontSize: 15, fontWeight: '700', color: colors.brand },
 });

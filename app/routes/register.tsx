@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthFooter } from '../components/auth/AuthFooter';
 import { AuthHeader } from '../components/auth/AuthHeader';
 import { AuthScreen } from '../components/auth/AuthScreen';
 import { RegisterMode, registerFormError, registerRequest } from '../components/auth/registerChecks';
@@ -163,12 +164,7 @@ export default function Register() {
         />
       </View>
 
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>Bereits ein Konto? </Text>
-        <Pressable accessibilityRole="link" accessibilityLabel="Anmelden" onPress={() => router.push('/login')}>
-          <Text style={styles.link}>Anmelden</Text>
-        </Pressable>
-      </View>
+      <AuthFooter question="Bereits ein Konto?" link="Anmelden" onPress={() => router.push('/login')} />
     </AuthScreen>
   );
 }
@@ -196,7 +192,4 @@ const styles = StyleSheet.create({
   switchText: { fontSize: 15, fontWeight: '600', color: colors.brand },
   switchTextChosen: { color: colors.white },
   hint: { fontSize: 13, fontStyle: 'italic', color: colors.textMuted, marginTop: 6 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28, flexWrap: 'wrap' },
-  footerText: { fontSize: 15, color: colors.textMuted },
-  link: { fontSize: 15, fontWeight: '700', color: colors.brand },
 });

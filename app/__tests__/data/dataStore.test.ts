@@ -1,14 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { installFakeNetwork, type FakeAnswer, type FakeRequest } from './fakeNetwork';
 
-jest.mock('../../platform/secureStore', () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    deleteItem: async (key: string) => void items.delete(key),
-  };
-});
+jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 jest.mock('../../constants/psmSearch', () => ({
   searchPSM: jest.fn(async (text: string) => [{ kennNr: '1', mittelname: text, wirkstoff: '', zulassungsende: null }]),
 }));

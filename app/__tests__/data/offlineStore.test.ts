@@ -2,12 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { deferred, installFakeNetwork, type FakeAnswer, type FakeRequest } from './fakeNetwork';
 
 jest.mock('../../platform/secureStore', () => {
-  const items = new Map<string, string>([['feldora_access_token', 'token-1']]);
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    deleteItem: async (key: string) => void items.delete(key),
-  };
+  const store = require('../support/memorySecureStore');
+  store.secureMemory.set('feldora_access_token', 'token-1');
+  return store.memorySecureStore;
 });
 
 type Storage = { [key: string]: string };

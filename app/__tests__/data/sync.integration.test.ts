@@ -16,14 +16,7 @@ import { useDataStore } from '../../stores/dataStore';
 import { useOfflineStore } from '../../stores/offlineStore';
 import { mapAnwendungToApplication, mapFlaecheToField, type Anwendung, type Flaeche } from '../../stores/records';
 
-jest.mock('../../platform/secureStore', () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    deleteItem: async (key: string) => void items.delete(key),
-  };
-});
+jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 jest.mock('../../services/weather', () => ({ getWeather: jest.fn() }), { virtual: true });
 
 jest.setTimeout(120_000);

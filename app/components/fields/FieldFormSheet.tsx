@@ -61,6 +61,30 @@ function Input({ label, value, placeholder, onChangeText, keyboardType, multilin
   );
 }
 
+/** An input under a heading that carries the same text as its accessible name. */
+function LabeledInput(props: InputProps) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}</Text>
+      <Input {...props} />
+    </>
+  );
+}
+
+/** Two inputs side by side, each taking half the row. */
+function InputPair({ left, right }: { left: InputProps; right: InputProps }) {
+  return (
+    <View style={styles.pair}>
+      <View style={styles.half}>
+        <Input {...left} />
+      </View>
+      <View style={styles.half}>
+        <Input {...right} />
+      </View>
+    </View>
+  );
+}
+
 export function FieldFormSheet(props: Props) {
   const { values, onChange, editing, saving, locating } = props;
   const title = editing ? 'Fläche bearbeiten' : 'Neue Fläche';
@@ -90,16 +114,14 @@ export function FieldFormSheet(props: Props) {
             contentContainerStyle={styles.bodyContent}
             keyboardShouldPersistTaps="handled"
           >
-            <Text style={styles.label}>Firma</Text>
-            <Input
+            <LabeledInput
               label="Firma"
               value={values.firma}
               placeholder="z.B. Mustermann GmbH"
               onChangeText={(firma) => onChange({ firma })}
             />
 
-            <Text style={styles.label}>Name Fläche/Schlagnummer/Flurstück *</Text>
-            <Input
+            <LabeledInput
               label="Name Fläche/Schlagnummer/Flurstück *"
               value={values.name}
               placeholder="z.B. Feld am Waldrand"
@@ -128,24 +150,20 @@ export function FieldFormSheet(props: Props) {
             {props.showCustomer && (
               <>
                 <Text style={styles.label}>Kunde</Text>
-                <View style={styles.pair}>
-                  <View style={styles.half}>
-                    <Input
-                      label="Kundenname"
-                      value={values.kunde_name}
-                      placeholder="Kundenname"
-                      onChangeText={(kunde_name) => onChange({ kunde_name })}
-                    />
-                  </View>
-                  <View style={styles.half}>
-                    <Input
-                      label="Ort"
-                      value={values.kunde_ort}
-                      placeholder="Ort"
-                      onChangeText={(kunde_ort) => onChange({ kunde_ort })}
-                    />
-                  </View>
-                </View>
+                <InputPair
+                  left={{
+                    label: 'Kundenname',
+                    value: values.kunde_name,
+                    placeholder: 'Kundenname',
+                    onChangeText: (kunde_name) => onChange({ kunde_name }),
+                  }}
+                  right={{
+                    label: 'Ort',
+                    value: values.kunde_ort,
+                    placeholder: 'Ort',
+                    onChangeText: (kunde_ort) => onChange({ kunde_ort }),
+                  }}
+                />
               </>
             )}
 
@@ -197,26 +215,22 @@ export function FieldFormSheet(props: Props) {
             />
 
             <Text style={styles.label}>GPS-Position</Text>
-            <View style={styles.pair}>
-              <View style={styles.half}>
-                <Input
-                  label="Breitengrad"
-                  value={values.gps_lat}
-                  placeholder="Breitengrad"
-                  keyboardType="decimal-pad"
-                  onChangeText={(gps_lat) => onChange({ gps_lat })}
-                />
-              </View>
-              <View style={styles.half}>
-                <Input
-                  label="Längengrad"
-                  value={values.gps_lon}
-                  placeholder="Längengrad"
-                  keyboardType="decimal-pad"
-                  onChangeText={(gps_lon) => onChange({ gps_lon })}
-                />
-              </View>
-            </View>
+            <InputPair
+              left={{
+                label: 'Breitengrad',
+                value: values.gps_lat,
+                placeholder: 'Breitengrad',
+                keyboardType: 'decimal-pad',
+                onChangeText: (gps_lat) => onChange({ gps_lat }),
+              }}
+              right={{
+                label: 'Längengrad',
+                value: values.gps_lon,
+                placeholder: 'Längengrad',
+                keyboardType: 'decimal-pad',
+                onChangeText: (gps_lon) => onChange({ gps_lon }),
+              }}
+            />
             <Pressable
               style={[styles.locateButton, locating && styles.dimmed]}
               onPress={props.onLocate}
@@ -235,16 +249,14 @@ export function FieldFormSheet(props: Props) {
               )}
             </Pressable>
 
-            <Text style={styles.label}>InVeKoS-Nr.</Text>
-            <Input
+            <LabeledInput
               label="InVeKoS-Nr."
               value={values.invekos_nr}
               placeholder="z.B. DE-BY-12345"
               onChangeText={(invekos_nr) => onChange({ invekos_nr })}
             />
 
-            <Text style={styles.label}>Notizen/Besonderheiten</Text>
-            <Input
+            <LabeledInput
               label="Notizen/Besonderheiten"
               value={values.notizen}
               placeholder="Zusätzliche Informationen..."

@@ -10,16 +10,9 @@ import type { AuthContext, Role } from './guard.js';
 import { authMessages as msg } from './messages.js';
 import * as repo from './repository.js';
 
-export interface UserRecord {
-  id: string;
-  email: string;
-  name: string;
-  role: string;
-  branche: string;
-  sachkundenachweis_nr: string | null;
-  company_id: string;
+/** The user as the API shows it: never the password hash, the company also under its farm names. */
+export interface UserRecord extends Omit<repo.UserRow, 'password_hash'> {
   betrieb_id: string;
-  company_name: string;
   betrieb_name: string;
 }
 
