@@ -4,11 +4,11 @@
  * ratio to a bare loop over the prepared lower-case names measured in the same run.
  * Run: npx tsx bench/search.ts
  */
-import { prepareCatalog } from '../app/constants/psmIndex';
-import type { PsmRecord } from '../app/constants/psmRecord';
-import { buildCatalog } from '../server/src/register/catalog';
-import { readRegisterDir } from '../server/src/register/files';
-import { resolveRegisterDir } from '../server/src/register/locate';
+import { prepareCatalog } from '@feldora/core/catalog/psmIndex';
+import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
+import { buildCatalog } from '@feldora/core/register/catalog';
+import { readRegisterDir } from '@feldora/core/register/files';
+import { resolveRegisterDir } from '@feldora/core/register/locate';
 
 const LENGTHS = [1, 2, 5, 10];
 const TEXTS_PER_LENGTH = 300;

@@ -13,6 +13,11 @@ mkdirSync(out, { recursive: true });
 const only = process.argv.slice(2);
 const tiers = [
   {
+    name: 'core',
+    args: ['test', '-w', 'core', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'core.json')}`],
+    read: () => jestCounts(join(out, 'core.json')),
+  },
+  {
     name: 'app',
     args: ['test', '-w', 'app', '--', '--ci', '--json', `--outputFile=${join(out, 'app.json')}`],
     read: () => jestCounts(join(out, 'app.json')),
@@ -27,6 +32,21 @@ const tiers = [
     args: ['test', '-w', 'e2e'],
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'e2e.json') },
     read: () => playwrightCounts(join(out, 'e2e.json')),
+  },
+  {
+    name: 'types',
+    // One check per workspace, each counted as one test of its own.
+    run: () => {
+      let passed = 0;
+      let failed = 0;
+      for (const ws of ['core', 'app', 'server', 'e2e']) {
+        const res = spawnSync('npm', ['run', 'typecheck', '-w', ws], { cwd: root, stdio: 'inherit', env: process.env });
+        console.log(`typecheck ${ws}: ${res.status === 0 ? 'ok' : 'FAILED'}`);
+        if (res.status === 0) passed += 1;
+        else failed += 1;
+      }
+      return { passed, failed };
+    },
   },
 ].filter((t) => only.length === 0 || only.includes(t.name));
 
@@ -53,6 +73,13 @@ let failed = 0;
 const lines = [];
 for (const tier of tiers) {
   console.log(`\n=== ${tier.name} tests ===`);
+  if (tier.run) {
+    const counts = tier.run();
+    passed += counts.passed;
+    failed += counts.failed;
+    lines.push(`${tier.name}: ${counts.passed} passed, ${counts.failed} failed`);
+    continue;
+  }
   const res = spawnSync('npm', tier.args, {
     cwd: root,
     stdio: 'inherit',

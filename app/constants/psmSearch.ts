@@ -1,9 +1,9 @@
 import api from '../services/api';
 import { PSM_CATALOG } from './psmCatalog.generated';
-import { prepareCatalog, PSM_SEARCH_LIMIT } from './psmIndex';
-import type { PsmRecord } from './psmRecord';
+import { prepareCatalog, PSM_SEARCH_LIMIT } from '@feldora/core/catalog/psmIndex';
+import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
 
-export type { PsmRecord } from './psmRecord';
+export type { PsmRecord } from '@feldora/core/catalog/psmRecord';
 export { PSM_CATALOG, prepareCatalog, PSM_SEARCH_LIMIT };
 
 /** Asks the backend when the built-in catalogue cannot be searched. */

@@ -7,8 +7,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeCatalogModule } from '../../server/src/register/catalogModule';
-import { resolveRegisterDir } from '../../server/src/register/locate';
+import { writeCatalogModule } from '@feldora/core/register/catalogModule';
+import { resolveRegisterDir } from '@feldora/core/register/locate';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(appDir, '..');

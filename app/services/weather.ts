@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { readNumber } from '../lib/values';
+import { readNumber } from '@feldora/core/values';
 
 /** Weather at the start of an application, as the record keeps it. */
 export interface WeatherRecord {

@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { searchPSM as searchCatalogue } from '../constants/psmSearch';
 import api, { getToken } from '../services/api';
 import { getWeather as lookUpWeather } from '../services/weather';
-import { isPresent, orElse } from '../lib/values';
+import { isPresent, orElse } from '@feldora/core/values';
 import { useAuthStore } from './authStore';
 import { resolvePendingId, useOfflineStore } from './offlineStore';
 import {

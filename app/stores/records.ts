@@ -1,6 +1,6 @@
 // Application and field records in their two forms: the app's German keys and the
 // backend's English core keys, with the four pure conversions between them.
-import { applicationPosition, isPresent, orElse, readNumber, windSpeedFromText, windText } from '../lib/values';
+import { applicationPosition, isPresent, orElse, readNumber, windSpeedFromText, windText } from '@feldora/core/values';
 
 type Id = string | number;
 

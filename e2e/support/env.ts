@@ -2,15 +2,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Fixed ports so the web build can carry the fakes' addresses as build settings.
+// E2E_PORT_BASE moves the whole set, so two checkouts on one machine can test at once.
+const BASE = Number(process.env.E2E_PORT_BASE || 18080);
 export const PORTS = {
-  server: 18080,
-  openMeteo: 18101,
-  wttr: 18102,
-  brightSky: 18103,
-  nominatim: 18104,
-  tiles: 18105,
-  font: 18106,
+  server: BASE,
+  openMeteo: BASE + 21,
+  wttr: BASE + 22,
+  brightSky: BASE + 23,
+  nominatim: BASE + 24,
+  tiles: BASE + 25,
+  font: BASE + 26,
 } as const;
+
+/** Names machine-wide resources (lock, build cache) after the port set they belong to. */
+export const RUN_SCOPE = `feldora-e2e-${BASE}`;
 
 export const HOST = '127.0.0.1';
 

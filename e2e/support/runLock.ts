@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { RUN_SCOPE } from './env';
 
-const LOCK_DIR = path.join(os.tmpdir(), 'feldora-e2e.lock');
+const LOCK_DIR = path.join(os.tmpdir(), `${RUN_SCOPE}.lock`);
 const OWNER = path.join(LOCK_DIR, 'pid');
 
 function holderAlive(): boolean {

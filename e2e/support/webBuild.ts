@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_DIR, WEB_DIST_DIR, webBuildEnv } from './env';
+import { REPO_DIR, RUN_SCOPE, WEB_DIST_DIR, webBuildEnv } from './env';
 
 const APP_DIR = path.join(REPO_DIR, 'app');
 const STAMP = path.join(WEB_DIST_DIR, '.e2e-build-stamp.json');
@@ -47,7 +47,7 @@ function isFresh(settings: string): boolean {
 }
 
 function buildTmp(): string {
-  const dir = path.join(os.tmpdir(), 'feldora-e2e-web-build');
+  const dir = path.join(os.tmpdir(), `${RUN_SCOPE}-web-build`);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }

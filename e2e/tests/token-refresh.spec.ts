@@ -4,10 +4,11 @@ import { readTokens, storeTokens, tab, expectTabArea, REFRESH_TOKEN_KEY } from '
 import { startServer, type RunningServer } from '../support/server';
 import { landing, shownText } from '../support/screens';
 import { recordApiCalls, type ApiCall } from '../support/watch';
+import { PORTS } from '../support/env';
 
 // A backend of its own whose access tokens live only a few seconds; one port per
 // worker so repeated runs of this file can overlap.
-const BASE_PORT = 18090;
+const BASE_PORT = PORTS.server + 10;
 const TTL_SECONDS = 5;
 
 test.describe.configure({ mode: 'serial' });

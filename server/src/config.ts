@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_BVL_API_URL } from './register/constants.js';
-import { RegisterDirError, resolveRegisterDir } from './register/locate.js';
+import { RegisterDirError, resolveRegisterDir } from '@feldora/core/register/locate';
 
 export interface Config {
   port: number;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildCatalog, parallelImportKennNr } from '../src/register/catalog.js';
-import { writeCatalogModule } from '../src/register/catalogModule.js';
-import { readRegisterDir, RegisterFormatError } from '../src/register/files.js';
-import { RegisterDirError, resolveRegisterDir } from '../src/register/locate.js';
+import { buildCatalog, parallelImportKennNr } from '@feldora/core/register/catalog';
+import { writeCatalogModule } from '@feldora/core/register/catalogModule';
+import { readRegisterDir, RegisterFormatError } from '@feldora/core/register/files';
+import { RegisterDirError, resolveRegisterDir } from '@feldora/core/register/locate';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'register');
 const scratch = mkdtempSync(join(tmpdir(), 'feldora-register-'));

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildCatalog } from '../src/register/catalog.js';
-import { readRegisterDir, readTable } from '../src/register/files.js';
+import { buildCatalog } from '@feldora/core/register/catalog';
+import { readRegisterDir, readTable } from '@feldora/core/register/files';
 import { RegisterUpdateError, UPDATE_TABLES, updateRegister } from '../src/register/update.js';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'register', 'full');

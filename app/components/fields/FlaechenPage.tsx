@@ -8,8 +8,8 @@ import { showAlert } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import type { Flaeche } from '../../stores/records';
-import { numberText } from '../../lib/values';
-import { KULTUREN } from '../../constants/kulturen';
+import { numberText } from '@feldora/core/values';
+import { KULTUREN } from '@feldora/core/reference/kulturen';
 import { FieldCard } from './FieldCard';
 import { FieldFormSheet } from './FieldFormSheet';
 import {

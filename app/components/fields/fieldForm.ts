@@ -1,6 +1,6 @@
-import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '../../constants';
-import type { Kultur } from '../../constants/kulturen';
-import { isPresent, readNumber, numberText } from '../../lib/values';
+import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '@feldora/core/reference';
+import type { Kultur } from '@feldora/core/reference/kulturen';
+import { isPresent, readNumber, numberText } from '@feldora/core/values';
 import type { Flaeche } from '../../stores/records';
 
 export type TypeChoice = Option;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Icon from '../Icon';
 import { colors } from '../ui/theme';
-import { isPresent } from '../../lib/values';
+import { isPresent } from '@feldora/core/values';
 import type { Anwendung } from '../../stores/records';
 import { appliedDateText, dosageText, fieldNameText, productText } from './homeRules';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { useFocusEffect, useRouter } from 'expo-router';
 import Icon from '../Icon';
 import { colors } from '../ui/theme';
-import { isPresent } from '../../lib/values';
+import { isPresent } from '@feldora/core/values';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { ApplicationCard } from './ApplicationCard';

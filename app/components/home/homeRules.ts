@@ -1,5 +1,5 @@
-import { isPresent, numberText } from '../../lib/values';
-import { formatDate } from '../../lib/dates';
+import { isPresent, numberText } from '@feldora/core/values';
+import { formatDate } from '@feldora/core/dates';
 import type { Anwendung } from '../../stores/records';
 
 export const LATEST_COUNT = 5;

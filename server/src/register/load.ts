@@ -1,9 +1,9 @@
 // One search rule for the app's built-in catalogue and the server's fallback search.
-import { prepareCatalog } from '../../../app/constants/psmIndex.js';
-import { buildCatalog, registerStand } from './catalog.js';
-import { readRegisterDir } from './files.js';
+import { prepareCatalog } from '@feldora/core/catalog/psmIndex';
+import { buildCatalog, registerStand } from '@feldora/core/register/catalog';
+import { readRegisterDir } from '@feldora/core/register/files';
 import { buildRecommendationIndex, type RecommendationIndex } from './recommendation.js';
-import type { CatalogRecord } from './types.js';
+import type { CatalogRecord } from '@feldora/core/register/types';
 
 export interface LoadedRegister {
   dir: string | null;

@@ -1,6 +1,6 @@
-import { KULTUREN } from '../../../app/constants/kulturen.js';
-import { parallelImportKennNr, referenceKennNr, text } from './catalog.js';
-import type { Empfehlung, RegisterRow, RegisterTables } from './types.js';
+import { KULTUREN } from '@feldora/core/reference/kulturen';
+import { parallelImportKennNr, referenceKennNr, text } from '@feldora/core/register/catalog';
+import type { Empfehlung, RegisterRow, RegisterTables } from '@feldora/core/register/types';
 
 export interface RecommendationIndex {
   /** Known registration numbers (products and parallel imports) → number whose uses apply. */

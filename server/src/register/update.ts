@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { registerSettings } from '../config.js';
-import { UPDATE_DIR } from './locate.js';
+import { UPDATE_DIR } from '@feldora/core/register/locate';
 
 interface TableRequest {
   table: string;

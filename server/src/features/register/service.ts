@@ -1,7 +1,7 @@
 import { HttpError } from '../../lib/errors.js';
 import { registerFor, type LoadedRegister } from '../../register/load.js';
 import { recommend } from '../../register/recommendation.js';
-import type { CatalogRecord, Empfehlung } from '../../register/types.js';
+import type { CatalogRecord, Empfehlung } from '@feldora/core/register/types';
 import { messages } from './messages.js';
 
 export class RegisterService {

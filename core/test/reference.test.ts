@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import {
   ANWENDUNGSARTEN,
   ARBEITSBREITEN,
@@ -12,7 +13,7 @@ import {
   istNichtkulturland,
   KULTUR_KATEGORIEN,
   KULTUREN,
-} from '../../constants';
+} from '../src/reference';
 
 const pairs = (list: readonly { value: string; label: string }[]) => list.map((o) => `${o.value}=${o.label}`);
 

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import {
   applicationPosition,
   isPresent,
@@ -7,7 +8,7 @@ import {
   readWholeNumber,
   windSpeedFromText,
   windText,
-} from '../../lib/values';
+} from '../src/values';
 
 describe('isPresent / orElse', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { CatalogRecord, RegisterRow, RegisterTables } from './types.js';
+import type { CatalogRecord, RegisterRow, RegisterTables } from './types';
 
 export function text(value: unknown): string {
   if (typeof value === 'string') return value.trim();

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import type { RegisterRow, RegisterTables } from './types.js';
+import type { RegisterRow, RegisterTables } from './types';
 
 /** Tables the importer reads from a register folder; `mittel` is the only one required. */
 export const IMPORTED_TABLES = [
