@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOfflineStore, usePendingCount } from '../stores/offlineStore';
-import { colors } from './ui/theme';
+import { colors } from './theme';
 
 // The bar's own glyphs; text glyphs render everywhere without an icon font download.
 const GLYPHS = { 'cloud-offline': '\u2601', sync: '\u21BB', 'chevron-forward': '\u203A' } as const;

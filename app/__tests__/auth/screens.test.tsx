@@ -8,8 +8,8 @@ import { mockRouter, resetRouter } from '../support/router';
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 jest.mock('expo-router', () => ({ useRouter: () => require('../support/router').mockRouter }));
 
-import Login from '../../routes/login';
-import Register from '../../routes/register';
+import Login from '../../features/auth/LoginScreen';
+import Register from '../../features/auth/RegisterScreen';
 import { useAuthStore } from '../../stores/authStore';
 
 const initial = useAuthStore.getState();

@@ -1,5 +1,5 @@
-import { registerFormError, registerRequest, RegisterForm } from '../../components/auth/registerChecks';
-import { withEmailInFront } from '../../components/auth/savedEmails';
+import { registerFormError, registerRequest, RegisterForm } from '../../features/auth/registerChecks';
+import { withEmailInFront } from '../../services/savedEmails';
 
 describe('remembered sign-in addresses', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Icon, ICON_GLYPHS } from '../../components/Icon';
-import { TABS } from '../../components/tabs';
+import { TABS } from '../../features/frame/tabs';
 
 describe('Icon', () => {
   it('knows 169 names for 84 glyphs', () => {

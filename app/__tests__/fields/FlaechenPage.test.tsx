@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Modal } from 'react-native';
-import { FlaechenPage } from '../../components/fields/FlaechenPage';
+import { FlaechenPage } from '../../features/fields/FlaechenPage';
 import { NO_CONNECTION_MESSAGE } from '../../services/api';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';

@@ -10,7 +10,7 @@ import {
   missingRequired,
   typeChoicesFor,
   type FieldFormValues,
-} from '../../components/fields/fieldForm';
+} from '../../features/fields/fieldForm';
 
 function form(overrides: Partial<FieldFormValues>): FieldFormValues {
   return { ...emptyForm('landwirt'), ...overrides };

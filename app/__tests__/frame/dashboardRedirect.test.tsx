@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 // The browser side of the platform layer, as the web build uses it.
 jest.mock('../../platform/openAddress', () => jest.requireActual('../../platform/openAddress.web'));
 
-import DashboardRedirect from '../../routes/web-dashboard';
+import DashboardRedirect from '../../features/dashboard/DashboardRedirectScreen';
 
 describe('web-dashboard redirect in a browser served by the backend itself', () => {
   const assign = jest.fn();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { Dashboard } from '../../components/home/Dashboard';
+import { Dashboard } from '../../features/home/Dashboard';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore, type Summary } from '../../stores/dataStore';
 import type { Anwendung } from '../../stores/records';

@@ -5,7 +5,7 @@ import {
   fieldNameText,
   latestApplications,
   productText,
-} from '../../components/home/homeRules';
+} from '../../features/home/homeRules';
 
 describe('counter rule', () => {
   const held = [{}, {}, {}];

@@ -1,73 +1,15 @@
 import { Tabs } from 'expo-router';
-import { useEffect } from 'react';
-import { ColorValue, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OfflineBanner } from '../../components/OfflineBanner';
-import { TABS } from '../../components/tabs';
-import { colors } from '../../components/ui/theme';
-import { useOfflineStore } from '../../stores/offlineStore';
-
-// Drawn by the app instead of the navigator's one-line label: that one is cut to the
-// tab's inner width, and "Übersicht" needs about the whole width of a phone's tab.
-function TabLabel({ text, color }: { text: string; color: ColorValue }) {
-  return <Text style={[styles.label, { color }]}>{text}</Text>;
-}
-
-function TabGlyph({ glyph, focused }: { glyph: string; focused: boolean }) {
-  return (
-    <View style={[styles.disc, focused && styles.discFocused]}>
-      <Text style={styles.glyph}>{glyph}</Text>
-    </View>
-  );
-}
+import { TabFrame, tabOptions, tabScreenOptions } from '../../features/frame/TabFrame';
+import { TABS } from '../../features/frame/tabs';
 
 export default function TabLayout() {
-  const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    const offline = useOfflineStore.getState();
-    void offline.loadCachedData();
-    const stop = offline.initNetworkListener();
-    return () => stop();
-  }, []);
-
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <OfflineBanner />
-      <Tabs
-        screenOptions={{
-          headerStatusBarHeight: 0,
-          headerStyle: { backgroundColor: colors.brand },
-          headerTintColor: colors.white,
-          headerTitleStyle: { color: colors.white, fontWeight: '700' },
-          tabBarActiveTintColor: colors.brand,
-          tabBarInactiveTintColor: colors.textMuted,
-          tabBarLabelPosition: 'below-icon',
-          tabBarStyle: { backgroundColor: colors.white },
-        }}
-      >
+    <TabFrame>
+      <Tabs screenOptions={tabScreenOptions}>
         {TABS.map((tab) => (
-          <Tabs.Screen
-            key={tab.name}
-            name={tab.name}
-            options={{
-              title: tab.title,
-              tabBarLabel: ({ color }) => <TabLabel text={tab.label} color={color} />,
-              tabBarAccessibilityLabel: tab.label,
-              tabBarIcon: ({ focused }) => <TabGlyph glyph={tab.glyph} focused={focused} />,
-            }}
-          />
+          <Tabs.Screen key={tab.name} name={tab.name} options={tabOptions(tab)} />
         ))}
       </Tabs>
-    </View>
+    </TabFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.brand },
-  disc: { width: 34, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  discFocused: { backgroundColor: colors.brandLight },
-  glyph: { fontSize: 17, lineHeight: 22 },
-  // The label may reach into the tab's side padding.
-  label: { fontSize: 11, fontWeight: '600', textAlign: 'center', marginHorizontal: -5 },
-});

@@ -1,3 +1,1 @@
-import { FlaechenPage } from '../../components/fields/FlaechenPage';
-
-export default FlaechenPage;
+export { FlaechenPage as default } from '../../features/fields/FlaechenPage';

@@ -1,3 +1,1 @@
-import { Dashboard } from '../../components/home/Dashboard';
-
-export default Dashboard;
+export { Dashboard as default } from '../../features/home/Dashboard';

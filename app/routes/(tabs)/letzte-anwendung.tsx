@@ -1,10 +1,1 @@
-import { StyleSheet, View } from 'react-native';
-import { colors } from '../../components/ui/theme';
-
-export default function LetzteAnwendungPage() {
-  return <View style={styles.screen} />;
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-});
+export { default } from '../../features/records/LetzteAnwendungScreen';

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Icon from '../Icon';
+import Icon from '../../components/Icon';
 import { cropSelectorText, groupCrops, type Crop } from './fieldForm';
-import { colors } from '../ui/theme';
+import { colors } from '../../components/theme';
 
 const PLACEHOLDER = '#999';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Icon from '../Icon';
-import { colors } from '../ui/theme';
+import Icon from '../../components/Icon';
+import { colors } from '../../components/theme';
 import { isPresent } from '@feldora/core/values';
 import type { Anwendung } from '../../stores/records';
 import { appliedDateText, dosageText, fieldNameText, productText } from './homeRules';

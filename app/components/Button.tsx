@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
-import { Icon } from '../Icon';
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 export type ButtonVariant = 'primary' | 'outline' | 'plain' | 'purple';

@@ -11,10 +11,10 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import Icon from '../Icon';
+import Icon from '../../components/Icon';
 import { CropPicker } from './CropPicker';
 import { UNIT_TOGGLES, type Crop, type FieldFormValues, type TypeChoice } from './fieldForm';
-import { colors } from '../ui/theme';
+import { colors } from '../../components/theme';
 
 const PLACEHOLDER = '#999';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Logo } from '../ui/Logo';
-import { colors } from '../ui/theme';
+import { Logo } from '../../components/Logo';
+import { colors } from '../../components/theme';
 
 export function AuthHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (

@@ -1,6 +1,6 @@
 import { Image, ImageStyle, StyleProp, StyleSheet } from 'react-native';
 
-const logo = require('../../assets/logo-feldora.png');
+const logo = require('../assets/logo-feldora.png');
 
 export interface LogoProps {
   size?: number;

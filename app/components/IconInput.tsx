@@ -1,6 +1,6 @@
 import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, TextInputProps, View } from 'react-native';
-import { Icon } from '../Icon';
+import { Icon } from './Icon';
 import { noOutline } from './noOutline';
 import { colors } from './theme';
 

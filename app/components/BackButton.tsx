@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { Icon } from '../Icon';
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 export function BackButton({ onPress }: { onPress: () => void }) {

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../ui/theme';
+import { colors } from '../../components/theme';
 
 /** The line under a sign-in form that leads to the other one. */
 export function AuthFooter({ question, link, onPress }: { question: string; link: string; onPress: () => void }) {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Icon from '../Icon';
+import Icon from '../../components/Icon';
 import type { Flaeche } from '../../stores/records';
 import { fieldCardLines, getTypLabel } from './fieldForm';
-import { colors } from '../ui/theme';
+import { colors } from '../../components/theme';
 
 interface Props {
   field: Flaeche;

@@ -1,7 +1,7 @@
 import { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors } from '../ui/theme';
+import { colors } from '../../components/theme';
 
 /** Scrolling frame of the sign-in screens that moves above the keyboard. */
 export function AuthScreen({ children }: { children: ReactNode }) {

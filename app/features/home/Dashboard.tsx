@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
-import Icon from '../Icon';
-import { colors } from '../ui/theme';
+import Icon from '../../components/Icon';
+import { colors } from '../../components/theme';
 import { isPresent } from '@feldora/core/values';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';

@@ -1,0 +1,152 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthFooter } from './AuthFooter';
+import { AuthHeader } from './AuthHeader';
+import { AuthScreen } from './AuthScreen';
+import { loadSavedEmails, saveEmail } from '../../services/savedEmails';
+import { Icon } from '../../components/Icon';
+import { BackButton } from '../../components/BackButton';
+import { Button } from '../../components/Button';
+import { goBack } from '../../components/goBack';
+import { IconInput } from '../../components/IconInput';
+import { colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/authStore';
+
+export default function Login() {
+  const router = useRouter();
+  const login = useAuthStore((s) => s.login);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [savedEmails, setSavedEmails] = useState<string[]>([]);
+  const [suggestionsOpen, setSuggestionsOpen] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    void loadSavedEmails().then((list) => {
+      if (active) setSavedEmails(list);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const handleLogin = async () => {
+    if (!email || !password) {
+      showAlert('Fehler', 'Bitte alle Felder ausfüllen');
+      return;
+    }
+    setBusy(true);
+    try {
+      await login(email, password);
+      const list = await saveEmail(email);
+      if (list) setSavedEmails(list);
+      router.replace('/(tabs)');
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Anmeldung fehlgeschlagen';
+      showAlert('Fehler', message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const hasSaved = savedEmails.length > 0;
+
+  return (
+    <AuthScreen>
+      <BackButton onPress={() => goBack(router)} />
+      <AuthHeader title="Anmelden" subtitle="Willkommen zurück!" />
+
+      <View style={styles.form}>
+        <View>
+          <IconInput
+            icon="mail-outline"
+            placeholder="E-Mail"
+            value={email}
+            onChangeText={(text) => {
+              setEmail(text);
+              setSuggestionsOpen(false);
+            }}
+            onFocus={() => {
+              if (hasSaved) setSuggestionsOpen(true);
+            }}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            trailingIcon={hasSaved ? (suggestionsOpen ? 'chevron-up' : 'chevron-down') : undefined}
+            trailingLabel="Gespeicherte E-Mail-Adressen"
+            onTrailingPress={hasSaved ? () => setSuggestionsOpen((open) => !open) : undefined}
+          />
+          {suggestionsOpen && hasSaved ? (
+            <View style={styles.suggestions} role="list" accessibilityLabel="Gespeicherte E-Mail-Adressen">
+              {savedEmails.map((saved) => (
+                <Pressable
+                  key={saved}
+                  accessibilityRole="button"
+                  accessibilityLabel={saved}
+                  onPress={() => {
+                    setEmail(saved);
+                    setSuggestionsOpen(false);
+                  }}
+                  style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
+                >
+                  <Icon name="mail-outline" size={16} color={colors.brand} />
+                  <Text style={styles.suggestionText}>{saved}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </View>
+
+        <IconInput
+          icon="lock-closed-outline"
+          placeholder="Passwort"
+          value={password}
+          onChangeText={setPassword}
+          onFocus={() => setSuggestionsOpen(false)}
+          secureTextEntry={!showPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          onSubmitEditing={() => void handleLogin()}
+          trailingIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+          trailingLabel={showPassword ? 'Passwort verbergen' : 'Passwort anzeigen'}
+          onTrailingPress={() => setShowPassword((visible) => !visible)}
+        />
+
+        <Button title={busy ? 'Laden...' : 'Anmelden'} busy={busy} onPress={() => void handleLogin()} />
+      </View>
+
+      <AuthFooter question="Noch kein Konto?" link="Registrieren" onPress={() => router.push('/register')} />
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  suggestions: {
+    marginTop: 4,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  suggestionPressed: { backgroundColor: colors.brandLight },
+  suggestionText: { fontSize: 15, color: colors.text },
+});

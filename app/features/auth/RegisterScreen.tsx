@@ -1,0 +1,195 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthFooter } from './AuthFooter';
+import { AuthHeader } from './AuthHeader';
+import { AuthScreen } from './AuthScreen';
+import { RegisterMode, registerFormError, registerRequest } from './registerChecks';
+import { Icon } from '../../components/Icon';
+import { BackButton } from '../../components/BackButton';
+import { Button } from '../../components/Button';
+import { goBack } from '../../components/goBack';
+import { IconInput } from '../../components/IconInput';
+import { colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/authStore';
+
+const MODES: { mode: RegisterMode; label: string; icon: string }[] = [
+  { mode: 'betrieb', label: 'Neuer Betrieb', icon: 'business-outline' },
+  { mode: 'einladung', label: 'Einladung', icon: 'link-outline' },
+];
+
+function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+export default function Register() {
+  const router = useRouter();
+  const register = useAuthStore((s) => s.register);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [betriebName, setBetriebName] = useState('');
+  const [inviteToken, setInviteToken] = useState('');
+  const [mode, setMode] = useState<RegisterMode>('betrieb');
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+
+  const handleRegister = async () => {
+    const form = { name, email, password, betriebName, inviteToken, mode };
+    const problem = registerFormError(form);
+    if (problem) {
+      showAlert('Fehler', problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      await register(registerRequest(form));
+      router.replace(mode === 'einladung' ? '/(tabs)' : '/onboarding');
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Registrierung fehlgeschlagen';
+      showAlert('Fehler', message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScreen>
+      <BackButton onPress={() => goBack(router)} />
+      <AuthHeader title="Registrieren" subtitle="Konto erstellen" />
+
+      <View style={styles.form}>
+        <View>
+          <FieldLabel text="Ihr Name *" />
+          <IconInput
+            icon="person-outline"
+            label="Ihr Name *"
+            placeholder="Vor- und Nachname"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+          />
+        </View>
+
+        <View>
+          <FieldLabel text="E-Mail *" />
+          <IconInput
+            icon="mail-outline"
+            label="E-Mail *"
+            placeholder="name@beispiel.de"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+        </View>
+
+        <View>
+          <FieldLabel text="Passwort *" />
+          <IconInput
+            icon="lock-closed-outline"
+            label="Passwort *"
+            placeholder="Mindestens 6 Zeichen"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!showPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            trailingIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+            trailingLabel={showPassword ? 'Passwort verbergen' : 'Passwort anzeigen'}
+            onTrailingPress={() => setShowPassword((visible) => !visible)}
+          />
+        </View>
+
+        <View style={styles.switch}>
+          {MODES.map((entry) => {
+            const chosen = entry.mode === mode;
+            return (
+              <Pressable
+                key={entry.mode}
+                accessibilityRole="button"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setMode(entry.mode)}
+                style={[styles.switchPart, chosen && styles.switchPartChosen]}
+              >
+                <Icon name={entry.icon} size={18} color={chosen ? colors.white : colors.brand} />
+                <Text style={[styles.switchText, chosen && styles.switchTextChosen]}>{entry.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {mode === 'einladung' ? (
+          <View>
+            <FieldLabel text="Einladungs-Token *" />
+            <IconInput
+              icon="key-outline"
+              label="Einladungs-Token *"
+              placeholder="Token aus Einladungslink"
+              value={inviteToken}
+              onChangeText={setInviteToken}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <Text style={styles.hint}>Den Token finden Sie im Einladungslink nach "?token="</Text>
+          </View>
+        ) : (
+          <View>
+            <FieldLabel text="Betriebsname *" />
+            <IconInput
+              icon="business-outline"
+              label="Betriebsname *"
+              placeholder="z.B. Hof Müller"
+              value={betriebName}
+              onChangeText={setBetriebName}
+              autoComplete="organization"
+            />
+          </View>
+        )}
+
+        <Button
+          title={busy ? 'Registriere...' : 'Registrieren'}
+          busy={busy}
+          disabledColor={colors.brandPale}
+          onPress={() => void handleRegister()}
+        />
+      </View>
+
+      <AuthFooter question="Bereits ein Konto?" link="Anmelden" onPress={() => router.push('/login')} />
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
+  switch: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  switchPart: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    backgroundColor: colors.surface,
+  },
+  switchPartChosen: { backgroundColor: colors.brand },
+  switchText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+  switchTextChosen: { color: colors.white },
+  hint: { fontSize: 13, fontStyle: 'italic', color: colors.textMuted, marginTop: 6 },
+});

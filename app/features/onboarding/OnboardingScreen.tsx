@@ -1,0 +1,103 @@
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Icon } from '../../components/Icon';
+import { Button } from '../../components/Button';
+import { Logo } from '../../components/Logo';
+import { colors } from '../../components/theme';
+
+const STEPS = [
+  { title: 'Liste hochladen', text: 'Excel oder CSV mit deinen Flächen' },
+  { title: 'KI mappt automatisch', text: 'GPT erkennt Spalten & Datentypen' },
+  { title: 'Sofort startklar', text: 'Alle Flächen direkt in der App' },
+];
+
+export default function Onboarding() {
+  const router = useRouter();
+  const toTabs = () => router.replace('/(tabs)');
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Überspringen"
+          onPress={toTabs}
+          hitSlop={8}
+          style={styles.skip}
+        >
+          <Text style={styles.skipText}>Überspringen</Text>
+          <Icon name="arrow-forward" size={16} color={colors.textMuted} />
+        </Pressable>
+
+        <Logo size={88} style={styles.logo} />
+        <Text style={styles.title} role="heading">
+          Hast du schon Daten?
+        </Text>
+        <Text style={styles.intro}>
+          Lade deine Excel- oder CSV-Liste hoch — Feldora erkennt automatisch was darin steht und legt deine Flächen
+          oder Anwendungen für dich an.
+        </Text>
+
+        <View style={styles.card}>
+          {STEPS.map((step, index) => (
+            <View key={step.title} style={styles.step}>
+              <View style={styles.marker}>
+                <View style={styles.number}>
+                  <Text style={styles.numberText}>{index + 1}</Text>
+                </View>
+                {index < STEPS.length - 1 ? <View style={styles.line} /> : null}
+              </View>
+              <View style={styles.stepBody}>
+                <Text style={styles.stepTitle}>{step.title}</Text>
+                <Text style={styles.stepText}>{step.text}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        {/* The spreadsheet import wizard is not part of the app yet, so its entry stays inactive. */}
+        <Button title="KI-Analyse starten" icon="cloud-upload" variant="purple" disabled onPress={() => undefined} />
+        <Button title="Mit leerem Konto starten" variant="plain" onPress={toTabs} style={styles.plain} />
+
+        <Text style={styles.hint}>Du kannst auch später jederzeit unter „Flächen" importieren.</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  skip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, padding: 4 },
+  skipText: { fontSize: 15, color: colors.textMuted, fontWeight: '600' },
+  logo: { borderRadius: 20, marginTop: 12 },
+  title: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: 20 },
+  intro: { fontSize: 15, color: colors.textMuted, textAlign: 'center', lineHeight: 22, marginTop: 10 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 20,
+    marginTop: 24,
+    marginBottom: 24,
+    borderWidth: 1,
+    borderColor: '#eee',
+  },
+  step: { flexDirection: 'row' },
+  marker: { alignItems: 'center', width: 32, marginRight: 14 },
+  number: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#F3E5F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberText: { color: colors.purple, fontWeight: '800', fontSize: 15 },
+  line: { width: 2, flex: 1, minHeight: 18, backgroundColor: '#E1BEE7', marginVertical: 2 },
+  stepBody: { flex: 1, paddingBottom: 18, paddingTop: 4 },
+  stepTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  stepText: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  plain: { marginTop: 8 },
+  hint: { fontSize: 13, color: '#888', textAlign: 'center', marginTop: 16 },
+});
