@@ -8,7 +8,7 @@ import applicationRoutes from './features/applications/routes.js';
 import authRoutes from './features/auth/routes.js';
 import fieldRoutes from './features/fields/routes.js';
 import healthRoutes from './features/health/routes.js';
-import registerRoutes from './features/register/routes.js';
+import psmRegisterRoutes from './features/psm-register/routes.js';
 import summaryRoutes from './features/summary/routes.js';
 import teamRoutes from './features/team/routes.js';
 import { errorHandler, installJsonParser, redactPaths, requestSerializer } from './lib/http.js';
@@ -59,7 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(teamRoutes, { prefix: '/api/app' });
   await app.register(summaryRoutes, { prefix: '/api/app' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
-  await app.register(registerRoutes, { prefix: '/api' });
+  await app.register(psmRegisterRoutes, { prefix: '/api' });
 
   await registerWebApp(app, config.webDistDir);
   return app;

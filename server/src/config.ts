@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_BVL_API_URL } from './register/constants.js';
 import { RegisterDirError, resolveRegisterDir } from '@feldora/core/register/locate';
 
 export interface Config {
@@ -34,6 +33,9 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** The BVL's public register API, read by `register:update`. */
+const DEFAULT_BVL_API_URL = 'https://psm-api.bvl.bund.de/ords/psm/api-v1';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -109,9 +109,16 @@ describe('access', () => {
     ['without a token', {}],
     ['with a forged token', { authorization: 'Bearer abc.def.ghi' }],
   ])('refuses %s', async (_, headers) => {
-    for (const url of ['/api/psm/suche?suchbegriff=zebra', '/api/psm/012345-60/empfehlung']) {
+    // A malformed query too: the caller is refused before the query is read.
+    const tooLong = 'x'.repeat(300);
+    for (const url of [
+      '/api/psm/suche?suchbegriff=zebra',
+      '/api/psm/012345-60/empfehlung',
+      `/api/psm/suche?suchbegriff=${tooLong}`,
+      `/api/psm/${'9'.repeat(60)}/empfehlung?kultur=${tooLong}`,
+    ]) {
       const res = await get(url, headers);
-      expect(res.statusCode).toBe(401);
+      expect(res.statusCode, url).toBe(401);
       expect(typeof res.json().detail).toBe('string');
     }
   });

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalog } from '@feldora/core/register/catalog';
 import { readRegisterDir, readTable } from '@feldora/core/register/files';
-import { RegisterUpdateError, UPDATE_TABLES, updateRegister } from '../src/register/update.js';
+import { RegisterUpdateError, UPDATE_TABLES, updateRegister } from '../src/features/psm-register/update.js';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'register', 'full');
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -140,13 +140,13 @@ describe('npm run register:update', () => {
   it('prints a line per table and exits 0, or a failure message and exits 1', async () => {
     const outDir = join(scratch, 'cli', 'register');
     const env = { ...process.env, BVL_API_URL: baseUrl, BVL_API_TIMEOUT_MS: '2000' };
-    const ok = await run(tsx, ['src/register/update.ts', '--out', outDir], { cwd: SERVER_DIR, env });
+    const ok = await run(tsx, ['src/features/psm-register/update.ts', '--out', outDir], { cwd: SERVER_DIR, env });
     expect(ok.stdout).toMatch(/^mittel: 5 Einträge/m);
     expect(ok.stdout).toMatch(/Register aktualisiert: 14 Tabellen/);
     expect(existsSync(join(outDir, 'awg_kultur.json'))).toBe(true);
 
     fake.fault = { table: 'mittel', kind: 'status' };
-    const failed = await run(tsx, ['src/register/update.ts', '--out', outDir], { cwd: SERVER_DIR, env }).catch((e) => e);
+    const failed = await run(tsx, ['src/features/psm-register/update.ts', '--out', outDir], { cwd: SERVER_DIR, env }).catch((e) => e);
     expect(failed.code).toBe(1);
     expect(failed.stderr).toMatch(/Register-Aktualisierung fehlgeschlagen: Tabelle mittel: HTTP 503/);
     expect(readTable(outDir, 'mittel')).toHaveLength(5);

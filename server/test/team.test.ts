@@ -186,6 +186,11 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
       expect(res.status, query).toBe(422);
       expect(res.body.detail[0].loc, query).toEqual(['query', query.split('=')[0]]);
     }
+    const reversed = await req(owner.token, 'GET', '/app/export?format=json&from=2024-06-01&to=2024-05-31');
+    expect(reversed.status).toBe(422);
+    expect(reversed.body.detail).toEqual([
+      { loc: ['query', 'to'], msg: 'Das Ende des Zeitraums liegt vor seinem Anfang', type: 'value_error' },
+    ]);
     for (const format of ['pdf', 'csv', 'xml']) {
       const res = await req(owner.token, 'GET', `/app/export?format=${format}`);
       expect(res.status, format).toBe(400);

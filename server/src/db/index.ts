@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/001_initial.js';
@@ -9,6 +18,8 @@ import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
+/** What every repository function runs on: the database or the caller's transaction. */
+export type Executor = DB | Transaction<Database>;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {

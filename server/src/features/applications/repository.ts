@@ -1,7 +1,5 @@
-import type { Selectable, Transaction } from 'kysely';
-import type { Database, DB } from '../../db/index.js';
-
-type Executor = DB | Transaction<Database>;
+import type { Selectable } from 'kysely';
+import type { Database, Executor } from '../../db/index.js';
 
 export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc'> & {
   field_name: string | null;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { isUniqueViolation, type DB } from '../../db/index.js';
+import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
 import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
 import { farmDay, nowIso } from '../../lib/time.js';
@@ -7,6 +7,7 @@ import type { AuthContext } from '../auth/guard.js';
 import * as fieldRepo from '../fields/repository.js';
 import * as repo from './repository.js';
 import type { ApplicationRow } from './repository.js';
+import { applicationMessages } from './messages.js';
 
 /** Every key the clients send for an application: English core keys and German extension keys. */
 export const applicationKeys: RecordKeys = {
@@ -67,12 +68,6 @@ const coreKeys = [
   'lng',
 ] as const;
 
-export const applicationMessages = {
-  notFound: 'Anwendung nicht gefunden',
-  unknownField: 'Fläche nicht gefunden',
-  appliedAtRequired: 'Datum der Anwendung darf nicht leer sein',
-} as const;
-
 /**
  * The application in the backend form as JSON text: the stored document with the field's
  * and user's current names spliced in unparsed, so lists of a thousand records stay cheap.
@@ -97,7 +92,7 @@ function applyChanges(doc: Record<string, unknown>, changes: Record<string, unkn
 export class ApplicationService {
   constructor(private readonly db: DB) {}
 
-  private async checkField(db: Parameters<typeof fieldRepo.findField>[0], companyId: string, fieldId: unknown): Promise<void> {
+  private async checkField(db: Executor, companyId: string, fieldId: unknown): Promise<void> {
     if (fieldId === undefined || fieldId === null) return;
     if (!(await fieldRepo.findField(db, companyId, String(fieldId)))) {
       throw invalid('field_id', applicationMessages.unknownField, 'value_error');

@@ -1,4 +1,6 @@
 export const authMessages = {
+  notSignedIn: 'Nicht angemeldet',
+  sessionInvalid: 'Sitzung abgelaufen oder ungültig',
   invalidCredentials: 'E-Mail oder Passwort ist falsch',
   tooManyAttempts: 'Zu viele Versuche. Bitte warten Sie einige Minuten und versuchen Sie es dann erneut.',
   emailTaken: 'Diese E-Mail-Adresse ist bereits registriert',

@@ -1,7 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database, DB } from '../../db/index.js';
-
-type Executor = DB | Transaction<Database>;
+import type { Database, Executor } from '../../db/index.js';
 
 export interface UserRow {
   id: string;
@@ -112,6 +109,16 @@ export async function revokeOtherSessions(db: Executor, userId: string, keepSess
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** The sign-in of an access token with its user's current farm and role. */
+export const findSessionUser = (db: Executor, sessionId: string, userId: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.revoked_at', 'users.company_id', 'users.role'])
+    .where('sessions.id', '=', sessionId)
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
 
 export function findInvitationByTokenHash(db: Executor, tokenHash: string) {
   return db

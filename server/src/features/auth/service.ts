@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../../config.js';
-import { isUniqueViolation, type DB } from '../../db/index.js';
+import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
 import { HttpError, invalid } from '../../lib/errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { isLimited, recordHit } from '../../lib/rateLimit.js';
@@ -66,7 +66,7 @@ export class AuthService {
     private readonly config: Config,
   ) {}
 
-  private async issueTokens(db: Parameters<typeof repo.insertSession>[0], user: repo.UserRow, sessionId: string): Promise<TokenPair> {
+  private async issueTokens(db: Executor, user: repo.UserRow, sessionId: string): Promise<TokenPair> {
     const now = nowIso();
     const refreshToken = randomToken();
     await repo.insertRefreshToken(db, {

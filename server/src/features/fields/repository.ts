@@ -1,7 +1,6 @@
-import type { Selectable, Transaction } from 'kysely';
-import type { Database, DB } from '../../db/index.js';
+import type { Selectable } from 'kysely';
+import type { Database, Executor } from '../../db/index.js';
 
-type Executor = DB | Transaction<Database>;
 export type FieldRow = Selectable<Database['fields']>;
 
 export const listFields = (db: Executor, companyId: string): Promise<FieldRow[]> =>

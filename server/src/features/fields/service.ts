@@ -5,6 +5,7 @@ import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, typ
 import { nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as repo from './repository.js';
+import { fieldMessages } from './messages.js';
 
 export const fieldKeys: RecordKeys = {
   name: 'text',
@@ -26,11 +27,6 @@ export const fieldKeys: RecordKeys = {
 
 const columns = ['name', 'size_ha', 'crop', 'lat', 'lng', 'notes'] as const;
 type ColumnValues = Partial<Record<(typeof columns)[number], unknown>>;
-
-export const fieldMessages = {
-  notFound: 'Fläche nicht gefunden',
-  nameMissing: 'Name der Fläche fehlt',
-} as const;
 
 export function toFieldRecord(row: repo.FieldRow): Record<string, unknown> {
   return {

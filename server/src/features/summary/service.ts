@@ -1,10 +1,24 @@
 import type { DB } from '../../db/index.js';
+import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { parseJsonObject } from '../../lib/record.js';
+import { isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as authRepo from '../auth/repository.js';
 import * as fieldRepo from '../fields/repository.js';
 import * as teamRepo from '../team/repository.js';
+import { summaryMessages as msg } from './messages.js';
+
+export interface ExportQuery {
+  format?: string;
+  from?: string;
+  to?: string;
+}
+
+export interface ExportPeriod {
+  fromDay?: string;
+  toDay?: string;
+}
 
 type Json = Record<string, unknown>;
 
@@ -79,8 +93,28 @@ export function toExportEntry(row: applicationRepo.ExportRow): Json {
   });
 }
 
+function periodDay(name: 'from' | 'to', value: string | undefined, issues: ValidationIssue[]): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!isCalendarDay(value)) issues.push({ loc: ['query', name], msg: msg.dayExpected, type: 'value_error' });
+  return value;
+}
+
 export class SummaryService {
   constructor(private readonly db: DB) {}
+
+  /** The export's period and format as asked; only JSON is served here. */
+  readExportQuery(query: ExportQuery): ExportPeriod {
+    const issues: ValidationIssue[] = [];
+    const fromDay = periodDay('from', query.from, issues);
+    const toDay = periodDay('to', query.to, issues);
+    if (issues.length === 0 && fromDay && toDay && toDay < fromDay) {
+      issues.push({ loc: ['query', 'to'], msg: msg.periodReversed, type: 'value_error' });
+    }
+    if (issues.length > 0) throw new ValidationFailure(issues);
+    const format = (query.format ?? 'json').toLowerCase();
+    if (format !== 'json') throw new HttpError(400, msg.formatUnsupported(String(query.format)));
+    return { fromDay, toDay };
+  }
 
   async summary(auth: AuthContext) {
     const [fields, applications, members] = await Promise.all([
@@ -92,7 +126,7 @@ export class SummaryService {
   }
 
   /** The export object: the farm, the caller as the applying person, and the period's applications oldest first. */
-  async exportObject(auth: AuthContext, fromDay?: string, toDay?: string) {
+  async exportObject(auth: AuthContext, { fromDay, toDay }: ExportPeriod = {}) {
     const user = await authRepo.findUserById(this.db, auth.userId);
     const rows = await applicationRepo.listForExport(this.db, auth.companyId, { fromDay, toDay, order: 'oldest' });
     return {

@@ -1,7 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database, DB } from '../../db/index.js';
-
-type Executor = DB | Transaction<Database>;
+import type { Database, Executor } from '../../db/index.js';
 
 export const listMembers = (db: Executor, companyId: string) =>
   db

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireRole } from '../auth/guard.js';
-import { TeamService, teamMessages } from './service.js';
+import { teamMessages } from './messages.js';
+import { TeamService } from './service.js';
 
 const invitationSchema = {
   type: 'object',

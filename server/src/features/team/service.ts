@@ -6,13 +6,9 @@ import { addSeconds, nowIso } from '../../lib/time.js';
 import { hashToken, randomToken } from '../../lib/tokens.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as repo from './repository.js';
+import { teamMessages } from './messages.js';
 
 const INVITATION_LIFETIME_SECONDS = 7 * 86400;
-
-export const teamMessages = {
-  managersOnly: 'Nur Inhaber und Administratoren können das Team verwalten',
-  invitationNotFound: 'Einladung nicht gefunden',
-} as const;
 
 export class TeamService {
   constructor(

@@ -1,9 +1,10 @@
-// One search rule for the app's built-in catalogue and the server's fallback search.
+// The register is read from files, not the database: one search rule for the app's built-in
+// catalogue and the server's search.
 import { prepareCatalog } from '@feldora/core/catalog/psmIndex';
 import { buildCatalog, registerStand } from '@feldora/core/register/catalog';
 import { readRegisterDir } from '@feldora/core/register/files';
-import { buildRecommendationIndex, type RecommendationIndex } from './recommendation.js';
 import type { CatalogRecord } from '@feldora/core/register/types';
+import { buildRecommendationIndex, type RecommendationIndex } from './recommendation.js';
 
 export interface LoadedRegister {
   dir: string | null;

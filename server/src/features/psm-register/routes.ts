@@ -21,12 +21,13 @@ const recommendationSchema = {
   },
 } as const;
 
-const routes: FastifyPluginAsync = async (app) => {
+const psmRegisterRoutes: FastifyPluginAsync = async (app) => {
   const dir = app.config.psmRegisterDir;
   if (!dir) app.log.warn('No product register folder found: product search and recommendations answer empty');
   const service = new RegisterService(dir, (err) => app.log.error({ err }, 'product register could not be read'));
 
-  app.addHook('preHandler', authenticate);
+  // Before validation, so an anonymous caller learns nothing about the query's shape.
+  app.addHook('onRequest', authenticate);
 
   app.get<{ Querystring: { suchbegriff?: string } }>('/psm/suche', { schema: searchSchema }, async (request) =>
     service.search(request.query.suchbegriff),
@@ -39,4 +40,4 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes;
+export default psmRegisterRoutes;

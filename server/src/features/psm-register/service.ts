@@ -1,8 +1,8 @@
-import { HttpError } from '../../lib/errors.js';
-import { registerFor, type LoadedRegister } from '../../register/load.js';
-import { recommend } from '../../register/recommendation.js';
 import type { CatalogRecord, Empfehlung } from '@feldora/core/register/types';
-import { messages } from './messages.js';
+import { HttpError } from '../../lib/errors.js';
+import { psmRegisterMessages as messages } from './messages.js';
+import { recommend } from './recommendation.js';
+import { registerFor, type LoadedRegister } from './repository.js';
 
 export class RegisterService {
   constructor(

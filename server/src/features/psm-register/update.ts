@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { registerSettings } from '../config.js';
 import { UPDATE_DIR } from '@feldora/core/register/locate';
+import { registerSettings } from '../../config.js';
+import { updateMessages as msg } from './messages.js';
 
 interface TableRequest {
   table: string;
@@ -51,22 +52,22 @@ async function getPage(url: string, timeoutMs: number): Promise<{ items: unknown
     res = await fetch(url, { headers: { accept: 'application/json' }, signal: controller.signal });
     body = await res.text();
   } catch (err) {
-    if (controller.signal.aborted) throw new RegisterUpdateError(`keine Antwort innerhalb von ${timeoutMs / 1000} s (${url})`);
+    if (controller.signal.aborted) throw new RegisterUpdateError(msg.noAnswer(timeoutMs / 1000, url));
     const cause = (err as { cause?: { message?: string } }).cause?.message;
-    throw new RegisterUpdateError(`nicht erreichbar: ${cause ?? (err as Error).message} (${url})`);
+    throw new RegisterUpdateError(msg.unreachable(cause ?? (err as Error).message, url));
   } finally {
     clearTimeout(timer);
   }
-  if (!res.ok) throw new RegisterUpdateError(`HTTP ${res.status} ${res.statusText} (${url})`);
+  if (!res.ok) throw new RegisterUpdateError(msg.httpStatus(res.status, res.statusText, url));
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch {
-    throw new RegisterUpdateError(`Antwort ist kein JSON (${url})`);
+    throw new RegisterUpdateError(msg.notJson(url));
   }
   const page = json as { items?: unknown; hasMore?: unknown };
   if (!json || typeof json !== 'object' || !Array.isArray(page.items)) {
-    throw new RegisterUpdateError(`Antwort ohne Liste "items" (${url})`);
+    throw new RegisterUpdateError(msg.noItems(url));
   }
   return { items: page.items, hasMore: page.hasMore === true };
 }
@@ -74,7 +75,7 @@ async function getPage(url: string, timeoutMs: number): Promise<{ items: unknown
 async function fetchTable(req: TableRequest, opts: Required<Omit<UpdateOptions, 'tables' | 'outDir'>>) {
   const rows: unknown[] = [];
   for (let pageNo = 0; ; pageNo++) {
-    if (pageNo >= MAX_PAGES) throw new RegisterUpdateError(`mehr als ${MAX_PAGES} Seiten`);
+    if (pageNo >= MAX_PAGES) throw new RegisterUpdateError(msg.tooManyPages(MAX_PAGES));
     const params = new URLSearchParams({ ...req.query, offset: String(rows.length), limit: String(opts.pageSize) });
     const url = `${opts.baseUrl.replace(/\/+$/, '')}/${req.table}/?${params}`;
     const page = await getPage(url, opts.timeoutMs);
@@ -106,11 +107,11 @@ export async function updateRegister(options: UpdateOptions): Promise<{ tables: 
       try {
         result = await fetchTable(req, opts);
       } catch (err) {
-        throw new RegisterUpdateError(`Tabelle ${req.table}: ${(err as Error).message}`);
+        throw new RegisterUpdateError(msg.tableFailed(req.table, (err as Error).message));
       }
       writeFileSync(join(scratch, `${req.table}.json`), JSON.stringify(result.rows));
       total += result.rows.length;
-      opts.log(`${req.table}: ${result.rows.length} Einträge (${result.pages} ${result.pages === 1 ? 'Seite' : 'Seiten'})`);
+      opts.log(msg.tableDone(req.table, result.rows.length, result.pages));
     }
     mkdirSync(outDir, { recursive: true });
     for (const req of tables) {
@@ -128,12 +129,12 @@ async function main() {
   const outDir = outIndex > 0 && process.argv[outIndex + 1] ? process.argv[outIndex + 1] : UPDATE_DIR;
   try {
     const { bvlApiUrl: baseUrl, bvlApiTimeoutMs: timeoutMs } = registerSettings({ ...process.env, PSM_REGISTER_DIR: undefined });
-    console.log(`Register wird geladen von ${baseUrl} nach ${resolve(outDir)}`);
+    console.log(msg.starting(baseUrl, resolve(outDir)));
     const { tables, rows } = await updateRegister({ baseUrl, outDir, timeoutMs });
-    console.log(`Register aktualisiert: ${tables} Tabellen, ${rows} Einträge in ${resolve(outDir)}`);
+    console.log(msg.done(tables, rows, resolve(outDir)));
   } catch (err) {
-    console.error(`Register-Aktualisierung fehlgeschlagen: ${(err as Error).message}`);
-    console.error('Das bisherige Register bleibt unverändert.');
+    console.error(msg.failed((err as Error).message));
+    console.error(msg.unchanged);
     process.exitCode = 1;
   }
 }

@@ -1,0 +1,3 @@
+export const adminMessages = {
+  managersOnly: 'Nur Inhaber und Administratoren sehen die Benutzerliste',
+} as const;

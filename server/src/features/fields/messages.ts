@@ -1,0 +1,4 @@
+export const fieldMessages = {
+  notFound: 'Fläche nicht gefunden',
+  nameMissing: 'Name der Fläche fehlt',
+} as const;
