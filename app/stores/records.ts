@@ -220,6 +220,8 @@ export function mapAnwendungToApplication(anwendung: Anwendung | Application): A
   }
 
   putPresent(out, 'luftfeuchtigkeit', a.luftfeuchtigkeit);
+  // For whom the work was done belongs to the kept record (the backend keeps it as an extension key).
+  putPresent(out, 'firma', a.firma);
 
   const route = points(a.gps_verlauf).map(pointToBackend);
   const position = applicationPosition(route, a.lat, a.lng);

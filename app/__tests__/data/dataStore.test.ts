@@ -180,6 +180,7 @@ describe('creating', () => {
       product_name: 'Folicur',
       dosage: 1.5,
       wind_speed_kmh: 10,
+      firma: 'Hof',
       gps_verlauf: [],
     });
   });

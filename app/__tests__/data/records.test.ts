@@ -71,6 +71,7 @@ describe('mapAnwendungToApplication', () => {
       weather_temp_c: 14.5,
       wind_speed_kmh: 12,
       luftfeuchtigkeit: '65',
+      firma: 'Hof Meyer',
       lat: 52.1,
       lng: 9.1,
       products: recorded.products,
