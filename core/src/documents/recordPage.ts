@@ -1,0 +1,475 @@
+// The one-page A4 record of a single application ("PSM-Anwendungsprotokoll") as HTML text,
+// for the phone's print service and the server's print endpoint alike.
+//
+//   buildProtokollHtml(protokoll, options)                  builder A: a just-saved application
+//   buildAnwendungHtml(application, fields, user, options)  builder B: a stored application
+//   fillGpsLocation(html, route, startAddress, endAddress)  the sender's start/end rows for B
+//
+// Builder B leaves GPS_LOCATION_PLACEHOLDER (an HTML comment, so typed text can never match it
+// and an unfilled page shows nothing) after its "Punkte:" row; the sender looks up the
+// addresses and calls fillGpsLocation before printing. Every value is escaped.
+import { formatDate, formatDateTime, formatTime } from '../dates';
+import { isPresent, numberText } from '../values';
+import { escapeHtml } from './escape';
+import { COURGETTE_FONT_FACE } from './font';
+import type { Protokoll } from './protokoll';
+import { buildRouteMapA, buildRouteMapB, pointLon, type MapPoint } from './routeMap';
+
+export interface DocumentOptions {
+  /** Tile server base address of the route map. */
+  tileUrl: string;
+  /** Moment of building, for the footer; now when not given. */
+  now?: Date;
+}
+
+/** A product entry as the form holds it (`aufwandmenge`, `einheit`) or as stored (`dosage`, `dosage_unit`). */
+export interface DocumentProduct {
+  name?: string | null;
+  zulassungsnr?: string | null;
+  dosage?: number | string | null;
+  dosage_unit?: string | null;
+  aufwandmenge?: number | string | null;
+  einheit?: string | null;
+}
+
+/** What builder B reads of a stored application (the app's `Anwendung` fits). */
+export interface StoredApplication {
+  flaeche_id?: string | number | null;
+  field_id?: string | number | null;
+  /** Joined in by the backend, so a hidden field still has its name. */
+  field_name?: string | null;
+  field_size_ha?: number | null;
+  /** The applying user, joined in by the backend. */
+  user_name?: string | null;
+  anwender_name?: string;
+  user_sachkundenachweis_nr?: string | null;
+  datum?: string;
+  uhrzeit_start?: string;
+  uhrzeit_ende?: string;
+  kultur?: string;
+  eppo_code?: string;
+  bescheid_nr?: string;
+  psm_name?: string;
+  psm_zulassungsnr?: string;
+  aufwandmenge?: number | string;
+  aufwandmenge_einheit?: string;
+  products?: readonly DocumentProduct[];
+  behandelte_flaeche?: number | string;
+  behandelte_flaeche_einheit?: string;
+  bbch_stadium?: string;
+  anwendungsart?: string;
+  geraet?: string;
+  arbeitsbreite?: string;
+  ausgefuehrt_durch?: string;
+  dienstleister_name?: string;
+  notizen?: string;
+  notes?: string | null;
+  wetter?: string;
+  temperatur?: number | string;
+  windstaerke?: string;
+  luftfeuchtigkeit?: number | string;
+  wetterdaten?: {
+    beschreibung?: string | null;
+    temperatur?: number | null;
+    windgeschwindigkeit?: number | null;
+    luftfeuchtigkeit?: number | null;
+  } | null;
+  gps_verlauf?: readonly MapPoint[];
+}
+
+export interface DocumentField {
+  id?: string | number;
+  name?: string;
+  firma?: string;
+  groesse?: number;
+  groesse_einheit?: string;
+}
+
+export interface DocumentUser {
+  name?: string | null;
+  sachkundenachweis_nr?: string | null;
+  company_name?: string | null;
+}
+
+export const GPS_LOCATION_PLACEHOLDER = '<!--GPS_LOCATION_PLACEHOLDER-->';
+
+/** EPPO codes of areas that are no crop land: they need a permit under §12 (2) PflSchG. */
+export const PERMIT_CODES = ['YNKKX', 'YXBAM', 'YGLES', 'NNNZZ'] as const;
+const PERMIT_SENTENCE = 'Einzelfallgenehmigung nach §12 Abs.2 PflSchG liegt vor';
+
+interface Row {
+  label: string;
+  value: string;
+  bold?: boolean;
+  /** Address rows: no label, the value in italics. */
+  address?: boolean;
+}
+
+const text = (v: unknown): string => (typeof v === 'number' ? numberText(v) : String(v));
+/** The value as text, or the fallback when it is empty (missing, '', 0). */
+const or = (v: unknown, fallback: string): string => (isPresent(v) ? text(v) : fallback);
+/** Weather values: 0 °C and 0 km/h are readings, not gaps. */
+const hasReading = (v: unknown): boolean =>
+  v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
+
+const NOT_RECORDED = 'Nicht erfasst';
+
+const STYLE = `${COURGETTE_FONT_FACE}
+@page{size:A4;margin:10mm;}
+*{box-sizing:border-box;}
+html,body{margin:0;padding:0;}
+body{font-family:Arial,Helvetica,sans-serif;font-size:9px;line-height:1.3;color:#222;padding:5mm;-webkit-print-color-adjust:exact;print-color-adjust:exact;}
+.head{text-align:center;border-bottom:2px solid #2E7D32;padding-bottom:4px;margin-bottom:6px;}
+.brand{font-family:'Courgette',cursive;font-size:22px;line-height:1.15;color:#2E7D32;}
+.title{font-size:14px;font-weight:bold;color:#2E7D32;}
+.sub{font-size:8px;color:#777;}
+.company{font-size:10px;margin-top:2px;overflow-wrap:anywhere;}
+.row{display:flex;margin-bottom:6px;}
+.row>.box{flex:1 1 0;min-width:0;margin-bottom:0;}
+.row>.box+.box{margin-left:6px;}
+.box{border:1px solid #c8e6c9;border-radius:3px;overflow:hidden;margin-bottom:6px;page-break-inside:avoid;break-inside:avoid;}
+.box-title{background:#2E7D32;color:#fff;font-weight:bold;font-size:9px;padding:2px 6px;}
+.item{display:flex;padding:2px 6px;border-bottom:1px solid #eee;}
+.item:last-child{border-bottom:none;}
+.label{flex:0 0 100px;width:100px;font-weight:bold;font-size:8px;color:#666;}
+.value{flex:1 1 auto;min-width:0;font-size:9px;overflow-wrap:anywhere;}
+.address .value{font-style:italic;}
+.b{font-weight:bold;}
+.group+.group{border-top:1px dashed #999;}
+.map{padding:5px;}
+.map-b{padding:8px;}
+.map-b .route-map{margin:0 auto;}
+.notes{margin:0;padding:3px 6px;font-size:8px;white-space:pre-wrap;overflow-wrap:anywhere;}
+.footer{text-align:center;border-top:1px solid #ccc;margin-top:6px;padding-top:3px;font-size:7px;color:#888;}
+.footer .script{font-family:'Courgette',cursive;font-size:10px;color:#2E7D32;}`;
+
+function row(r: Row): string {
+  const cls = r.address ? 'item address' : 'item';
+  const value = escapeHtml(r.value);
+  return `<div class="${cls}"><div class="label">${r.address ? '' : escapeHtml(r.label)}</div><div class="value${r.bold ? ' b' : ''}">${value}</div></div>`;
+}
+
+const rows = (list: readonly Row[]): string => list.map(row).join('');
+
+function box(title: string, content: string, extraClass = ''): string {
+  return `<div class="box${extraClass ? ` ${extraClass}` : ''}"><div class="box-title">${escapeHtml(title)}</div>${content}</div>`;
+}
+
+function productBox(products: readonly DocumentProduct[], single: { name: unknown; number: unknown; dosage: unknown; unit: unknown }): string {
+  if (products.length > 1) {
+    const groups = products
+      .map(
+        (p, i) =>
+          `<div class="group">${rows([
+            { label: `Mittel ${i + 1}:`, value: or(p.name, '-'), bold: true },
+            { label: 'Zulassungs-Nr.:', value: or(p.zulassungsnr, '-') },
+            {
+              label: 'Aufwandmenge:',
+              value: `${or(p.dosage, or(p.aufwandmenge, '-'))} ${or(p.dosage_unit, or(p.einheit, 'l/ha'))}`,
+            },
+          ])}</div>`,
+      )
+      .join('');
+    return box('Pflanzenschutzmittel (Tankmischung)', groups);
+  }
+  return box(
+    'Pflanzenschutzmittel',
+    rows([
+      { label: 'Mittel:', value: or(single.name, '-'), bold: true },
+      { label: 'Zulassungs-Nr.:', value: or(single.number, '-') },
+      { label: 'Aufwandmenge:', value: `${or(single.dosage, '-')} ${or(single.unit, 'l/ha')}` },
+    ]),
+  );
+}
+
+function cropRows(kultur: unknown, eppo: unknown, bescheid: unknown): Row[] {
+  const out: Row[] = [
+    { label: 'Kultur/Art:', value: or(kultur, '-') + (isPresent(eppo) ? ` (${text(eppo)})` : '') },
+  ];
+  if ((PERMIT_CODES as readonly string[]).includes(String(eppo))) {
+    out.push({
+      label: 'Genehmigung:',
+      value: PERMIT_SENTENCE + (isPresent(bescheid) ? `, Bescheid-Nr.: ${text(bescheid)}` : ''),
+    });
+  }
+  return out;
+}
+
+function applicatorRows(name: unknown, certificate: unknown, company: unknown): Row[] {
+  const out: Row[] = [
+    { label: 'Name:', value: or(name, '-'), bold: true },
+    { label: 'Sachkunde-Nr.:', value: or(certificate, '-'), bold: true },
+  ];
+  if (isPresent(company)) out.push({ label: 'Betrieb:', value: text(company) });
+  return out;
+}
+
+interface ApplicationValues {
+  datum: unknown;
+  start: unknown;
+  end: unknown;
+  area: unknown;
+  areaUnit: unknown;
+  bbch: unknown;
+  art: unknown;
+  geraet: unknown;
+  breite: unknown;
+  durch: unknown;
+  dienstleister: unknown;
+}
+
+function applicationRows(v: ApplicationValues): Row[] {
+  const out: Row[] = [
+    { label: 'Datum:', value: or(v.datum, '-'), bold: true },
+    { label: 'Uhrzeit:', value: `${or(v.start, '-')} - ${or(v.end, '-')} Uhr`, bold: true },
+    { label: 'Behandelt:', value: `${or(v.area, '-')} ${or(v.areaUnit, 'ha')}` },
+  ];
+  if (isPresent(v.bbch)) out.push({ label: 'BBCH:', value: text(v.bbch) });
+  out.push(
+    { label: 'Art:', value: or(v.art, 'Spritzen') },
+    { label: 'Gerät:', value: or(v.geraet, '-') },
+    { label: 'Arbeitsbreite:', value: or(v.breite, '-') },
+    {
+      label: 'Ausgeführt:',
+      value:
+        v.durch === 'dienstleister'
+          ? 'Dienstleister' + (isPresent(v.dienstleister) ? ` (${text(v.dienstleister)})` : '')
+          : 'Eigenpersonal',
+    },
+  );
+  return out;
+}
+
+function weatherRows(wetter: string, temperatur: string, wind: string, feuchte: string): Row[] {
+  return [
+    { label: 'Wetter:', value: wetter || NOT_RECORDED },
+    { label: 'Temperatur:', value: temperatur || NOT_RECORDED },
+    { label: 'Wind:', value: wind || NOT_RECORDED },
+    { label: 'Luftfeuchte:', value: feuchte || NOT_RECORDED },
+  ];
+}
+
+function head(company: string): string {
+  return (
+    `<div class="head"><div class="brand">Feldora</div><div class="title">PSM-Anwendungsprotokoll</div>` +
+    `<div class="sub">gem. EU-VO (EG) 1107/2009</div>` +
+    (company ? `<div class="company">${escapeHtml(company)}</div>` : '') +
+    `</div>`
+  );
+}
+
+function notesBox(notes: unknown): string {
+  return isPresent(notes) ? box('Notizen', `<p class="notes">${escapeHtml(text(notes))}</p>`) : '';
+}
+
+function footer(now: Date): string {
+  return (
+    `<div class="footer"><div class="script">Created by Feldora</div>` +
+    `<div>Dokumentation gem. EU-VO (EG) 1107/2009 | Aufbewahrungspflicht: 3 Jahre | Erstellt: ${escapeHtml(formatDateTime(now))}</div></div>`
+  );
+}
+
+function page(body: string): string {
+  return (
+    `<!DOCTYPE html><html lang="de"><head><meta charset="UTF-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>Feldora - PSM-Anwendungsprotokoll</title><style>${STYLE}</style></head><body>${body}</body></html>`
+  );
+}
+
+const pair = (left: string, right: string) => `<div class="row">${left}${right}</div>`;
+
+/** Builder A: the record of a just-saved application from its `Protokoll`. */
+export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): string {
+  const firma = isPresent(p.firma) ? text(p.firma) : '';
+  const fieldRows: Row[] = [];
+  if (firma) fieldRows.push({ label: 'Eigentümer:', value: firma, bold: true });
+  fieldRows.push(
+    { label: 'Bezeichnung:', value: or(p.flaeche, '-'), bold: true },
+    { label: 'Größe:', value: `${or(p.flaeche_groesse, '-')} ${or(p.flaeche_einheit, 'ha')}` },
+    ...cropRows(p.kultur, p.eppo_code, p.bescheid_nr),
+  );
+
+  const gpsRows: Row[] = [{ label: 'Punkte:', value: `${text(Number(p.gps_punkte) || 0)} aufgezeichnet` }];
+  if (isPresent(p.gps_start)) gpsRows.push({ label: 'Startpunkt:', value: p.gps_start });
+  if (isPresent(p.gps_start_adresse)) gpsRows.push({ label: '', value: p.gps_start_adresse, address: true });
+  if (isPresent(p.gps_ende)) gpsRows.push({ label: 'Endpunkt:', value: p.gps_ende });
+  if (isPresent(p.gps_ende_adresse)) gpsRows.push({ label: '', value: p.gps_ende_adresse, address: true });
+
+  const route = p.gps_verlauf ?? [];
+  const body =
+    head(firma) +
+    pair(
+      box('Fläche', rows(fieldRows)),
+      box('Anwender', rows(applicatorRows(p.anwender_name, p.anwender_sachkundenachweis, p.anwender_betrieb))),
+    ) +
+    pair(
+      productBox(p.products ?? [], {
+        name: p.psm_name,
+        number: p.psm_zulassungsnr,
+        dosage: p.aufwandmenge,
+        unit: p.aufwandmenge_einheit,
+      }),
+      box('GPS-Dokumentation', rows(gpsRows)),
+    ) +
+    pair(
+      box(
+        'Anwendung',
+        rows(
+          applicationRows({
+            datum: p.datum,
+            start: p.uhrzeit_start,
+            end: p.uhrzeit_ende,
+            area: p.behandelte_flaeche,
+            areaUnit: p.behandelte_flaeche_einheit,
+            bbch: p.bbch_stadium,
+            art: p.anwendungsart,
+            geraet: p.geraet,
+            breite: p.arbeitsbreite,
+            durch: p.ausgefuehrt_durch,
+            dienstleister: p.dienstleister_name,
+          }),
+        ),
+      ),
+      box(
+        'Witterung',
+        rows(
+          weatherRows(
+            or(p.wetter, ''),
+            isPresent(p.temperatur) ? `${text(p.temperatur)} °C` : '',
+            or(p.windstaerke, ''),
+            or(p.luftfeuchtigkeit, ''),
+          ),
+        ),
+      ),
+    ) +
+    (route.length > 0 ? box('Routenverlauf', `<div class="map">${buildRouteMapA(route, options.tileUrl)}</div>`) : '') +
+    notesBox(p.notizen) +
+    footer(options.now ?? new Date());
+  return page(body);
+}
+
+/** "48.137000, 11.575000" */
+export const coordinateText = (point: MapPoint): string => `${point.lat.toFixed(6)}, ${pointLon(point).toFixed(6)}`;
+
+/** A reading with its unit, unless the stored text already carries it ("65%" stays "65%"). */
+function withUnit(value: unknown, unit: string, sign: string): string {
+  const t = text(value).trim();
+  return t.includes(sign) ? t : `${t} ${unit}`;
+}
+
+function storedWeather(a: StoredApplication): [string, string, string, string] {
+  const w = a.wetterdaten ?? {};
+  const wetter = isPresent(a.wetter) ? text(a.wetter) : isPresent(w.beschreibung) ? text(w.beschreibung) : '';
+  const temp = hasReading(a.temperatur) ? a.temperatur : w.temperatur;
+  const humidity = hasReading(a.luftfeuchtigkeit) ? a.luftfeuchtigkeit : w.luftfeuchtigkeit;
+  let wind = '';
+  if (isPresent(a.windstaerke)) wind = text(a.windstaerke);
+  else if (hasReading(w.windgeschwindigkeit)) wind = `${text(w.windgeschwindigkeit)} km/h`;
+  return [
+    wetter,
+    hasReading(temp) ? withUnit(temp, '°C', '°C') : '',
+    wind,
+    hasReading(humidity) ? withUnit(humidity, '%', '%') : '',
+  ];
+}
+
+/**
+ * Builder B: the record of a stored application, with the field from the farm's field list
+ * (or, when hidden from it, the name and size the backend joined in) and the applicator the
+ * record names (the signed-in user only for a record that names nobody).
+ */
+export function buildAnwendungHtml(
+  a: StoredApplication,
+  fields: readonly DocumentField[],
+  user: DocumentUser | null | undefined,
+  options: DocumentOptions,
+): string {
+  const fieldId = a.flaeche_id ?? a.field_id;
+  const f = isPresent(fieldId) ? fields.find((x) => String(x.id) === String(fieldId)) : undefined;
+  const fieldRows: Row[] = [];
+  if (f && isPresent(f.firma)) fieldRows.push({ label: 'Eigentümer:', value: text(f.firma), bold: true });
+  fieldRows.push(
+    { label: 'Bezeichnung:', value: or(f ? f.name : a.field_name, '-'), bold: true },
+    {
+      label: 'Größe:',
+      value: f
+        ? `${or(f.groesse, '-')} ${or(f.groesse_einheit, 'ha')}`
+        : `${or(a.field_size_ha, '-')} ha`,
+    },
+    ...cropRows(a.kultur, a.eppo_code, a.bescheid_nr),
+  );
+
+  const recordNamesUser = isPresent(a.user_name) || isPresent(a.anwender_name);
+  const applicator = recordNamesUser
+    ? applicatorRows(a.user_name ?? a.anwender_name, a.user_sachkundenachweis_nr, user?.company_name)
+    : applicatorRows(user?.name, user?.sachkundenachweis_nr, user?.company_name);
+
+  const route = a.gps_verlauf ?? [];
+  const [wetter, temperatur, wind, feuchte] = storedWeather(a);
+  const datum = a.datum ? formatDate(a.datum) : '';
+  const body =
+    head('') +
+    pair(box('Fläche', rows(fieldRows)), box('Anwender', rows(applicator))) +
+    pair(
+      productBox(a.products ?? [], {
+        name: a.psm_name,
+        number: a.psm_zulassungsnr,
+        dosage: a.aufwandmenge,
+        unit: a.aufwandmenge_einheit,
+      }),
+      box('GPS-Dokumentation', row({ label: 'Punkte:', value: `${route.length} aufgezeichnet` }) + GPS_LOCATION_PLACEHOLDER),
+    ) +
+    pair(
+      box(
+        'Anwendung',
+        rows(
+          applicationRows({
+            datum,
+            start: a.uhrzeit_start ? formatTime(a.uhrzeit_start) : '',
+            end: a.uhrzeit_ende ? formatTime(a.uhrzeit_ende) : '',
+            area: a.behandelte_flaeche,
+            areaUnit: a.behandelte_flaeche_einheit,
+            bbch: a.bbch_stadium,
+            art: a.anwendungsart,
+            geraet: a.geraet,
+            breite: a.arbeitsbreite,
+            durch: a.ausgefuehrt_durch,
+            dienstleister: a.dienstleister_name,
+          }),
+        ),
+      ),
+      box('Witterung', rows(weatherRows(wetter, temperatur, wind, feuchte))),
+    ) +
+    (route.length > 0
+      ? box('GPS-Streckenverlauf', `<div class="map-b">${buildRouteMapB(route, options.tileUrl)}</div>`)
+      : '') +
+    notesBox(isPresent(a.notizen) ? a.notizen : a.notes) +
+    footer(options.now ?? new Date());
+  return page(body);
+}
+
+/**
+ * Puts the start row (and with two or more points the end row), each with its address row,
+ * where builder B left its marker; without points the marker goes.
+ */
+export function fillGpsLocation(
+  html: string,
+  route: readonly MapPoint[] | null | undefined,
+  startAddress: string,
+  endAddress = '',
+): string {
+  const points = route ?? [];
+  const list: Row[] = [];
+  if (points.length > 0) {
+    list.push({ label: 'Startpunkt:', value: coordinateText(points[0]) }, { label: '', value: startAddress, address: true });
+  }
+  if (points.length > 1) {
+    list.push(
+      { label: 'Endpunkt:', value: coordinateText(points[points.length - 1]) },
+      { label: '', value: endAddress, address: true },
+    );
+  }
+  // A function replacement, so "$&" or "$1" in an address stays as typed.
+  return html.replace(GPS_LOCATION_PLACEHOLDER, () => rows(list));
+}
