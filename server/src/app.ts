@@ -9,6 +9,7 @@ import authRoutes from './features/auth/routes.js';
 import fieldRoutes from './features/fields/routes.js';
 import healthRoutes from './features/health/routes.js';
 import psmRegisterRoutes from './features/psm-register/routes.js';
+import spreadsheetImportRoutes from './features/spreadsheet-import/routes.js';
 import summaryRoutes from './features/summary/routes.js';
 import teamRoutes from './features/team/routes.js';
 import { errorHandler, installJsonParser, redactPaths, requestSerializer } from './lib/http.js';
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(applicationRoutes, { prefix: '/api/app' });
   await app.register(teamRoutes, { prefix: '/api/app' });
   await app.register(summaryRoutes, { prefix: '/api/app' });
+  await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(psmRegisterRoutes, { prefix: '/api' });
 

@@ -30,6 +30,10 @@ export interface Config {
   trustProxy: boolean;
   bodyLimitBytes: number;
   logLevel: string;
+  /** Spreadsheet import: largest upload, rows per sheet, unpacked size of an xlsx/ods. */
+  importMaxFileBytes: number;
+  importMaxRows: number;
+  importMaxUnpackedBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -131,6 +135,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     registerRateLimit: int(env, 'REGISTER_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: bool(env, 'TRUST_PROXY'),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
+    importMaxFileBytes: int(env, 'IMPORT_MAX_FILE_BYTES', 8 * 1_048_576, 1024, 100 * 1_048_576),
+    importMaxRows: int(env, 'IMPORT_MAX_ROWS', 50_000, 1, 1_000_000),
+    importMaxUnpackedBytes: int(env, 'IMPORT_MAX_UNPACKED_BYTES', 200 * 1_048_576, 1_048_576, 2048 * 1_048_576),
     logLevel,
   };
 }

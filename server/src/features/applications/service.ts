@@ -49,6 +49,8 @@ export const applicationKeys: RecordKeys = {
   anwender_name: 'text',
   flaeche_groesse: 'number',
   flaeche_einheit: 'text',
+  // The field's name as a spreadsheet gave it, when the farm has no field of that name.
+  flaeche_name: 'text',
 };
 
 /** English core keys: always part of the answer, null when not given. */

@@ -1,0 +1,332 @@
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSpreadsheet } from '../src/features/spreadsheet-import/reader.js';
+import { analyzeSheet, suggestMappings } from '../src/features/spreadsheet-import/suggest.js';
+import { cellDay, cellNumber } from '../src/features/spreadsheet-import/cells.js';
+import { csv1252, DIARY_SHEET, FIELDS_SHEET, multipart, workbook, zipBomb } from './spreadsheets/fixtures.js';
+import { call, databases, registerFarm, startServer, type Session, type TestServer } from './support.js';
+
+const REGISTER = join(import.meta.dirname, 'fixtures', 'register', 'full');
+const limits = { maxRows: 50_000, maxUnpackedBytes: 200 * 1024 * 1024 };
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+describe('reading spreadsheets', () => {
+  it('finds the header below a title block, drops empty rows and columns, keeps spreadsheet row numbers', () => {
+    const file = workbook({
+      Tabelle: [
+        ['Flächenverzeichnis 2024'],
+        [],
+        ['Schlagname', null, 'Fläche', 'Frucht'],
+        ['Nord', null, 3.5, 'Winterweizen'],
+        [],
+        ['Süd', null, 1, 'Mais'],
+      ],
+    });
+    const [sheet] = readSpreadsheet(file, limits);
+    expect(sheet.columns).toEqual(['Schlagname', 'Fläche', 'Frucht']);
+    expect(sheet.rows.map((r) => [r.rowNumber, ...r.cells])).toEqual([
+      [4, 'Nord', 3.5, 'Winterweizen'],
+      [6, 'Süd', 1, 'Mais'],
+    ]);
+  });
+
+  it('reads a Windows-1252 CSV with ";" and decimal commas, and UTF-8 with BOM and ","', () => {
+    const ansi = readSpreadsheet(csv1252(['Schlag;Größe;Kultur', 'Hofstück;2,5;Kartoffel', '"Am ""Bach""";0,75;']), limits)[0];
+    expect(ansi.columns).toEqual(['Schlag', 'Größe', 'Kultur']);
+    expect(ansi.rows.map((r) => r.cells)).toEqual([
+      ['Hofstück', '2,5', 'Kartoffel'],
+      ['Am "Bach"', '0,75', null],
+    ]);
+    const utf8 = readSpreadsheet(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Name,Größe\nÖde,1.5\n')]), limits)[0];
+    expect(utf8.rows[0].cells).toEqual(['Öde', '1.5']);
+    const tabs = readSpreadsheet(Buffer.from('Name\tGröße\nA\t1\n'), limits)[0];
+    expect(tabs.columns).toEqual(['Name', 'Größe']);
+  });
+
+  it('takes a formula cell by its stored value and never computes one', () => {
+    const [sheet] = readSpreadsheet(workbook({ S: [['Schlag', 'Größe'], ['A', { f: 'B3*2', v: 4 }], ['B', { f: '1+1' }]] }), limits);
+    expect(sheet.rows.map((r) => r.cells)).toEqual([['A', 4], ['B', null]]);
+  });
+
+  it('reads xls and ods as well as xlsx', () => {
+    for (const type of ['xls', 'ods', 'xlsx'] as const) {
+      const [sheet] = readSpreadsheet(workbook({ Flächen: FIELDS_SHEET }, type), limits);
+      expect(sheet.rows).toHaveLength(3);
+      expect(sheet.rows[1].cells[0]).toBe('Hofstück');
+    }
+  });
+
+  it.each([
+    ['2,5', 2.5],
+    ['1.234,5', 1234.5],
+    ['2,5 ha', 2.5],
+    ['0,8 l/ha', 0.8],
+    ['1.5', 1.5],
+    ['abc', Number.NaN],
+    ['1,2,3', Number.NaN],
+  ])('reads the number %j as %d', (text, expected) => {
+    expect(cellNumber(text)).toBe(expected);
+  });
+
+  it.each([
+    [45414, { year: 2024, month: 5, day: 2 }],
+    ['02.05.2024', { year: 2024, month: 5, day: 2 }],
+    ['2.5.24', { year: 2024, month: 5, day: 2 }],
+    ['2024-05-02', { year: 2024, month: 5, day: 2 }],
+    ['30.02.2024', null],
+    ['gestern', null],
+  ])('reads the day %j', (cell, expected) => {
+    expect(cellDay(cell)).toEqual(expected);
+  });
+});
+
+describe('column suggestions', () => {
+  const sheetWith = (header: string, values: (string | number)[]) => ({
+    name: 'S',
+    columns: [header],
+    rows: values.map((v, i) => ({ rowNumber: i + 2, cells: [v] })),
+  });
+
+  it.each([
+    ['Schlag', ['Nord', 'Süd'], 'fields', 'name', 0.8],
+    ['Schlagname', ['Nord'], 'fields', 'name', 0.8],
+    ['Feldname', ['Nord'], 'fields', 'name', 0.8],
+    ['Größe (ha)', [2.5, 3], 'fields', 'groesse', 0.8],
+    ['Fläche', [2.5, 3], 'fields', 'groesse', 0.8],
+    ['Fläche', ['Nord', 'Süd'], 'fields', 'name', 0.3],
+    ['ha', ['1,5', '2'], 'fields', 'groesse', 0.8],
+    ['Flurstück', ['DEBBLI0123456789'], 'fields', 'invekos_nr', 0.8],
+    ['FLIK', ['DEBBLI0123456789'], 'fields', 'invekos_nr', 0.8],
+    ['Kultur', ['Mais'], 'fields', 'kultur', 0.8],
+    ['Frucht', ['Mais'], 'fields', 'kultur', 0.8],
+    ['EPPO', ['ZEAMX'], 'fields', 'eppo_code', 0.8],
+    ['Mittel', ['Zebrafix'], 'applications', 'product_name', 0.8],
+    ['Präparat', ['Zebrafix'], 'applications', 'product_name', 0.8],
+    ['Produkt', ['Zebrafix'], 'applications', 'product_name', 0.8],
+    ['Zulassungsnummer', ['012345-60'], 'applications', 'psm_zulassungsnr', 0.8],
+    ['Nr.', ['012345-60', '024111-63'], 'applications', 'psm_zulassungsnr', 0.5],
+    ['Menge', ['1,5'], 'applications', 'dosage', 0.8],
+    ['Aufwand', [1.5], 'applications', 'dosage', 0.8],
+    ['Einheit', ['l/ha'], 'applications', 'dosage_unit', 0.8],
+    ['Datum', ['02.05.2024'], 'applications', 'applied_at', 0.8],
+    ['Tag der Behandlung', ['02.05.2024', '03.05.2024'], 'applications', 'applied_at', 0.5],
+    ['BBCH', ['32'], 'applications', 'bbch_stadium', 0.8],
+    ['Bemerkung', ['nass'], 'applications', 'notes', 0.8],
+    ['Spalte C', ['x'], 'fields', null, 0],
+  ] as const)('%s %j as %s → %s (at least %d)', (header, values, type, target, atLeast) => {
+    const [m] = suggestMappings(sheetWith(header, [...values]), type);
+    expect(m.target).toBe(target);
+    expect(m.confidence).toBeGreaterThanOrEqual(atLeast);
+    expect(m.confidence).toBeLessThanOrEqual(1);
+  });
+
+  it('guesses a field list and a spray diary by what their columns hold, with samples', () => {
+    const sheets = readSpreadsheet(workbook({ Flächen: FIELDS_SHEET, Spritztagebuch: DIARY_SHEET }), limits).map(analyzeSheet);
+    expect(sheets.map((s) => [s.sheet_name, s.data_type, s.row_count])).toEqual([
+      ['Flächen', 'fields', 3],
+      ['Spritztagebuch', 'applications', 2],
+    ]);
+    expect(sheets[1].mappings.map((m) => m.target)).toEqual([
+      'applied_at',
+      'field_name',
+      'product_name',
+      'psm_zulassungsnr',
+      'dosage',
+      'dosage_unit',
+      'bbch_stadium',
+      'notes',
+    ]);
+    expect(sheets[0].mappings[0].sample_values).toEqual(['Am Bach', 'Hofstück', 'Lange Breite']);
+  });
+});
+
+for (const database of databases) {
+  describe(`spreadsheet import on ${database.name}`, () => {
+    let server: TestServer;
+    let farm: Session;
+
+    beforeAll(async () => {
+      server = await startServer(database, { PSM_REGISTER_DIR: REGISTER, IMPORT_MAX_ROWS: '12000' });
+      farm = await registerFarm(server.app);
+    });
+    afterAll(async () => server?.close());
+
+    const analyze = (session: Session, file: Buffer, filename = 'liste.xlsx', type = XLSX_TYPE) =>
+      call(server.app, { method: 'POST', url: '/api/app/import/analyze', token: session.token, ...multipart([{ name: 'file', value: file, filename, type }]) });
+
+    const commit = (session: Session, file: Buffer, dataType: string, sheet: string, mapping: Record<string, string | null>, filename = 'liste.xlsx') =>
+      call(server.app, {
+        method: 'POST',
+        url: '/api/app/import/commit-file',
+        token: session.token,
+        ...multipart([
+          { name: 'file', value: file, filename, type: XLSX_TYPE },
+          { name: 'data_type', value: dataType },
+          { name: 'sheet_name', value: sheet },
+          { name: 'mapping', value: JSON.stringify(mapping) },
+        ]),
+      });
+
+    const fieldsOf = async (session: Session) =>
+      (await call(server.app, { method: 'GET', url: '/api/app/fields', token: session.token })).body as Record<string, unknown>[];
+    const applicationsOf = async (session: Session) =>
+      (await call(server.app, { method: 'GET', url: '/api/app/applications', token: session.token })).body as Record<string, unknown>[];
+
+    it('analyses a two-sheet workbook with targets for both kinds', async () => {
+      const res = await analyze(farm, workbook({ Flächen: FIELDS_SHEET, Spritztagebuch: DIARY_SHEET }));
+      expect(res.status).toBe(200);
+      expect(res.body.filename).toBe('liste.xlsx');
+      expect(res.body.sheets.map((s: { sheet_name: string }) => s.sheet_name)).toEqual(['Flächen', 'Spritztagebuch']);
+      expect(res.body.field_targets.find((t: { key: string }) => t.key === 'name')).toEqual({ key: 'name', label: 'Name der Fläche', required: true });
+      expect(res.body.application_targets.filter((t: { required: boolean }) => t.required).map((t: { key: string }) => t.key)).toEqual([
+        'applied_at',
+        'product_name',
+      ]);
+    });
+
+    it('imports fields and applications, matching fields by name and products in the register; the same file twice adds nothing', async () => {
+      const session = await registerFarm(server.app, 'Hof Import');
+      const file = workbook({ Flächen: FIELDS_SHEET, Spritztagebuch: DIARY_SHEET });
+      const fieldMapping = { Schlag: 'name', 'Größe (ha)': 'groesse', Kultur: 'kultur', FLIK: 'invekos_nr', Bemerkung: 'notes' };
+      const first = await commit(session, file, 'fields', 'Flächen', fieldMapping);
+      expect(first.body).toEqual({ inserted: 3, skipped: 0, errors: [] });
+      const fields = await fieldsOf(session);
+      expect(fields.find((f) => f.name === 'Am Bach')).toMatchObject({
+        groesse: 2.5,
+        groesse_einheit: 'ha',
+        size_ha: 2.5,
+        kultur: 'Winterweizen',
+        eppo_code: 'TRZAW',
+        invekos_nr: 'DEBBLI0123456789',
+        notes: 'nass',
+      });
+
+      const diaryMapping = {
+        Datum: 'applied_at',
+        Schlag: 'field_name',
+        Mittel: 'product_name',
+        'Zulassungsnr.': 'psm_zulassungsnr',
+        Aufwandmenge: 'dosage',
+        Einheit: 'dosage_unit',
+        BBCH: 'bbch_stadium',
+        Bemerkung: null,
+      };
+      const diary = await commit(session, file, 'applications', 'Spritztagebuch', diaryMapping);
+      expect(diary.body).toEqual({ inserted: 2, skipped: 0, errors: [] });
+      const applications = await applicationsOf(session);
+      const second = applications.find((a) => a.psm_zulassungsnr === '012346-00')!;
+      // Named by number only: the register gives the name.
+      expect(second).toMatchObject({ product_name: 'alpha-Guard', dosage: 0.8, dosage_unit: 'l/ha', bbch_stadium: '30', field_name: 'Hofstück' });
+      expect(second.notes).toBeNull();
+      expect(String(second.applied_at).slice(0, 10)).toBe('2024-05-03');
+
+      expect((await commit(session, file, 'fields', 'Flächen', fieldMapping)).body).toEqual({ inserted: 0, skipped: 3, errors: [] });
+      expect((await commit(session, file, 'applications', 'Spritztagebuch', diaryMapping)).body).toEqual({ inserted: 0, skipped: 2, errors: [] });
+      expect(await fieldsOf(session)).toHaveLength(3);
+      expect(await applicationsOf(session)).toHaveLength(2);
+    });
+
+    it('skips bad rows with their spreadsheet row numbers and keeps an unknown field name with a warning', async () => {
+      const session = await registerFarm(server.app, 'Hof Fehler');
+      const fields = csv1252(['Feldverzeichnis', '', 'Schlag;Größe;Kultur', 'Hofstück;2,5;Kartoffel', ';3;Mais', 'Wiese;abc;', 'hofstück ;1;', 'Senke;0,75;']);
+      const res = await commit(session, fields, 'fields', 'Tabelle1', { Schlag: 'name', Größe: 'groesse', Kultur: 'kultur' }, 'f.csv');
+      expect(res.body.inserted).toBe(2);
+      expect(res.body.skipped).toBe(3);
+      expect(res.body.errors).toEqual(['Zeile 5: Name der Fläche fehlt', 'Zeile 6: Größe "abc" ist keine gültige Zahl']);
+      const stored = await fieldsOf(session);
+      expect(stored.map((f) => [f.name, f.groesse]).sort()).toEqual([
+        ['Hofstück', 2.5],
+        ['Senke', 0.75],
+      ]);
+
+      const diary = csv1252(['Datum;Schlag;Mittel;Menge', '02.05.2024;HOFSTÜCK ;Beta Mix;1,5', '30.02.2024;Senke;Beta Mix;1', '03.05.2024;Unbekannt;Beta Mix;2', '04.05.2024;Senke;;1']);
+      const apps = await commit(session, diary, 'applications', 'Tabelle1', { Datum: 'applied_at', Schlag: 'field_name', Mittel: 'product_name', Menge: 'dosage' }, 'd.csv');
+      expect(apps.body.inserted).toBe(2);
+      expect(apps.body.errors).toEqual([
+        'Zeile 3: Datum "30.02.2024" ist kein gültiges Datum',
+        'Zeile 4: Fläche "Unbekannt" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert',
+        'Zeile 5: Pflanzenschutzmittel fehlt',
+      ]);
+      const list = await applicationsOf(session);
+      expect(list.find((a) => a.dosage === 1.5)).toMatchObject({ field_name: 'Hofstück', psm_zulassungsnr: '012347-00' });
+      expect(list.find((a) => a.dosage === 2)).toMatchObject({ field_id: null, flaeche_name: 'Unbekannt' });
+    });
+
+    it('reads Excel date serials and times into the instant on German time', async () => {
+      const session = await registerFarm(server.app, 'Hof Serien');
+      const file = workbook({ S: [['Datum', 'Uhrzeit', 'Mittel'], [45414, '08:30', 'Beta Mix'], [45293, null, 'Beta Mix']] });
+      const res = await commit(session, file, 'applications', 'S', { Datum: 'applied_at', Uhrzeit: 'uhrzeit_start', Mittel: 'product_name' });
+      expect(res.body).toEqual({ inserted: 2, skipped: 0, errors: [] });
+      const list = await applicationsOf(session);
+      // 2 May 2024, 08:30 summer time; 2 January 2024 at noon winter time.
+      expect(list.map((a) => a.applied_at).sort()).toEqual(['2024-01-02T11:00:00.000Z', '2024-05-02T06:30:00.000Z']);
+    });
+
+    it('imports 10,000 rows in one go', async () => {
+      const session = await registerFarm(server.app, 'Hof Groß');
+      const rows = [['Schlag', 'Größe'], ...Array.from({ length: 10_000 }, (_, i) => [`Schlag ${i + 1}`, (i % 50) + 0.5])];
+      const res = await commit(session, workbook({ Groß: rows }), 'fields', 'Groß', { Schlag: 'name', Größe: 'groesse' });
+      expect(res.body).toEqual({ inserted: 10_000, skipped: 0, errors: [] });
+      expect(await fieldsOf(session)).toHaveLength(10_000);
+    });
+
+    it('stores nothing when a row fails in the middle of the import', async () => {
+      const session = await registerFarm(server.app, 'Hof Abbruch');
+      if (database.name === 'sqlite') {
+        await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON fields WHEN NEW.name = 'Boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(server.app.db);
+      } else {
+        await sql`CREATE FUNCTION refuse_boom() RETURNS trigger AS $$ BEGIN IF NEW.name = 'Boom' THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`.execute(server.app.db);
+        await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON fields FOR EACH ROW EXECUTE FUNCTION refuse_boom()`.execute(server.app.db);
+      }
+      try {
+        const file = workbook({ S: [['Schlag'], ['Erst'], ['Zweit'], ['Boom'], ['Viert']] });
+        const res = await commit(session, file, 'fields', 'S', { Schlag: 'name' });
+        expect(res.status).toBe(500);
+        expect(JSON.stringify(res.body)).not.toMatch(/boom|trigger|insert/i);
+        expect(await fieldsOf(session)).toEqual([]);
+      } finally {
+        await sql`DROP TRIGGER refuse_boom${sql.raw(database.name === 'sqlite' ? '' : ' ON fields')}`.execute(server.app.db);
+      }
+    });
+
+    it.each([
+      ['a file over the upload limit', () => Buffer.alloc(8 * 1024 * 1024 + 1, 65), 413, 'Die Datei ist zu groß. Maximale Größe: 8 MB'],
+      ['a zip bomb', () => zipBomb(), 413, 'Die Datei ist entpackt zu groß und wird nicht gelesen.'],
+      ['a picture', () => Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400, 'Die Datei konnte nicht gelesen werden'],
+      ['a broken xlsx', () => workbook({ S: FIELDS_SHEET }).subarray(0, 400), 400, 'Die Datei konnte nicht gelesen werden'],
+      ['a text without a table', () => Buffer.from('\n\n\n'), 400, 'Die Datei enthält keine Tabelle mit Daten.'],
+      ['more rows than allowed', () => workbook({ S: [['Schlag'], ...Array.from({ length: 12_050 }, (_, i) => [`S${i}`])] }), 413, 'zu viele Zeilen (höchstens 12.000)'],
+    ])('refuses %s with a German detail', async (_, make, status, detail) => {
+      const res = await analyze(farm, make());
+      expect(res.status).toBe(status);
+      expect(res.body.detail).toContain(detail);
+    });
+
+    it('refuses a mapping without its required targets, an unknown target and a missing sign-in', async () => {
+      const file = workbook({ Flächen: FIELDS_SHEET });
+      const noName = await commit(farm, file, 'fields', 'Flächen', { Schlag: null, 'Größe (ha)': 'groesse' });
+      expect(noName.status).toBe(422);
+      expect(noName.body.detail).toBe('Pflichtfeld nicht zugeordnet: Name der Fläche. Bitte ordnen Sie eine Spalte zu.');
+      expect((await commit(farm, file, 'fields', 'Flächen', { Schlag: 'password_hash' })).status).toBe(422);
+      expect((await commit(farm, file, 'fields', 'Nirgends', { Schlag: 'name' })).status).toBe(422);
+      expect((await commit(farm, file, 'pflanzen', 'Flächen', { Schlag: 'name' })).status).toBe(422);
+      const anonymous = await call(server.app, { method: 'POST', url: '/api/app/import/analyze', ...multipart([{ name: 'file', value: file, filename: 'x.xlsx' }]) });
+      expect(anonymous.status).toBe(401);
+    });
+
+    it("imports only into the caller's farm and matches only its fields", async () => {
+      const a = await registerFarm(server.app, 'Hof A');
+      const b = await registerFarm(server.app, 'Hof B');
+      await commit(a, workbook({ S: [['Schlag'], ['Nur bei A']] }), 'fields', 'S', { Schlag: 'name' });
+      const res = await commit(b, workbook({ S: [['Datum', 'Schlag', 'Mittel'], ['02.05.2024', 'Nur bei A', 'Beta Mix']] }), 'applications', 'S', {
+        Datum: 'applied_at',
+        Schlag: 'field_name',
+        Mittel: 'product_name',
+      });
+      expect(res.body.errors).toEqual(['Zeile 2: Fläche "Nur bei A" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert']);
+      expect(await fieldsOf(b)).toEqual([]);
+      expect(await applicationsOf(a)).toEqual([]);
+    });
+  });
+}
