@@ -1,11 +1,11 @@
-import type { DB } from '../../db/index.js';
+import type { Executor } from '../../db/index.js';
 
-export const fieldNames = (db: DB, companyId: string): Promise<{ id: string; name: string }[]> =>
+export const fieldNames = (db: Executor, companyId: string): Promise<{ id: string; name: string }[]> =>
   db.selectFrom('fields').select(['id', 'name']).where('company_id', '=', companyId).where('deleted_at', 'is', null).execute();
 
 /** Day, field and product of each stored application, to tell a repeated import row. */
 export async function applicationKeys(
-  db: DB,
+  db: Executor,
   companyId: string,
 ): Promise<{ applied_day: string; field_id: string | null; product_name: string | null; flaeche_name: string | null }[]> {
   const rows = await db.selectFrom('applications').select(['applied_day', 'field_id', 'doc']).where('company_id', '=', companyId).execute();

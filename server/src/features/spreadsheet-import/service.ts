@@ -1,6 +1,6 @@
 import { KULTUREN } from '@feldora/core/reference/kulturen';
 import type { CatalogRecord } from '@feldora/core/register/types';
-import type { DB } from '../../db/index.js';
+import type { DB, Executor } from '../../db/index.js';
 import { HttpError, ValidationFailure } from '../../lib/errors.js';
 import { farmDay } from '../../lib/time.js';
 import { ApplicationService } from '../applications/service.js';
@@ -252,7 +252,7 @@ export class SpreadsheetImportService {
     });
   }
 
-  private async existingApplicationKeys(trx: DB, companyId: string): Promise<Set<string>> {
+  private async existingApplicationKeys(trx: Executor, companyId: string): Promise<Set<string>> {
     const keys = new Set<string>();
     for (const a of await repo.applicationKeys(trx, companyId)) {
       const fieldKey = a.field_id ?? (a.flaeche_name ? `name:${normalized(a.flaeche_name)}` : '');
