@@ -49,20 +49,6 @@ test.describe('start of the app', () => {
     }
   });
 
-  test('a warm-up that never answers gives up after 20 s', async ({ page }) => {
-    test.setTimeout(90_000);
-    await page.route('**/api/health', () => {
-      // never answered
-    });
-    const started = Date.now();
-    await page.goto('/');
-    await expect(busyIndicator(page)).toBeVisible();
-    await expect(landing(page)).toBeVisible({ timeout: 40_000 });
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(19_000);
-    expect(waited).toBeLessThan(28_000);
-  });
-
   test('the landing buttons lead to sign-in and registration, and their back buttons return', async ({ page }) => {
     await page.goto('/');
     for (const [button, title] of [

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createField, registerUser } from '../support/api';
 import { acknowledgeDialog, dialog, expectDialog, pressDialogButton } from '../support/dialog';
 import { E2E_DIR } from '../support/env';
+import { expectInView, expectNotCut, expectReachable } from '../support/layout';
 import { signedInPage } from '../support/session';
 import {
   NAME_LABEL,
@@ -232,22 +233,23 @@ test.describe('fields tab screenshots', () => {
       await page.screenshot({ path: shot(`fields-list-${viewport.width}.png`) });
 
       await openNewFieldSheet(page);
+      const selectorLabel = page.getByText('Kultur auswählen...', { exact: true });
+      await expectNotCut(selectorLabel, 'the crop selector\'s label');
       await page.getByRole('button', { name: 'Kultur auswählen...', exact: true }).click();
-      await expect(page.getByTestId('crop-list')).toBeVisible();
+      const list = page.getByTestId('crop-list');
+      await expect(list).toBeVisible();
+      // The unfolded list can be scrolled into view inside the sheet while the sheet's head stays put.
+      await expectReachable(list, 'the unfolded crop list');
       await page.screenshot({ path: shot(`fields-sheet-crops-${viewport.width}.png`) });
-      // Nothing of the sheet's head or of the unfolded list lies outside the window.
-      for (const target of [
+      const head = [
         page.getByRole('heading', { name: 'Neue Fläche', exact: true }),
         page.getByRole('button', { name: 'Schließen', exact: true }),
-        page.getByTestId('crop-list'),
-      ]) {
-        const box = await target.boundingBox();
-        expect(box).not.toBeNull();
-        expect(box!.x).toBeGreaterThanOrEqual(0);
-        expect(box!.y).toBeGreaterThanOrEqual(0);
-        expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-        expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
-      }
+      ];
+      for (const target of head) await expectInView(target, 'the sheet\'s head');
+      // The list scrolls within itself down to its last crop, and the head is still there.
+      await expectReachable(list.getByRole('button').last(), 'the last crop of the list');
+      await expectNotCut(list.getByRole('heading').last(), 'the last group\'s heading');
+      for (const target of head) await expectInView(target, 'the sheet\'s head');
       await expect(dialog(page, 'Fehler')).toHaveCount(0);
     });
   }

@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createApplication, createField, registerUser, type Account } from '../support/api';
 import { E2E_DIR } from '../support/env';
+import { expectReachable, expectNotCut } from '../support/layout';
 import { signedInPage } from '../support/session';
 
 const shot = (name: string) => path.join(E2E_DIR, 'screenshots', name);
@@ -88,18 +89,15 @@ test.describe('home tab', () => {
       await signedInPage(page, { account });
       await expect(visibleCards(page)).toHaveCount(5);
       await page.screenshot({ path: shot(`home-${viewport.width}.png`) });
-      for (const target of [
-        visibleText(page, 'Erika Müller'),
-        page.getByRole('button', { name: '7 Anwendungen', exact: true }),
-        page.getByRole('button', { name: '2 Flächen', exact: true }),
-        page.getByRole('button', { name: 'Neue Anwendung erfassen', exact: true }),
-      ]) {
-        const box = await target.boundingBox();
-        expect(box).not.toBeNull();
-        expect(box!.x).toBeGreaterThanOrEqual(0);
-        expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-        expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
-      }
+      await expectNotCut(visibleText(page, 'Erika Müller'), 'the user\'s name');
+      const targets: [string, Locator][] = [
+        ['the user\'s name', visibleText(page, 'Erika Müller')],
+        ['the count of applications', page.getByRole('button', { name: '7 Anwendungen', exact: true })],
+        ['the count of fields', page.getByRole('button', { name: '2 Flächen', exact: true })],
+        ['the button for a new application', page.getByRole('button', { name: 'Neue Anwendung erfassen', exact: true })],
+        ['the fifth card', visibleCards(page).last()],
+      ];
+      for (const [what, target] of targets) await expectReachable(target, what);
     });
   }
 });

@@ -5,6 +5,7 @@ import { storeTokens } from '../support/session';
 import { registerUser } from '../support/api';
 import { landing, ONBOARDING_TITLE } from '../support/screens';
 import { expectDialog } from '../support/dialog';
+import { expectInView, expectNotCut } from '../support/layout';
 
 const BRAND_GREEN = 'rgb(46, 125, 50)';
 const shot = (page: Page, name: string) =>
@@ -72,12 +73,9 @@ test.describe('tab bar on a narrow phone', () => {
     const labels = ['Übersicht', 'Neu', 'Flächen', 'Letzte', 'Scan', 'Profil'];
     for (const label of labels) {
       const text = page.getByRole('tab', { name: label }).getByText(label, { exact: true });
-      await expect(text).toBeVisible();
-      const { cut, color } = await text.evaluate((el) => ({
-        cut: el.scrollWidth > el.clientWidth + 1,
-        color: getComputedStyle(el).color,
-      }));
-      expect(cut, `"${label}" is cut off`).toBe(false);
+      await expectInView(text, `"${label}"`);
+      await expectNotCut(text, `"${label}"`);
+      const color = await text.evaluate((el) => getComputedStyle(el).color);
       if (label === 'Übersicht') expect(color).toBe(BRAND_GREEN);
       else expect(color, label).not.toBe(BRAND_GREEN);
     }

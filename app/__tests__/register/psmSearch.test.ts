@@ -65,21 +65,27 @@ describe('searchPSM', () => {
     expect(numbers(await createPsmSearch(many)('tel 11'))).toEqual(numbers(many.slice(110, 120)));
   });
 
-  it('agrees with a plain per-record substring walk on the built-in catalogue', async () => {
-    const catalog = PSM_CATALOG.length > 0 ? PSM_CATALOG : CATALOG;
+  // The built-in catalogue is empty when the build had no register folder; its search then finds nothing.
+  it.each([
+    ['a catalogue of its own', CATALOG, search],
+    ['the built-in catalogue', PSM_CATALOG, searchPSM],
+  ] as const)('agrees with a plain per-record substring walk on %s', async (_, catalog, find) => {
     const plain = (text: string) => {
       const t = text.toLowerCase().trim();
       return catalog
         .filter((r) => r.mittelname.toLowerCase().includes(t) || (r.wirkstoff !== '' && r.wirkstoff.toLowerCase().includes(t)) || r.kennNr.toLowerCase().includes(t))
         .slice(0, 50);
     };
-    const texts = ['an', 'ol', ' x', 'EC', '-6', '60', 'ro ', 'Plus', 'zz', 'ü', '00a', 'öl', '  '];
+    const texts = ['an', 'ol', ' x', 'EC', '-6', '60', 'ro ', 'Plus', 'zz', 'ü', '00a', 'öl', '  ', 'gold', 'Öko'];
     for (const r of catalog.filter((_, i) => i % Math.max(1, Math.floor(catalog.length / 40)) === 0)) {
       texts.push(r.mittelname.slice(1, 5), r.kennNr.slice(0, 6), r.mittelname.toUpperCase());
     }
     for (const text of texts) {
-      expect(await searchPSM(text)).toEqual(text.length < 2 ? [] : plain(text));
+      expect(await find(text)).toEqual(text.length < 2 ? [] : plain(text));
     }
+  });
+
+  it('offers the same search under its older name', () => {
     expect(searchPSMProducts).toBe(searchPSM);
   });
 
