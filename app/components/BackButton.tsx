@@ -2,11 +2,12 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from './Icon';
 import { colors } from './theme';
 
-export function BackButton({ onPress }: { onPress: () => void }) {
+/** The arrow back; its label is the screen's word for "back". */
+export function BackButton({ onPress, label = 'Zurück' }: { onPress: () => void; label?: string }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Zurück"
+      accessibilityLabel={label}
       onPress={onPress}
       hitSlop={10}
       style={styles.button}

@@ -1,5 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config';
+import { SERVICE_MESSAGES } from './messages';
 import {
   getRefreshToken,
   getToken,
@@ -20,12 +21,6 @@ export {
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const WARMUP_TIMEOUT_MS = 20000;
-
-/** The failure value of every client call: status and body when the server answered. */
-export type ApiError<T = ApiErrorBody> = AxiosError<T>;
-export interface ApiErrorBody {
-  detail?: string | { loc?: (string | number)[]; msg?: string; type?: string }[] | unknown;
-}
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
@@ -57,7 +52,8 @@ async function refreshAccessToken(refreshToken: string): Promise<string> {
   const response = await axios.post(
     `${config.apiBase}/auth/refresh`,
     { refresh_token: refreshToken },
-    { headers: { 'Content-Type': 'application/json' } },
+    // A stalled renewal would hold every request waiting for it, so it gets the client's limit.
+    { headers: { 'Content-Type': 'application/json' }, timeout: api.defaults.timeout ?? DEFAULT_TIMEOUT_MS },
   );
   const accessToken: unknown = response.data?.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') {
@@ -71,7 +67,12 @@ async function refreshAccessToken(refreshToken: string): Promise<string> {
   return accessToken;
 }
 
-/** The new access token; null when no refresh token is stored. Fails (tokens deleted) when the refresh fails. */
+/**
+ * The new access token; null when no refresh token is stored. Only the backend's
+ * refusal of the refresh token deletes the tokens: without an answer (or with a
+ * server error) the session may still be good, and signing out would strand a
+ * user who works offline.
+ */
 function renewAccessToken(): Promise<string | null> {
   if (!renewal) {
     renewal = (async () => {
@@ -80,8 +81,10 @@ function renewAccessToken(): Promise<string | null> {
       try {
         return await refreshAccessToken(refreshToken);
       } catch (failure) {
-        await removeToken();
-        await removeRefreshToken();
+        if (isRefusal(failure)) {
+          await removeToken();
+          await removeRefreshToken();
+        }
         throw failure;
       }
     })().finally(() => {
@@ -91,32 +94,123 @@ function renewAccessToken(): Promise<string | null> {
   return renewal;
 }
 
-export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.';
-export const TIMEOUT_MESSAGE = 'Zeitüberschreitung: Der Server antwortet nicht.';
+export const NO_CONNECTION_MESSAGE = SERVICE_MESSAGES.noConnection;
+export const TIMEOUT_MESSAGE = SERVICE_MESSAGES.timeout;
 
-// Screens show a failure's message when the backend gave no detail, and the
-// HTTP layer words its own failures in English.
-function inGerman(error: AxiosError): AxiosError {
-  if (error.response || error.code === AxiosError.ERR_CANCELED) return error;
+/** Why no answer came: the client's time limit, no connection at all, or the caller cancelled. */
+export type FailureCode = 'timeout' | 'no_connection' | 'canceled';
+
+/** Input the backend refused, by field name (`loc` without its "body"/"query" part). */
+export type FieldErrors = Readonly<Record<string, string>>;
+
+/**
+ * The one failure value of every client call. `status` is null when no answer
+ * came, and `code` then says why. `message` is German: the backend's `detail`
+ * (a 422 list as its texts, one per line) or the client's own text for a missing
+ * answer; empty when the answer carried no text, so that the caller's own text
+ * is shown instead (see `failureMessage`).
+ */
+export class ApiFailure extends Error {
+  override readonly name = 'ApiFailure';
+
+  constructor(
+    readonly status: number | null,
+    readonly code: FailureCode | null,
+    readonly detail: string | null,
+    readonly fieldErrors: FieldErrors,
+    /** The answer's body as it came, for callers that read more than the detail. */
+    readonly data: unknown,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+const LOCATION_PARTS = new Set(['body', 'query', 'querystring', 'path', 'params', 'headers']);
+
+function fieldName(loc: unknown): string | null {
+  if (!Array.isArray(loc)) return null;
+  const parts = loc.map(String);
+  if (parts.length > 0 && LOCATION_PARTS.has(parts[0])) parts.shift();
+  return parts.length > 0 ? parts.join('.') : null;
+}
+
+function readDetail(detail: unknown): { text: string | null; fieldErrors: Record<string, string> } {
+  const fieldErrors: Record<string, string> = {};
+  if (typeof detail === 'string') return { text: detail.trim() === '' ? null : detail, fieldErrors };
+  if (!Array.isArray(detail)) return { text: null, fieldErrors };
+  const texts: string[] = [];
+  for (const entry of detail) {
+    const msg = (entry as { msg?: unknown } | null)?.msg;
+    if (typeof msg !== 'string' || msg.trim() === '') continue;
+    texts.push(msg);
+    const field = fieldName((entry as { loc?: unknown }).loc);
+    if (field !== null && !(field in fieldErrors)) fieldErrors[field] = msg;
+  }
+  return { text: texts.length > 0 ? texts.join('\n') : null, fieldErrors };
+}
+
+function missingAnswerCode(error: AxiosError): FailureCode {
+  if (error.code === AxiosError.ERR_CANCELED) return 'canceled';
   const timedOut =
     error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message));
-  error.message = timedOut ? TIMEOUT_MESSAGE : NO_CONNECTION_MESSAGE;
-  return error;
+  return timedOut ? 'timeout' : 'no_connection';
+}
+
+const CODE_MESSAGES: Record<FailureCode, string> = {
+  timeout: SERVICE_MESSAGES.timeout,
+  no_connection: SERVICE_MESSAGES.noConnection,
+  canceled: SERVICE_MESSAGES.canceled,
+};
+
+/** Maps anything a call can fail with to the failure value; a failure value stays as it is. */
+export function toFailure(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  if (!axios.isAxiosError(error)) return new ApiFailure(null, null, null, {}, undefined, '', { cause: error });
+  if (!error.response) {
+    const code = missingAnswerCode(error);
+    return new ApiFailure(null, code, null, {}, undefined, CODE_MESSAGES[code], { cause: error });
+  }
+  const data: unknown = error.response.data;
+  const { text, fieldErrors } = readDetail((data as { detail?: unknown } | null | undefined)?.detail);
+  return new ApiFailure(error.response.status, null, text, fieldErrors, data, text ?? '', { cause: error });
+}
+
+/** The German text a screen shows for a failure: the failure's own text, else the feature's fallback. */
+export function failureMessage(error: unknown, fallback: string): string {
+  const { message } = toFailure(error);
+  return message !== '' ? message : fallback;
+}
+
+/** True when the call got no answer at all (time-out or no connection), so nothing is known about it. */
+export function isNoAnswer(error: unknown): boolean {
+  const { code } = toFailure(error);
+  return code === 'timeout' || code === 'no_connection';
+}
+
+/** True when the backend refused the session (401, or 403). */
+export function isRefusal(error: unknown): boolean {
+  const { status } = toFailure(error);
+  return status === 401 || status === 403;
 }
 
 api.interceptors.response.use(undefined, async (error: unknown) => {
-  if (!axios.isAxiosError(error)) throw error;
+  if (!axios.isAxiosError(error)) throw toFailure(error);
   const original = error.config as RetriableConfig | undefined;
-  if (error.response?.status !== 401 || !original || original._retry) throw inGerman(error);
+  if (error.response?.status !== 401 || !original || original._retry) throw toFailure(error);
 
   original._retry = true;
   let accessToken: string | null;
   try {
     accessToken = await renewAccessToken();
-  } catch {
-    throw error;
+  } catch (renewalFailure) {
+    // A refused renewal ends the session and the first 401 stands; a renewal
+    // without an answer says why this request could not be made.
+    if (isRefusal(renewalFailure) || !axios.isAxiosError(renewalFailure)) throw toFailure(error);
+    throw toFailure(renewalFailure);
   }
-  if (!accessToken) throw error;
+  if (!accessToken) throw toFailure(error);
 
   const headers = AxiosHeaders.from(original.headers);
   headers.set('Authorization', `Bearer ${accessToken}`);
@@ -134,14 +228,6 @@ export async function warmupBackend(): Promise<boolean> {
     console.log('[Backend] Warm-up fehlgeschlagen - Backend möglicherweise noch im Schlafmodus');
     return false;
   }
-}
-
-/** The detail text of a failure, written out as JSON when it is not a text. */
-export function errorDetail(error: unknown): string | undefined {
-  if (!axios.isAxiosError(error)) return undefined;
-  const detail = (error.response?.data as ApiErrorBody | undefined)?.detail;
-  if (detail === undefined || detail === null) return undefined;
-  return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }
 
 export default api;

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import axios from 'axios';
 import { create } from 'zustand';
 import api, {
-  errorDetail,
   getToken,
+  isRefusal,
   removeRefreshToken,
   removeToken,
   setRefreshToken,
@@ -81,10 +80,6 @@ async function forgetUser(): Promise<void> {
   }
 }
 
-function failure(error: unknown, fallback: string): Error {
-  return new Error(errorDetail(error) ?? fallback);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' &&
     !(typeof value === 'number' && Number.isNaN(value));
@@ -104,17 +99,6 @@ export function registrationBody(data: RegisterData): Record<string, string> {
   return body;
 }
 
-/**
- * A session the backend refused: 401 once the client's refresh could not renew
- * the token (or 403). No answer, a time-out, a rate limit or a server error
- * says nothing about the session.
- */
-function isRefusal(error: unknown): boolean {
-  if (!axios.isAxiosError(error)) return false;
-  const status = error.response?.status;
-  return status === 401 || status === 403;
-}
-
 export const useAuthStore = create<AuthState>((set) => ({
   user: null,
   token: null,
@@ -122,12 +106,10 @@ export const useAuthStore = create<AuthState>((set) => ({
   isAuthenticated: false,
 
   login: async (email, password) => {
-    let data: { access_token: string; refresh_token: string; user: User };
-    try {
-      ({ data } = await api.post('/auth/login', { email, password }));
-    } catch (error) {
-      throw failure(error, 'Anmeldung fehlgeschlagen');
-    }
+    const { data } = await api.post<{ access_token: string; refresh_token: string; user: User }>('/auth/login', {
+      email,
+      password,
+    });
     await setToken(data.access_token);
     await setRefreshToken(data.refresh_token);
     await rememberUser(data.user);
@@ -135,12 +117,10 @@ export const useAuthStore = create<AuthState>((set) => ({
   },
 
   register: async (registration) => {
-    let data: { access_token: string; refresh_token?: string; user: User };
-    try {
-      ({ data } = await api.post('/auth/register', registrationBody(registration)));
-    } catch (error) {
-      throw failure(error, 'Registrierung fehlgeschlagen');
-    }
+    const { data } = await api.post<{ access_token: string; refresh_token?: string; user: User }>(
+      '/auth/register',
+      registrationBody(registration),
+    );
     await setToken(data.access_token);
     if (data.refresh_token) await setRefreshToken(data.refresh_token);
     await rememberUser(data.user);
@@ -172,6 +152,8 @@ export const useAuthStore = create<AuthState>((set) => ({
       await rememberUser(data);
       set({ user: data, token: current, isAuthenticated: true, isLoading: false });
     } catch (error) {
+      // A refusal (401 once the client could not renew the token, or 403) ends the
+      // session; no answer, a rate limit or a server error says nothing about it.
       if (isRefusal(error)) {
         await removeToken();
         await removeRefreshToken();
@@ -192,12 +174,7 @@ export const useAuthStore = create<AuthState>((set) => ({
   },
 
   updateProfile: async (changes) => {
-    let data: User;
-    try {
-      ({ data } = await api.patch<User>('/auth/me', changes));
-    } catch (error) {
-      throw failure(error, 'Profil-Update fehlgeschlagen');
-    }
+    const { data } = await api.patch<User>('/auth/me', changes);
     await rememberUser(data);
     set({ user: data });
   },

@@ -2,10 +2,11 @@
 // of records created without network, with the sync that sends them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
-import api from '../services/api';
+import api, { failureMessage } from '../services/api';
 import { subscribeNetwork, type NetworkReport } from '../platform/netinfo';
 import { useAuthStore } from './authStore';
 import type { Anwendung, Application, Field, Flaeche } from './records';
+import { STORE_MESSAGES } from './messages';
 
 export const STORAGE_KEYS = {
   cachedFlaechen: 'feldora_offline_flaechen',
@@ -87,11 +88,6 @@ function pendingId(now: number, taken: ReadonlySet<string>): string {
     const id = `pending_${now}_${Math.random().toString(36).slice(2, 11)}`;
     if (!taken.has(id)) return id;
   }
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function parseList<T>(text: string | null): T[] {
@@ -306,7 +302,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
             });
             created = response.data;
           } catch (error) {
-            const text = `Fläche ${String(entry.data.name)}: ${messageOf(error)}`;
+            const text = `Fläche ${String(entry.data.name)}: ${failureMessage(error, STORE_MESSAGES.sendFailed)}`;
             console.log('[Offline] Sync-Fehler:', text);
             errors.push(text);
             continue;
@@ -326,7 +322,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
             });
             created = response.data;
           } catch (error) {
-            const text = `Anwendung: ${messageOf(error)}`;
+            const text = `Anwendung: ${failureMessage(error, STORE_MESSAGES.sendFailed)}`;
             console.log('[Offline] Sync-Fehler:', text);
             errors.push(text);
             continue;
@@ -341,7 +337,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
         set({ isSyncing: false, lastSyncAt: now, syncError: errors.length > 0 ? errors.join('; ') : null });
         return { success: errors.length === 0, errors };
       } catch (error) {
-        const message = messageOf(error);
+        const message = failureMessage(error, STORE_MESSAGES.syncFailed);
         set({ isSyncing: false, syncError: message });
         return { success: false, errors: [message] };
       }

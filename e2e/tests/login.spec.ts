@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerUser, request, uniqueEmail } from '../support/api';
-import { acknowledgeDialog } from '../support/dialog';
+import { acknowledgeDialog, expectDialog, pressDialogButton } from '../support/dialog';
 import { expectTabArea, readTokens } from '../support/session';
 import { recordApiCalls } from '../support/watch';
 
@@ -67,12 +67,24 @@ test.describe('sign-in', () => {
     expect(await readTokens(page)).toEqual({ access: null, refresh: null });
   });
 
-  test('a refusal whose detail is a list of validation entries shows that list as JSON text', async ({ page }) => {
-    const detail = [{ loc: ['body', 'email'], msg: 'value is not a valid email address', type: 'value_error' }];
+  test('a refusal whose detail is a list of validation entries shows their texts, one per line', async ({ page }) => {
+    const detail = [
+      { loc: ['body', 'email'], msg: 'Keine gültige E-Mail-Adresse', type: 'value_error' },
+      { loc: ['body', 'password'], msg: 'Passwort zu kurz', type: 'value_error' },
+    ];
     await page.route('**/api/auth/login', (route) => route.fulfill({ status: 422, json: { detail } }));
     await openLogin(page);
     await signIn(page, 'kein-at-zeichen', 'geheim123');
-    await acknowledgeDialog(page, 'Fehler', JSON.stringify(detail));
+    const box = await expectDialog(page, 'Fehler', 'Keine gültige E-Mail-Adresse\nPasswort zu kurz');
+    expect(await box.innerText()).toContain('Keine gültige E-Mail-Adresse\nPasswort zu kurz');
+    await pressDialogButton(page, 'Fehler');
+  });
+
+  test('a refusal without detail shows the sign-in\'s own German text', async ({ page }) => {
+    await page.route('**/api/auth/login', (route) => route.fulfill({ status: 422, json: {} }));
+    await openLogin(page);
+    await signIn(page, 'anna@hof.de', 'geheim123');
+    await acknowledgeDialog(page, 'Fehler', 'Anmeldung fehlgeschlagen');
   });
 
   test('successful sign-ins fill the suggestion list, newest first, without duplicates', async ({ page }) => {

@@ -123,7 +123,7 @@ describe('creating', () => {
 
   it('online: a failing request fails with the client failure and queues nothing', async () => {
     const s = await start(offlineNetwork);
-    await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', isAxiosError: true });
+    await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', code: 'no_connection' });
     expect(s.useOfflineStore.getState().pendingAnwendungen).toEqual([]);
     expect(s.useDataStore.getState().anwendungen).toEqual([]);
   });
@@ -244,8 +244,8 @@ describe('invitations and export', () => {
   it('a refused invitation change leaves the list unchanged', async () => {
     const s = await start(() => ({ status: 403, data: { detail: 'Keine Berechtigung' } }));
     s.useDataStore.setState({ invitations: [{ id: 'i1', link: 'K' }] });
-    await expect(s.useDataStore.getState().deleteInvitation('i1')).rejects.toMatchObject({ response: { status: 403 } });
-    await expect(s.useDataStore.getState().createInvitation('admin')).rejects.toMatchObject({ response: { status: 403 } });
+    await expect(s.useDataStore.getState().deleteInvitation('i1')).rejects.toMatchObject({ status: 403 });
+    await expect(s.useDataStore.getState().createInvitation('admin')).rejects.toMatchObject({ status: 403 });
     expect(s.useDataStore.getState().invitations).toEqual([{ id: 'i1', link: 'K' }]);
   });
 

@@ -212,7 +212,7 @@ describe('syncAll', () => {
     const result = await s.useOfflineStore.getState().syncAll();
 
     expect(result.success).toBe(false);
-    expect(result.errors[0]).toBe('Fläche Acker Nord: Request failed with status code 422');
+    expect(result.errors[0]).toBe('Fläche Acker Nord: Ungültig');
     expect(result.errors[1]).toBe('Anwendung: Keine Verbindung zum Server. Bitte Internetverbindung prüfen.');
     expect(result.errors).toHaveLength(3);
     const state = s.useOfflineStore.getState();
@@ -265,8 +265,8 @@ describe('syncAll', () => {
     await s.useOfflineStore.getState().addPendingFlaeche({ name: 'A' });
     // The refused field leaves the queue untouched, so the only write is the sync time.
     jest.spyOn(s.AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Speicher voll'));
-    await expect(s.useOfflineStore.getState().syncAll()).resolves.toEqual({ success: false, errors: ['Speicher voll'] });
-    expect(s.useOfflineStore.getState()).toMatchObject({ isSyncing: false, syncError: 'Speicher voll' });
+    await expect(s.useOfflineStore.getState().syncAll()).resolves.toEqual({ success: false, errors: ['Synchronisierung fehlgeschlagen'] });
+    expect(s.useOfflineStore.getState()).toMatchObject({ isSyncing: false, syncError: 'Synchronisierung fehlgeschlagen' });
   });
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Location from 'expo-location';
 import { Modal } from 'react-native';
 import { FlaechenPage } from '../../features/fields/FlaechenPage';
-import { NO_CONNECTION_MESSAGE } from '../../services/api';
+import { ApiFailure, NO_CONNECTION_MESSAGE } from '../../services/api';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
@@ -114,9 +114,10 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the backend detail', { response: { data: { detail: 'Fläche nicht gefunden' } }, message: 'Request failed' }, 'Fläche nicht gefunden'],
-    ['the failure message', new Error(NO_CONNECTION_MESSAGE), NO_CONNECTION_MESSAGE],
-    ['the fallback', {}, 'Speichern fehlgeschlagen'],
+    ['the backend detail', new ApiFailure(404, null, 'Fläche nicht gefunden', {}, {}, 'Fläche nicht gefunden'), 'Fläche nicht gefunden'],
+    ['the failure message', new ApiFailure(null, 'no_connection', null, {}, undefined, NO_CONNECTION_MESSAGE), NO_CONNECTION_MESSAGE],
+    ['the fallback for an answer without text', new ApiFailure(500, null, null, {}, {}, ''), 'Speichern fehlgeschlagen'],
+    ['the fallback for an English library message', new Error('Network request failed'), 'Speichern fehlgeschlagen'],
   ])('a failed update shows %s and keeps the typed values', async (_case, failure, message) => {
     store.updateFlaeche.mockRejectedValueOnce(failure);
     setUp([stored]);

@@ -3,7 +3,14 @@ import { fakeHttp, Reply } from '../support/fakeHttp';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 
-import api, { NO_CONNECTION_MESSAGE, TIMEOUT_MESSAGE, warmupBackend } from '../../services/api';
+import api, {
+  ApiFailure,
+  failureMessage,
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+  toFailure,
+  warmupBackend,
+} from '../../services/api';
 
 const ACCESS = 'feldora_access_token';
 const REFRESH = 'feldora_refresh_token';
@@ -72,17 +79,17 @@ describe('backend client: 401 handling', () => {
       calls: 2,
     },
     {
-      name: 'a refresh without network deletes both tokens and passes on the first 401',
+      name: 'a refresh refused with 403 deletes both tokens too',
       tokens: ['old-access', 'old-refresh'],
-      refresh: { network: true } as Reply,
+      refresh: { status: 403, data: { detail: 'gesperrt' } } as Reply,
       expectedTokens: {},
       calls: 2,
     },
     {
-      name: 'a refresh answer without access token counts as failed',
+      name: 'a refresh answer without access token keeps the tokens and passes on the first 401',
       tokens: ['old-access', 'old-refresh'],
       refresh: { status: 200, data: {} } as Reply,
-      expectedTokens: {},
+      expectedTokens: { [ACCESS]: 'old-access', [REFRESH]: 'old-refresh' },
       calls: 2,
     },
     {
@@ -107,11 +114,30 @@ describe('backend client: 401 handling', () => {
 
     const failure = await api.get('/app/fields').catch((e) => e);
 
-    expect(failure.response.status).toBe(401);
-    expect(failure.response.data).toEqual({ detail: 'first' });
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ status: 401, detail: 'first', data: { detail: 'first' } });
     expect(Object.fromEntries(secureMemory)).toEqual(expectedTokens);
     expect(seen).toHaveLength(calls);
     expect(seen[0].authorization).toBe(tokens[0] ? `Bearer ${tokens[0]}` : undefined);
+  });
+
+  it.each([
+    { name: 'no network', refresh: { network: true } as Reply, status: null, code: 'no_connection' },
+    { name: 'a time-out', refresh: { timeout: true } as Reply, status: null, code: 'timeout' },
+    { name: 'a server error', refresh: { status: 503, data: { detail: 'Wartung' } } as Reply, status: 503, code: null },
+  ])('a renewal that meets $name keeps both tokens and says why the request failed', async ({ refresh, status, code }) => {
+    storeTokens('old-access', 'old-refresh');
+    const { seen } = fakeHttp({
+      'GET /api/app/fields': { status: 401, data: { detail: 'first' } },
+      'POST /api/auth/refresh': refresh,
+    });
+
+    const failure = await api.get('/app/fields').catch((e) => e);
+
+    expect(failure).toMatchObject({ status, code });
+    expect(Object.fromEntries(secureMemory)).toEqual({ [ACCESS]: 'old-access', [REFRESH]: 'old-refresh' });
+    // The renewal runs under the client's time limit, so a stalled one cannot hold the requests waiting for it.
+    expect(seen.find((r) => r.url === '/api/auth/refresh')?.timeout).toBe(30000);
   });
 
   it('passes on a second 401 of the repeated request without a second refresh', async () => {
@@ -126,22 +152,22 @@ describe('backend client: 401 handling', () => {
 
     const failure = await api.get('/auth/me').catch((e) => e);
 
-    expect(failure.response.data).toEqual({ detail: 'second' });
+    expect(failure).toMatchObject({ status: 401, detail: 'second' });
     expect(seen.filter((r) => r.url === '/api/auth/refresh')).toHaveLength(1);
   });
 
   it.each([
-    { name: 'a server error', reply: { status: 500, data: { detail: 'boom' } } as Reply, code: 'ERR_BAD_RESPONSE' },
-    { name: 'a 403', reply: { status: 403, data: { detail: 'nope' } } as Reply, code: 'ERR_BAD_RESPONSE' },
-    { name: 'a time-out', reply: { timeout: true } as Reply, code: 'ECONNABORTED' },
-    { name: 'no network', reply: { network: true } as Reply, code: 'ERR_NETWORK' },
-  ])('passes on $name unchanged, without refreshing', async ({ reply, code }) => {
+    { name: 'a server error', reply: { status: 500, data: { detail: 'boom' } } as Reply, status: 500 },
+    { name: 'a 403', reply: { status: 403, data: { detail: 'nope' } } as Reply, status: 403 },
+    { name: 'a time-out', reply: { timeout: true } as Reply, status: null },
+    { name: 'no network', reply: { network: true } as Reply, status: null },
+  ])('passes on $name without refreshing', async ({ reply, status }) => {
     storeTokens('access', 'refresh');
     const { seen } = fakeHttp({ 'POST /api/app/fields': reply });
 
     const failure = await api.post('/app/fields', { name: 'Acker' }).catch((e) => e);
 
-    expect(failure.code).toBe(code);
+    expect(failure.status).toBe(status);
     expect(seen).toHaveLength(1);
     expect(secureMemory.get(ACCESS)).toBe('access');
   });
@@ -216,26 +242,56 @@ describe('backend client: 401 handling', () => {
   });
 });
 
-describe('backend client: failure messages', () => {
+describe('backend client: one failure value', () => {
+  const FALLBACK = 'Speichern fehlgeschlagen';
+  const validation = [
+    { loc: ['body', 'name'], msg: 'Name darf nicht leer sein', type: 'value_error' },
+    { loc: ['body', 'groesse'], msg: 'Größe muss größer als 0 sein', type: 'value_error' },
+    { loc: ['body', 'groesse'], msg: 'zweite Meldung', type: 'value_error' },
+    { loc: ['query'], msg: 'Anfrage ungültig', type: 'value_error' },
+  ];
   it.each([
-    { name: 'a network error', reply: { fail: { message: 'Network Error', code: 'ERR_NETWORK' } }, message: NO_CONNECTION_MESSAGE, code: 'ERR_NETWORK' },
-    { name: 'a refused connection', reply: { fail: { message: 'connect ECONNREFUSED 127.0.0.1:8080', code: 'ECONNREFUSED' } }, message: NO_CONNECTION_MESSAGE, code: 'ECONNREFUSED' },
-    { name: 'an aborted request', reply: { fail: { message: 'Request aborted', code: 'ECONNABORTED' } }, message: NO_CONNECTION_MESSAGE, code: 'ECONNABORTED' },
-    { name: 'the time-out', reply: { fail: { message: 'timeout of 30000ms exceeded', code: 'ECONNABORTED' } }, message: TIMEOUT_MESSAGE, code: 'ECONNABORTED' },
-    { name: 'a clarified time-out', reply: { fail: { message: 'timeout of 30000ms exceeded', code: 'ETIMEDOUT' } }, message: TIMEOUT_MESSAGE, code: 'ETIMEDOUT' },
-    { name: 'a cancelled request', reply: { fail: { message: 'canceled', code: 'ERR_CANCELED' } }, message: 'canceled', code: 'ERR_CANCELED' },
-    { name: 'an answer with a status', reply: { status: 500, data: { detail: 'boom' } }, message: 'Request failed with status code 500', code: 'ERR_BAD_RESPONSE' },
-  ] as { name: string; reply: Reply; message: string; code: string }[])(
-    '$name fails with the message "$message", the code and the answer unchanged',
-    async ({ reply, message, code }) => {
+    { name: 'a network error', reply: { fail: { message: 'Network Error', code: 'ERR_NETWORK' } }, status: null, code: 'no_connection', shown: NO_CONNECTION_MESSAGE },
+    { name: 'a refused connection', reply: { fail: { message: 'connect ECONNREFUSED 127.0.0.1:8080', code: 'ECONNREFUSED' } }, status: null, code: 'no_connection', shown: NO_CONNECTION_MESSAGE },
+    { name: 'an aborted request', reply: { fail: { message: 'Request aborted', code: 'ECONNABORTED' } }, status: null, code: 'no_connection', shown: NO_CONNECTION_MESSAGE },
+    { name: 'the time-out', reply: { fail: { message: 'timeout of 30000ms exceeded', code: 'ECONNABORTED' } }, status: null, code: 'timeout', shown: TIMEOUT_MESSAGE },
+    { name: 'a clarified time-out', reply: { fail: { message: 'timeout of 30000ms exceeded', code: 'ETIMEDOUT' } }, status: null, code: 'timeout', shown: TIMEOUT_MESSAGE },
+    { name: 'a cancelled request', reply: { fail: { message: 'canceled', code: 'ERR_CANCELED' } }, status: null, code: 'canceled', shown: 'Die Anfrage wurde abgebrochen.' },
+    { name: 'a detail text', reply: { status: 409, data: { detail: 'E-Mail bereits registriert' } }, status: 409, code: null, shown: 'E-Mail bereits registriert' },
+    { name: 'a 422 list', reply: { status: 422, data: { detail: validation } }, status: 422, code: null, shown: 'Name darf nicht leer sein\nGröße muss größer als 0 sein\nzweite Meldung\nAnfrage ungültig' },
+    { name: 'an answer without detail', reply: { status: 422, data: {} }, status: 422, code: null, shown: FALLBACK },
+    { name: 'an answer that is not JSON', reply: { status: 502, data: '<html>Bad Gateway</html>' }, status: 502, code: null, shown: FALLBACK },
+    { name: 'a detail that is neither text nor list', reply: { status: 400, data: { detail: { reason: 'x' } } }, status: 400, code: null, shown: FALLBACK },
+  ] as { name: string; reply: Reply; status: number | null; code: string | null; shown: string }[])(
+    '$name: status $status, code $code, shown as "$shown"',
+    async ({ reply, status, code, shown }) => {
       fakeHttp({ 'GET /api/app/summary': reply });
 
       const failure = await api.get('/app/summary').catch((e) => e);
 
-      expect(failure).toMatchObject({ isAxiosError: true, message, code });
-      expect(failure.response?.data).toEqual('status' in reply ? reply.data : undefined);
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure).toMatchObject({ status, code, data: 'status' in reply ? reply.data : undefined });
+      expect(failureMessage(failure, FALLBACK)).toBe(shown);
+      expect(failureMessage(failure, FALLBACK)).not.toMatch(/Request failed|\[\{|"msg"/);
     },
   );
+
+  it('keeps the first text of each refused field by its name', async () => {
+    fakeHttp({ 'POST /api/app/fields': { status: 422, data: { detail: validation } } });
+
+    const failure = await api.post('/app/fields', {}).catch((e) => e);
+
+    expect(failure.fieldErrors).toEqual({ name: 'Name darf nicht leer sein', groesse: 'Größe muss größer als 0 sein' });
+  });
+
+  it.each([
+    ['a plain error', new Error('Network request failed')],
+    ['a text', 'kaputt'],
+    ['nothing', undefined],
+  ])('gives the fallback for %s, which is no failure of the client', (_name, error) => {
+    expect(failureMessage(error, FALLBACK)).toBe(FALLBACK);
+    expect(toFailure(error)).toMatchObject({ status: null, code: null });
+  });
 
   it('words the failure of a request repeated after a refresh in German too', async () => {
     storeTokens('old-access', 'old-refresh');
@@ -246,7 +302,7 @@ describe('backend client: failure messages', () => {
 
     const failure = await api.get('/app/fields').catch((e) => e);
 
-    expect(failure).toMatchObject({ code: 'ECONNABORTED', message: TIMEOUT_MESSAGE });
+    expect(failure).toMatchObject({ code: 'timeout', message: TIMEOUT_MESSAGE });
   });
 });
 

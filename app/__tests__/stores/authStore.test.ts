@@ -4,6 +4,7 @@ import { fakeHttp, Reply } from '../support/fakeHttp';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 
+import { ApiFailure, failureMessage, NO_CONNECTION_MESSAGE } from '../../services/api';
 import { LAST_USER_KEY, registrationBody, useAuthStore } from '../../stores/authStore';
 
 const ACCESS = 'feldora_access_token';
@@ -51,6 +52,22 @@ describe('checkAuth', () => {
     secureMemory.set(REFRESH, 'r1');
     await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(anna));
     fakeHttp({ 'GET /api/auth/me': reply });
+
+    await useAuthStore.getState().checkAuth();
+
+    expect(session()).toEqual({ user: anna, token: 'a1', isLoading: false, isAuthenticated: true });
+    expect(Object.fromEntries(secureMemory)).toEqual({ [ACCESS]: 'a1', [REFRESH]: 'r1' });
+  });
+
+  it.each([
+    { name: 'no network', refresh: { network: true } as Reply },
+    { name: 'a time-out', refresh: { timeout: true } as Reply },
+    { name: 'a server error', refresh: { status: 502, data: {} } as Reply },
+  ])('keeps the session of the last user when the renewal of an expired token meets $name', async ({ refresh }) => {
+    secureMemory.set(ACCESS, 'a1');
+    secureMemory.set(REFRESH, 'r1');
+    await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(anna));
+    fakeHttp({ 'GET /api/auth/me': { status: 401, data: { detail: 'abgelaufen' } }, 'POST /api/auth/refresh': refresh });
 
     await useAuthStore.getState().checkAuth();
 
@@ -108,23 +125,31 @@ describe('checkAuth', () => {
 });
 
 describe('login, register and updateProfile failures', () => {
-  const validation = [{ loc: ['body', 'email'], msg: 'value is not a valid email address', type: 'value_error' }];
+  const validation = [
+    { loc: ['body', 'email'], msg: 'Keine gültige E-Mail-Adresse', type: 'value_error' },
+    { loc: ['body', 'password'], msg: 'Passwort zu kurz', type: 'value_error' },
+  ];
   it.each([
-    { name: 'a detail text', reply: { status: 401, data: { detail: 'E-Mail oder Passwort falsch' } } as Reply, message: 'E-Mail oder Passwort falsch' },
-    { name: 'a detail list', reply: { status: 422, data: { detail: validation } } as Reply, message: JSON.stringify(validation) },
-    { name: 'no detail', reply: { status: 500, data: {} } as Reply, message: null },
-    { name: 'no answer', reply: { network: true } as Reply, message: null },
-  ])('fail with the detail text, else the fixed fallback: $name', async ({ reply, message }) => {
+    { name: 'a detail text', reply: { status: 401, data: { detail: 'E-Mail oder Passwort falsch' } } as Reply, status: 401, message: 'E-Mail oder Passwort falsch' },
+    { name: 'a detail list', reply: { status: 422, data: { detail: validation } } as Reply, status: 422, message: 'Keine gültige E-Mail-Adresse\nPasswort zu kurz' },
+    { name: 'no detail', reply: { status: 500, data: {} } as Reply, status: 500, message: null },
+    { name: 'no answer', reply: { network: true } as Reply, status: null, message: NO_CONNECTION_MESSAGE },
+  ])('pass on the client failure, whose text is German or the caller\'s, and change nothing: $name', async ({ reply, status, message }) => {
     fakeHttp({ 'POST /api/auth/login': reply, 'POST /api/auth/register': reply, 'PATCH /api/auth/me': reply });
     const store = useAuthStore.getState();
     const before = session();
 
-    await expect(store.login('anna@hof.de', 'geheim1')).rejects.toThrow(new Error(message ?? 'Anmeldung fehlgeschlagen'));
-    await expect(
-      store.register({ email: 'anna@hof.de', password: 'geheim1', name: 'Anna', company_name: 'Hof' }),
-    ).rejects.toThrow(new Error(message ?? 'Registrierung fehlgeschlagen'));
-    await expect(store.updateProfile({ name: 'Anna B.' })).rejects.toThrow(new Error(message ?? 'Profil-Update fehlgeschlagen'));
+    const failures = [
+      await store.login('anna@hof.de', 'geheim1').catch((e: unknown) => e),
+      await store.register({ email: 'anna@hof.de', password: 'geheim1', name: 'Anna', company_name: 'Hof' }).catch((e: unknown) => e),
+      await store.updateProfile({ name: 'Anna B.' }).catch((e: unknown) => e),
+    ];
 
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect((failure as ApiFailure).status).toBe(status);
+      expect(failureMessage(failure, 'Anmeldung fehlgeschlagen')).toBe(message ?? 'Anmeldung fehlgeschlagen');
+    }
     expect(session()).toEqual(before);
     expect(secureMemory.size).toBe(0);
   });

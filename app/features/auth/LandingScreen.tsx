@@ -7,8 +7,7 @@ import { Button } from '../../components/Button';
 import { Logo } from '../../components/Logo';
 import { colors } from '../../components/theme';
 import { useAuthStore } from '../../stores/authStore';
-
-const FEATURES = ['GPS-Tracking mit Verlauf', 'BVL PSM-Datenbank', 'PDF & JSON Export'];
+import { MESSAGES } from './messages';
 
 export default function Landing() {
   const router = useRouter();
@@ -25,9 +24,9 @@ export default function Landing() {
     <SafeAreaView style={styles.safe}>
       <ScrollView contentContainerStyle={styles.content}>
         <Logo size={140} />
-        <Text style={styles.tagline}>Pflanzenschutzmittel-Dokumentation nach EU-Verordnung 1107/2009</Text>
+        <Text style={styles.tagline}>{MESSAGES.landingTagline}</Text>
         <View style={styles.features}>
-          {FEATURES.map((feature) => (
+          {MESSAGES.landingFeatures.map((feature) => (
             <View key={feature} style={styles.feature}>
               <Icon name="checkmark-circle" size={22} color={colors.brand} />
               <Text style={styles.featureText}>{feature}</Text>
@@ -35,8 +34,8 @@ export default function Landing() {
           ))}
         </View>
         <View style={styles.buttons}>
-          <Button title="Anmelden" onPress={() => router.push('/login')} />
-          <Button title="Neu registrieren" variant="outline" onPress={() => router.push('/register')} />
+          <Button title={MESSAGES.toLogin} onPress={() => router.push('/login')} />
+          <Button title={MESSAGES.toRegister} variant="outline" onPress={() => router.push('/register')} />
         </View>
       </ScrollView>
     </SafeAreaView>

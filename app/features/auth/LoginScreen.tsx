@@ -13,6 +13,8 @@ import { IconInput } from '../../components/IconInput';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
+import { failureMessage } from '../../services/api';
+import { MESSAGES } from './messages';
 
 export default function Login() {
   const router = useRouter();
@@ -36,7 +38,7 @@ export default function Login() {
 
   const handleLogin = async () => {
     if (!email || !password) {
-      showAlert('Fehler', 'Bitte alle Felder ausfüllen');
+      showAlert(MESSAGES.errorTitle, MESSAGES.loginMissing);
       return;
     }
     setBusy(true);
@@ -46,8 +48,7 @@ export default function Login() {
       if (list) setSavedEmails(list);
       router.replace('/(tabs)');
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'Anmeldung fehlgeschlagen';
-      showAlert('Fehler', message);
+      showAlert(MESSAGES.errorTitle, failureMessage(error, MESSAGES.loginFailed));
     } finally {
       setBusy(false);
     }
@@ -57,14 +58,14 @@ export default function Login() {
 
   return (
     <AuthScreen>
-      <BackButton onPress={() => goBack(router)} />
-      <AuthHeader title="Anmelden" subtitle="Willkommen zurück!" />
+      <BackButton label={MESSAGES.back} onPress={() => goBack(router)} />
+      <AuthHeader title={MESSAGES.loginTitle} subtitle={MESSAGES.loginSubtitle} />
 
       <View style={styles.form}>
         <View>
           <IconInput
             icon="mail-outline"
-            placeholder="E-Mail"
+            placeholder={MESSAGES.email}
             value={email}
             onChangeText={(text) => {
               setEmail(text);
@@ -79,11 +80,11 @@ export default function Login() {
             autoComplete="email"
             textContentType="emailAddress"
             trailingIcon={hasSaved ? (suggestionsOpen ? 'chevron-up' : 'chevron-down') : undefined}
-            trailingLabel="Gespeicherte E-Mail-Adressen"
+            trailingLabel={MESSAGES.savedEmails}
             onTrailingPress={hasSaved ? () => setSuggestionsOpen((open) => !open) : undefined}
           />
           {suggestionsOpen && hasSaved ? (
-            <View style={styles.suggestions} role="list" accessibilityLabel="Gespeicherte E-Mail-Adressen">
+            <View style={styles.suggestions} role="list" accessibilityLabel={MESSAGES.savedEmails}>
               {savedEmails.map((saved) => (
                 <Pressable
                   key={saved}
@@ -105,7 +106,7 @@ export default function Login() {
 
         <IconInput
           icon="lock-closed-outline"
-          placeholder="Passwort"
+          placeholder={MESSAGES.password}
           value={password}
           onChangeText={setPassword}
           onFocus={() => setSuggestionsOpen(false)}
@@ -116,14 +117,14 @@ export default function Login() {
           textContentType="password"
           onSubmitEditing={() => void handleLogin()}
           trailingIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-          trailingLabel={showPassword ? 'Passwort verbergen' : 'Passwort anzeigen'}
+          trailingLabel={showPassword ? MESSAGES.hidePassword : MESSAGES.showPassword}
           onTrailingPress={() => setShowPassword((visible) => !visible)}
         />
 
-        <Button title={busy ? 'Laden...' : 'Anmelden'} busy={busy} onPress={() => void handleLogin()} />
+        <Button title={busy ? MESSAGES.loginBusy : MESSAGES.loginSubmit} busy={busy} onPress={() => void handleLogin()} />
       </View>
 
-      <AuthFooter question="Noch kein Konto?" link="Registrieren" onPress={() => router.push('/register')} />
+      <AuthFooter question={MESSAGES.noAccount} link={MESSAGES.toRegisterLink} onPress={() => router.push('/register')} />
     </AuthScreen>
   );
 }

@@ -13,10 +13,12 @@ import { IconInput } from '../../components/IconInput';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
+import { failureMessage } from '../../services/api';
+import { MESSAGES } from './messages';
 
 const MODES: { mode: RegisterMode; label: string; icon: string }[] = [
-  { mode: 'betrieb', label: 'Neuer Betrieb', icon: 'business-outline' },
-  { mode: 'einladung', label: 'Einladung', icon: 'link-outline' },
+  { mode: 'betrieb', label: MESSAGES.modeFarm, icon: 'business-outline' },
+  { mode: 'einladung', label: MESSAGES.modeInvitation, icon: 'link-outline' },
 ];
 
 function FieldLabel({ text }: { text: string }) {
@@ -39,7 +41,7 @@ export default function Register() {
     const form = { name, email, password, betriebName, inviteToken, mode };
     const problem = registerFormError(form);
     if (problem) {
-      showAlert('Fehler', problem);
+      showAlert(MESSAGES.errorTitle, problem);
       return;
     }
     setBusy(true);
@@ -47,8 +49,7 @@ export default function Register() {
       await register(registerRequest(form));
       router.replace(mode === 'einladung' ? '/(tabs)' : '/onboarding');
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'Registrierung fehlgeschlagen';
-      showAlert('Fehler', message);
+      showAlert(MESSAGES.errorTitle, failureMessage(error, MESSAGES.registerFailed));
     } finally {
       setBusy(false);
     }
@@ -56,16 +57,16 @@ export default function Register() {
 
   return (
     <AuthScreen>
-      <BackButton onPress={() => goBack(router)} />
-      <AuthHeader title="Registrieren" subtitle="Konto erstellen" />
+      <BackButton label={MESSAGES.back} onPress={() => goBack(router)} />
+      <AuthHeader title={MESSAGES.registerTitle} subtitle={MESSAGES.registerSubtitle} />
 
       <View style={styles.form}>
         <View>
-          <FieldLabel text="Ihr Name *" />
+          <FieldLabel text={MESSAGES.name} />
           <IconInput
             icon="person-outline"
-            label="Ihr Name *"
-            placeholder="Vor- und Nachname"
+            label={MESSAGES.name}
+            placeholder={MESSAGES.namePlaceholder}
             value={name}
             onChangeText={setName}
             autoCapitalize="words"
@@ -75,11 +76,11 @@ export default function Register() {
         </View>
 
         <View>
-          <FieldLabel text="E-Mail *" />
+          <FieldLabel text={MESSAGES.emailRequired} />
           <IconInput
             icon="mail-outline"
-            label="E-Mail *"
-            placeholder="name@beispiel.de"
+            label={MESSAGES.emailRequired}
+            placeholder={MESSAGES.emailPlaceholder}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -91,11 +92,11 @@ export default function Register() {
         </View>
 
         <View>
-          <FieldLabel text="Passwort *" />
+          <FieldLabel text={MESSAGES.passwordRequired} />
           <IconInput
             icon="lock-closed-outline"
-            label="Passwort *"
-            placeholder="Mindestens 6 Zeichen"
+            label={MESSAGES.passwordRequired}
+            placeholder={MESSAGES.passwordPlaceholder}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!showPassword}
@@ -104,7 +105,7 @@ export default function Register() {
             autoComplete="new-password"
             textContentType="newPassword"
             trailingIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-            trailingLabel={showPassword ? 'Passwort verbergen' : 'Passwort anzeigen'}
+            trailingLabel={showPassword ? MESSAGES.hidePassword : MESSAGES.showPassword}
             onTrailingPress={() => setShowPassword((visible) => !visible)}
           />
         </View>
@@ -130,25 +131,25 @@ export default function Register() {
 
         {mode === 'einladung' ? (
           <View>
-            <FieldLabel text="Einladungs-Token *" />
+            <FieldLabel text={MESSAGES.inviteToken} />
             <IconInput
               icon="key-outline"
-              label="Einladungs-Token *"
-              placeholder="Token aus Einladungslink"
+              label={MESSAGES.inviteToken}
+              placeholder={MESSAGES.inviteTokenPlaceholder}
               value={inviteToken}
               onChangeText={setInviteToken}
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <Text style={styles.hint}>Den Token finden Sie im Einladungslink nach "?token="</Text>
+            <Text style={styles.hint}>{MESSAGES.inviteTokenHint}</Text>
           </View>
         ) : (
           <View>
-            <FieldLabel text="Betriebsname *" />
+            <FieldLabel text={MESSAGES.farmName} />
             <IconInput
               icon="business-outline"
-              label="Betriebsname *"
-              placeholder="z.B. Hof Müller"
+              label={MESSAGES.farmName}
+              placeholder={MESSAGES.farmNamePlaceholder}
               value={betriebName}
               onChangeText={setBetriebName}
               autoComplete="organization"
@@ -157,14 +158,14 @@ export default function Register() {
         )}
 
         <Button
-          title={busy ? 'Registriere...' : 'Registrieren'}
+          title={busy ? MESSAGES.registerBusy : MESSAGES.registerSubmit}
           busy={busy}
           disabledColor={colors.brandPale}
           onPress={() => void handleRegister()}
         />
       </View>
 
-      <AuthFooter question="Bereits ein Konto?" link="Anmelden" onPress={() => router.push('/login')} />
+      <AuthFooter question={MESSAGES.haveAccount} link={MESSAGES.toLoginLink} onPress={() => router.push('/login')} />
     </AuthScreen>
   );
 }

@@ -1,3 +1,5 @@
+import { MESSAGES } from './messages';
+
 export type RegisterMode = 'betrieb' | 'einladung';
 
 export interface RegisterForm {
@@ -11,12 +13,12 @@ export interface RegisterForm {
 
 /** The first check the form fails, as the text to show; null when it may be sent. Texts are not trimmed. */
 export function registerFormError(form: RegisterForm): string | null {
-  if (!form.email || !form.password || !form.name) return 'Bitte alle Pflichtfelder ausfüllen';
-  if (form.password.length < 6) return 'Passwort muss mindestens 6 Zeichen haben';
+  if (!form.email || !form.password || !form.name) return MESSAGES.requiredMissing;
+  if (form.password.length < 6) return MESSAGES.passwordTooShort;
   if (form.mode === 'betrieb' && !form.betriebName) {
-    return 'Bitte Betriebsname angeben oder Einladungs-Link verwenden';
+    return MESSAGES.farmNameMissing;
   }
-  if (form.mode === 'einladung' && !form.inviteToken) return 'Bitte Einladungs-Token eingeben';
+  if (form.mode === 'einladung' && !form.inviteToken) return MESSAGES.inviteTokenMissing;
   return null;
 }
 

@@ -22,7 +22,8 @@ import {
   typeChoicesFor,
   type FieldFormValues,
 } from './fieldForm';
-import { MESSAGES, failureText } from './messages';
+import { MESSAGES } from './messages';
+import { failureMessage } from '../../services/api';
 
 export function FlaechenPage() {
   const flaechen = useDataStore((s) => s.flaechen);
@@ -93,7 +94,7 @@ export function FlaechenPage() {
       setFormOpen(false);
       resetForm();
     } catch (error) {
-      showAlert('Fehler', failureText(error, MESSAGES.saveFailed));
+      showAlert('Fehler', failureMessage(error, MESSAGES.saveFailed));
     } finally {
       savingRef.current = false;
       setSaving(false);
