@@ -30,6 +30,15 @@ export function readNumber(value: unknown): number {
   return match ? Number(match[0]) : NaN;
 }
 
+/**
+ * A number as a person types it: like `readNumber`, but a decimal comma reads as a
+ * point ("2,5" → 2.5, "0,75 l/ha" → 0.75).
+ */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'string') return readNumber(value.replace(/,/g, '.'));
+  return readNumber(value);
+}
+
 /** The first run of decimal digits as an integer ("BBCH 12-14" → 12); NaN without digits. */
 export function readWholeNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;

@@ -4,6 +4,7 @@ import {
   isPresent,
   numberText,
   orElse,
+  readDecimal,
   readNumber,
   readWholeNumber,
   windSpeedFromText,
@@ -61,6 +62,22 @@ describe('readNumber (leading-number rule)', () => {
 
   it.each(['abc', '', ' ', 'l 12', '-', '.', 'Infinity', null, undefined, true, {}])('%p is no number', (input) => {
     expect(readNumber(input)).toBeNaN();
+  });
+});
+
+describe('readDecimal (a typed decimal comma reads as a point)', () => {
+  it.each([
+    ['2,5', 2.5],
+    ['0,75 l/ha', 0.75],
+    [' 4.8', 4.8],
+    ['0', 0],
+    [3, 3],
+  ])('%p reads %p', (input, expected) => {
+    expect(readDecimal(input)).toBe(expected);
+  });
+
+  it.each(['abc', '', ',', null])('%p is no number', (input) => {
+    expect(readDecimal(input)).toBeNaN();
   });
 });
 

@@ -10,6 +10,7 @@ import fieldRoutes from './features/fields/routes.js';
 import healthRoutes from './features/health/routes.js';
 import psmRegisterRoutes from './features/psm-register/routes.js';
 import spreadsheetImportRoutes from './features/spreadsheet-import/routes.js';
+import recognitionRoutes from './features/recognition/routes.js';
 import summaryRoutes from './features/summary/routes.js';
 import teamRoutes from './features/team/routes.js';
 import { errorHandler, installJsonParser, redactPaths, requestSerializer } from './lib/http.js';
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(psmRegisterRoutes, { prefix: '/api' });
+  await app.register(recognitionRoutes, { prefix: '/api' });
 
   await registerWebApp(app, config.webDistDir);
   return app;

@@ -34,6 +34,21 @@ export interface Config {
   importMaxFileBytes: number;
   importMaxRows: number;
   importMaxUnpackedBytes: number;
+  /** Largest decoded photo the recognition accepts. */
+  ocrMaxImageBytes: number;
+  /** Photos recognised at the same time (OCR workers, or parallel calls to the model). */
+  ocrWorkers: number;
+  /** Photos that may wait for a free worker before the recognition answers 503. */
+  ocrQueueLimit: number;
+  /** OpenAI-compatible chat-completions endpoint that reads photos; null = local OCR only. */
+  recognitionModel: RecognitionModelSettings | null;
+}
+
+export interface RecognitionModelSettings {
+  url: string;
+  model: string;
+  apiKey: string | undefined;
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -96,6 +111,21 @@ export function registerSettings(
   return { psmRegisterDir, bvlApiUrl, bvlApiTimeoutMs: int(env, 'BVL_API_TIMEOUT_MS', 30_000, 100, 600_000) };
 }
 
+function recognitionModel(env: Record<string, string | undefined>): RecognitionModelSettings | null {
+  const url = text(env, 'RECOGNITION_MODEL_URL');
+  const model = text(env, 'RECOGNITION_MODEL');
+  const timeoutMs = int(env, 'RECOGNITION_TIMEOUT_MS', 60_000, 100, 600_000);
+  if (!url) {
+    if (model || text(env, 'RECOGNITION_API_KEY')) {
+      throw new ConfigError('RECOGNITION_MODEL and RECOGNITION_API_KEY need RECOGNITION_MODEL_URL');
+    }
+    return null;
+  }
+  if (!/^https?:\/\/[^\s]+$/.test(url)) throw new ConfigError('RECOGNITION_MODEL_URL must start with http:// or https://');
+  if (!model) throw new ConfigError('RECOGNITION_MODEL must name the model when RECOGNITION_MODEL_URL is set');
+  return { url, model, apiKey: text(env, 'RECOGNITION_API_KEY'), timeoutMs };
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -139,5 +169,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     importMaxRows: int(env, 'IMPORT_MAX_ROWS', 50_000, 1, 1_000_000),
     importMaxUnpackedBytes: int(env, 'IMPORT_MAX_UNPACKED_BYTES', 200 * 1_048_576, 1_048_576, 2048 * 1_048_576),
     logLevel,
+    ocrMaxImageBytes: int(env, 'OCR_MAX_IMAGE_BYTES', 10 * 1_048_576, 1024, 100 * 1_048_576),
+    ocrWorkers: int(env, 'OCR_WORKERS', 2, 1, 64),
+    ocrQueueLimit: int(env, 'OCR_QUEUE_LIMIT', 8, 0, 10_000),
+    recognitionModel: recognitionModel(env),
   };
 }

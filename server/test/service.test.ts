@@ -144,6 +144,11 @@ describe('settings', () => {
       [{ PUBLIC_APP_URL: 'app.example' }, /PUBLIC_APP_URL/],
       [{ LOGIN_RATE_LIMIT: '0' }, /LOGIN_RATE_LIMIT/],
       [{ ACCESS_TOKEN_TTL_SECONDS: '-1' }, /ACCESS_TOKEN_TTL_SECONDS/],
+      [{ OCR_WORKERS: '0' }, /OCR_WORKERS/],
+      [{ OCR_MAX_IMAGE_BYTES: '10 MB' }, /OCR_MAX_IMAGE_BYTES/],
+      [{ RECOGNITION_MODEL_URL: 'http://127.0.0.1:9/v1/chat/completions' }, /RECOGNITION_MODEL must name/],
+      [{ RECOGNITION_MODEL_URL: 'ftp://model', RECOGNITION_MODEL: 'm' }, /RECOGNITION_MODEL_URL/],
+      [{ RECOGNITION_API_KEY: 'k' }, /need RECOGNITION_MODEL_URL/],
     ];
     const dataDir = mkdtempSync(join(tmpdir(), 'feldora-cfg-'));
     for (const [env, message] of cases) {

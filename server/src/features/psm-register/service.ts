@@ -19,6 +19,11 @@ export class RegisterService {
     }
   }
 
+  /** Every product of the register, in catalogue order. */
+  catalog(): readonly CatalogRecord[] {
+    return this.register().catalog;
+  }
+
   search(suchbegriff: string | undefined): CatalogRecord[] {
     return this.register().search(suchbegriff ?? '');
   }
