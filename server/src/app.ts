@@ -8,6 +8,8 @@ import applicationRoutes from './features/applications/routes.js';
 import authRoutes from './features/auth/routes.js';
 import fieldRoutes from './features/fields/routes.js';
 import healthRoutes from './features/health/routes.js';
+import { createRenderer, type PdfRenderer } from './features/print/renderer.js';
+import printRoutes from './features/print/routes.js';
 import psmRegisterRoutes from './features/psm-register/routes.js';
 import spreadsheetImportRoutes from './features/spreadsheet-import/routes.js';
 import recognitionRoutes from './features/recognition/routes.js';
@@ -19,6 +21,8 @@ import { registerWebApp } from './web.js';
 export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
+  /** PDF renderer in place of the Chromium one the settings describe. */
+  renderer?: PdfRenderer;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -64,6 +68,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(psmRegisterRoutes, { prefix: '/api' });
   await app.register(recognitionRoutes, { prefix: '/api' });
+
+  const renderer =
+    options.renderer ??
+    createRenderer({
+      executablePath: config.chromiumPath,
+      allowedOrigins: [new URL(config.tileUrl).origin],
+      timeoutMs: config.printTimeoutMs,
+      concurrency: config.printConcurrency,
+      queueLimit: config.printQueueLimit,
+    });
+  app.addHook('onClose', async () => renderer.close());
+  await app.register(printRoutes, { prefix: '/api', renderer, maxHtmlBytes: config.printMaxHtmlBytes });
 
   await registerWebApp(app, config.webDistDir);
   return app;

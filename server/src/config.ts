@@ -42,6 +42,14 @@ export interface Config {
   ocrQueueLimit: number;
   /** OpenAI-compatible chat-completions endpoint that reads photos; null = local OCR only. */
   recognitionModel: RecognitionModelSettings | null;
+  /** Chromium of the print service; undefined = found on PATH. */
+  chromiumPath: string | undefined;
+  /** Tile server of the route maps: the one host a printed page may load from. */
+  tileUrl: string;
+  printMaxHtmlBytes: number;
+  printTimeoutMs: number;
+  printConcurrency: number;
+  printQueueLimit: number;
 }
 
 export interface RecognitionModelSettings {
@@ -144,6 +152,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const publicAppUrl = (text(env, 'PUBLIC_APP_URL') ?? `http://${host}:${port || 8080}`).replace(/\/+$/, '');
   if (!/^https?:\/\//.test(publicAppUrl)) throw new ConfigError('PUBLIC_APP_URL must start with http:// or https://');
+  const tileUrl = (text(env, 'TILE_URL') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]/.test(tileUrl)) throw new ConfigError('TILE_URL must start with http:// or https://');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL "${logLevel}" is not a log level`);
@@ -173,5 +183,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ocrWorkers: int(env, 'OCR_WORKERS', 2, 1, 64),
     ocrQueueLimit: int(env, 'OCR_QUEUE_LIMIT', 8, 0, 10_000),
     recognitionModel: recognitionModel(env),
+    chromiumPath: text(env, 'CHROMIUM_PATH'),
+    tileUrl,
+    printMaxHtmlBytes: int(env, 'PRINT_MAX_HTML_BYTES', 16 * 1_048_576, 1024, 256 * 1_048_576),
+    printTimeoutMs: int(env, 'PRINT_TIMEOUT_MS', 30_000, 100, 600_000),
+    printConcurrency: int(env, 'PRINT_CONCURRENCY', 2, 1, 64),
+    printQueueLimit: int(env, 'PRINT_QUEUE_LIMIT', 8, 0, 10_000),
   };
 }

@@ -118,18 +118,18 @@ const STYLE = `${COURGETTE_FONT_FACE}
 @page{size:A4;margin:10mm;}
 *{box-sizing:border-box;}
 html,body{margin:0;padding:0;}
-body{font-family:Arial,Helvetica,sans-serif;font-size:9px;line-height:1.3;color:#222;padding:5mm;-webkit-print-color-adjust:exact;print-color-adjust:exact;}
-.head{text-align:center;border-bottom:2px solid #2E7D32;padding-bottom:4px;margin-bottom:6px;}
-.brand{font-family:'Courgette',cursive;font-size:22px;line-height:1.15;color:#2E7D32;}
-.title{font-size:14px;font-weight:bold;color:#2E7D32;}
+body{font-family:Arial,Helvetica,sans-serif;font-size:9px;line-height:1.15;color:#222;padding:5mm;-webkit-print-color-adjust:exact;print-color-adjust:exact;}
+.head{text-align:center;border-bottom:2px solid #2E7D32;padding-bottom:3px;margin-bottom:5px;}
+.brand{font-family:'Courgette',cursive;font-size:20px;line-height:1.1;color:#2E7D32;}
+.title{font-size:13px;font-weight:bold;color:#2E7D32;}
 .sub{font-size:8px;color:#777;}
 .company{font-size:10px;margin-top:2px;overflow-wrap:anywhere;}
-.row{display:flex;margin-bottom:6px;}
+.row{display:flex;margin-bottom:3px;}
 .row>.box{flex:1 1 0;min-width:0;margin-bottom:0;}
 .row>.box+.box{margin-left:6px;}
-.box{border:1px solid #c8e6c9;border-radius:3px;overflow:hidden;margin-bottom:6px;page-break-inside:avoid;break-inside:avoid;}
-.box-title{background:#2E7D32;color:#fff;font-weight:bold;font-size:9px;padding:2px 6px;}
-.item{display:flex;padding:2px 6px;border-bottom:1px solid #eee;}
+.box{border:1px solid #c8e6c9;border-radius:3px;overflow:hidden;margin-bottom:3px;page-break-inside:avoid;break-inside:avoid;}
+.box-title{background:#2E7D32;color:#fff;font-weight:bold;font-size:9px;padding:1px 6px;}
+.item{display:flex;padding:1px 6px;border-bottom:1px solid #eee;}
 .item:last-child{border-bottom:none;}
 .label{flex:0 0 100px;width:100px;font-weight:bold;font-size:8px;color:#666;}
 .value{flex:1 1 auto;min-width:0;font-size:9px;overflow-wrap:anywhere;}
@@ -140,7 +140,7 @@ body{font-family:Arial,Helvetica,sans-serif;font-size:9px;line-height:1.3;color:
 .map-b{padding:8px;}
 .map-b .route-map{margin:0 auto;}
 .notes{margin:0;padding:3px 6px;font-size:8px;white-space:pre-wrap;overflow-wrap:anywhere;}
-.footer{text-align:center;border-top:1px solid #ccc;margin-top:6px;padding-top:3px;font-size:7px;color:#888;}
+.footer{text-align:center;border-top:1px solid #ccc;margin-top:4px;padding-top:3px;font-size:7px;color:#888;}
 .footer .script{font-family:'Courgette',cursive;font-size:10px;color:#2E7D32;}`;
 
 function row(r: Row): string {
