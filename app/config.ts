@@ -22,8 +22,6 @@ export interface AppConfig {
   nominatimUrl: string;
   /** Tile server base; tiles are at `${tileUrl}/{z}/{x}/{y}.png`. */
   tileUrl: string;
-  /** Web-font service base; the Courgette stylesheet is at `${fontUrl}/css2?family=Courgette`. */
-  fontUrl: string;
 }
 
 export const config: AppConfig = {
@@ -35,7 +33,6 @@ export const config: AppConfig = {
   brightSkyUrl: base(process.env.EXPO_PUBLIC_BRIGHTSKY_URL, 'https://api.brightsky.dev'),
   nominatimUrl: base(process.env.EXPO_PUBLIC_NOMINATIM_URL, 'https://nominatim.openstreetmap.org'),
   tileUrl: base(process.env.EXPO_PUBLIC_TILE_URL, 'https://tile.openstreetmap.org'),
-  fontUrl: base(process.env.EXPO_PUBLIC_FONT_URL, 'https://fonts.googleapis.com'),
 };
 
 export default config;

@@ -36,7 +36,9 @@ export interface ApplicationBase {
   field_id?: Id | null;
   user_id?: Id;
   field_name?: string | null;
+  field_size_ha?: number | null;
   user_name?: string | null;
+  user_sachkundenachweis_nr?: string | null;
   product_name?: string;
   active_ingredient?: string | null;
   psm_zulassungsnr?: string;
@@ -243,7 +245,8 @@ export function mapApplicationToAnwendung(application: Application): Anwendung {
   const out: Rec = {};
   copy(out, b, ['id', 'company_id', 'field_id']);
   put(out, 'flaeche_id', b.field_id);
-  copy(out, b, ['user_id', 'field_name', 'user_name', 'product_name']);
+  // Joined in by the backend: the record document names the field and applicator from them.
+  copy(out, b, ['user_id', 'field_name', 'field_size_ha', 'user_name', 'user_sachkundenachweis_nr', 'product_name']);
   put(out, 'psm_name', b.product_name);
   copy(out, b, ['active_ingredient']);
   copy(out, b, ['dosage']);

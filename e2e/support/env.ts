@@ -11,7 +11,6 @@ export const PORTS = {
   brightSky: BASE + 23,
   nominatim: BASE + 24,
   tiles: BASE + 25,
-  font: BASE + 26,
 } as const;
 
 /** Names machine-wide resources (lock, build cache) after the port set they belong to. */
@@ -40,6 +39,5 @@ export function webBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_BRIGHTSKY_URL: fakeUrl('brightSky'),
     EXPO_PUBLIC_NOMINATIM_URL: fakeUrl('nominatim'),
     EXPO_PUBLIC_TILE_URL: fakeUrl('tiles'),
-    EXPO_PUBLIC_FONT_URL: fakeUrl('font'),
   };
 }

@@ -8,7 +8,6 @@
  * The `fake(name)` client below wraps these calls.
  */
 import http from 'node:http';
-import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { HOST, PORTS, fakeUrl } from './env';
 
@@ -118,19 +117,6 @@ const DEFAULTS: Record<FakeName, (url: URL) => Reply> = {
     /^\/\d+\/-?\d+\/-?\d+\.png$/.test(url.pathname)
       ? { status: 200, body: TILE_PNG, type: 'image/png' }
       : notFound(),
-  font: (url) => {
-    if (url.pathname === '/css2' || url.pathname === '/css') {
-      return {
-        status: 200,
-        type: 'text/css; charset=utf-8',
-        body:
-          "@font-face { font-family: 'Courgette'; font-style: normal; font-weight: 400; " +
-          `src: url(${fakeUrl('font')}/courgette.ttf) format('truetype'); }\n`,
-      };
-    }
-    if (url.pathname === '/courgette.ttf') return { status: 200, body: FONT_BYTES, type: 'font/ttf' };
-    return notFound();
-  },
 };
 
 function crc32(buf: Buffer): number {
@@ -170,22 +156,6 @@ function makeTile(): Buffer {
 }
 
 const TILE_PNG = makeTile();
-
-// Any real TrueType file will do; the script face itself does not matter to the tests.
-const FONT_CANDIDATES = [
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Oblique.ttf',
-  '/usr/share/fonts/truetype/liberation/LiberationSans-Italic.ttf',
-];
-const FONT_BYTES: Buffer = (() => {
-  for (const file of FONT_CANDIDATES) {
-    try {
-      return fs.readFileSync(file);
-    } catch {
-      // try the next one
-    }
-  }
-  return Buffer.from('no font installed');
-})();
 
 const CORS = {
   'access-control-allow-origin': '*',

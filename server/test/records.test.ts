@@ -140,14 +140,18 @@ describe.each(databases)('farm records on $name', (database) => {
   });
 
   it('stores every key of an application, joins field and user names, and applies edits', async () => {
-    const field = (await req(owner.token, 'POST', '/app/fields', { name: 'Am Bach' })).body;
+    const field = (await req(owner.token, 'POST', '/app/fields', { name: 'Am Bach', size_ha: 4.5 })).body;
+    expect((await req(member.token, 'PATCH', '/auth/me', { sachkundenachweis_nr: 'SK-77' })).status).toBe(200);
     const input = fullApplication(field.id);
     const created = await req(member.token, 'POST', '/app/applications', input);
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({
       ...input,
       field_name: 'Am Bach',
+      field_size_ha: 4.5,
       user_name: member.user.name,
+      // The applicator's certificate, for the record document sent by someone else.
+      user_sachkundenachweis_nr: 'SK-77',
       user_id: member.user.id,
       company_id: owner.user.company_id,
     });

@@ -3,12 +3,13 @@ import type { Database, Executor } from '../../db/index.js';
 
 export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc'> & {
   field_name: string | null;
+  field_size_ha: number | null;
   user_name: string;
+  user_sachkundenachweis_nr: string | null;
 };
 
 export type ExportRow = ApplicationRow & {
   field_extra: string | null;
-  field_size_ha: number | null;
   field_lat: number | null;
   field_lng: number | null;
   field_crop: string | null;
@@ -22,7 +23,15 @@ function joined(db: Executor, companyId: string) {
       join.onRef('fields.id', '=', 'applications.field_id').onRef('fields.company_id', '=', 'applications.company_id'),
     )
     .innerJoin('users', 'users.id', 'applications.user_id')
-    .select(['applications.id', 'applications.doc', 'fields.name as field_name', 'users.name as user_name'])
+    .select([
+      'applications.id',
+      'applications.doc',
+      'fields.name as field_name',
+      'fields.size_ha as field_size_ha',
+      'users.name as user_name',
+      // The record document names the applying user with their certificate, not the sender.
+      'users.sachkundenachweis_nr as user_sachkundenachweis_nr',
+    ])
     .where('applications.company_id', '=', companyId);
 }
 
@@ -44,7 +53,6 @@ export function listApplications(db: Executor, companyId: string): Promise<Appli
 export function listForExport(db: Executor, companyId: string, options: ListOptions = {}): Promise<ExportRow[]> {
   let query = joined(db, companyId).select([
     'fields.extra as field_extra',
-    'fields.size_ha as field_size_ha',
     'fields.lat as field_lat',
     'fields.lng as field_lng',
     'fields.crop as field_crop',

@@ -75,7 +75,10 @@ const coreKeys = [
  * and user's current names spliced in unparsed, so lists of a thousand records stay cheap.
  */
 export function applicationJson(row: ApplicationRow): string {
-  return `${row.doc.slice(0, -1)},"field_name":${JSON.stringify(row.field_name)},"user_name":${JSON.stringify(row.user_name)}}`;
+  return (
+    `${row.doc.slice(0, -1)},"field_name":${JSON.stringify(row.field_name)},"field_size_ha":${JSON.stringify(row.field_size_ha)}` +
+    `,"user_name":${JSON.stringify(row.user_name)},"user_sachkundenachweis_nr":${JSON.stringify(row.user_sachkundenachweis_nr)}}`
+  );
 }
 
 export const toApplicationRecord = (row: ApplicationRow): Record<string, unknown> => JSON.parse(applicationJson(row));
