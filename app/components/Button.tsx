@@ -2,20 +2,33 @@ import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, View, ViewSt
 import { Icon } from './Icon';
 import { colors } from './theme';
 
-export type ButtonVariant = 'primary' | 'outline' | 'plain' | 'purple';
+export type ButtonVariant = 'primary' | 'outline' | 'plain' | 'purple' | 'danger';
 
 export interface ButtonProps {
   title: string;
   onPress: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
-  /** Dims the button while an operation it started runs. */
+  /** Dims the button and shows a spinner while an operation it started runs. */
   busy?: boolean;
   icon?: string;
+  /** Smaller padding and type, for buttons inside forms and cards. */
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
   /** Background while disabled, when it should differ from the dimmed look. */
   disabledColor?: string;
+  /** Accessible name when it should say more than the title. */
+  accessibilityLabel?: string;
+  testID?: string;
 }
+
+const TEXT_COLORS: Record<ButtonVariant, string> = {
+  primary: colors.white,
+  purple: colors.white,
+  danger: colors.white,
+  outline: colors.brand,
+  plain: colors.textMuted,
+};
 
 export function Button({
   title,
@@ -24,20 +37,26 @@ export function Button({
   disabled = false,
   busy = false,
   icon,
+  compact = false,
   style,
   disabledColor,
+  accessibilityLabel,
+  testID,
 }: ButtonProps) {
   const inactive = disabled || busy;
-  const textColor = variant === 'outline' ? colors.brand : variant === 'plain' ? colors.textMuted : colors.white;
+  const textColor = TEXT_COLORS[variant];
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
+      testID={testID}
       style={({ pressed }) => [
         styles.base,
+        compact && styles.compact,
         styles[variant],
         inactive && (disabledColor ? { backgroundColor: disabledColor } : styles.dimmed),
         pressed && !inactive && styles.pressed,
@@ -45,9 +64,12 @@ export function Button({
       ]}
     >
       <View style={styles.row}>
-        {icon ? <Icon name={icon} size={20} color={textColor} style={styles.icon} /> : null}
-        <Text style={[styles.text, { color: textColor }]}>{title}</Text>
-        {busy && variant === 'plain' ? <ActivityIndicator size="small" color={textColor} /> : null}
+        {busy ? (
+          <ActivityIndicator size="small" color={textColor} />
+        ) : icon ? (
+          <Icon name={icon} size={compact ? 18 : 20} color={textColor} style={styles.icon} />
+        ) : null}
+        <Text style={[styles.text, compact && styles.compactText, { color: textColor }]}>{title}</Text>
       </View>
     </Pressable>
   );
@@ -61,8 +83,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  compact: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14, minHeight: 42 },
   primary: { backgroundColor: colors.brand },
   purple: { backgroundColor: colors.purple },
+  danger: { backgroundColor: colors.red },
   outline: { backgroundColor: colors.white, borderWidth: 2, borderColor: colors.brand },
   plain: { backgroundColor: 'transparent' },
   dimmed: { opacity: 0.6 },
@@ -70,6 +94,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   icon: { marginRight: 2 },
   text: { fontSize: 17, fontWeight: '700' },
+  compactText: { fontSize: 15, fontWeight: '600' },
 });
 
 export default Button;

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AuthFooter } from './AuthFooter';
 import { AuthHeader } from './AuthHeader';
 import { AuthScreen } from './AuthScreen';
 import { RegisterMode, registerFormError, registerRequest } from './registerChecks';
-import { Icon } from '../../components/Icon';
+import { SegmentedToggle, type SegmentOption } from '../../components/SegmentedToggle';
 import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
 import { goBack } from '../../components/goBack';
@@ -16,9 +16,9 @@ import { useAuthStore } from '../../stores/authStore';
 import { failureMessage } from '../../services/api';
 import { MESSAGES } from './messages';
 
-const MODES: { mode: RegisterMode; label: string; icon: string }[] = [
-  { mode: 'betrieb', label: MESSAGES.modeFarm, icon: 'business-outline' },
-  { mode: 'einladung', label: MESSAGES.modeInvitation, icon: 'link-outline' },
+const MODES: SegmentOption<RegisterMode>[] = [
+  { value: 'betrieb', label: MESSAGES.modeFarm, icon: 'business-outline' },
+  { value: 'einladung', label: MESSAGES.modeInvitation, icon: 'link-outline' },
 ];
 
 function FieldLabel({ text }: { text: string }) {
@@ -110,24 +110,7 @@ export default function Register() {
           />
         </View>
 
-        <View style={styles.switch}>
-          {MODES.map((entry) => {
-            const chosen = entry.mode === mode;
-            return (
-              <Pressable
-                key={entry.mode}
-                accessibilityRole="button"
-                accessibilityLabel={entry.label}
-                accessibilityState={{ selected: chosen }}
-                onPress={() => setMode(entry.mode)}
-                style={[styles.switchPart, chosen && styles.switchPartChosen]}
-              >
-                <Icon name={entry.icon} size={18} color={chosen ? colors.white : colors.brand} />
-                <Text style={[styles.switchText, chosen && styles.switchTextChosen]}>{entry.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SegmentedToggle options={MODES} selected={mode} onSelect={setMode} stretch large />
 
         {mode === 'einladung' ? (
           <View>
@@ -173,24 +156,5 @@ export default function Register() {
 const styles = StyleSheet.create({
   form: { gap: 16 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
-  switch: {
-    flexDirection: 'row',
-    borderWidth: 1,
-    borderColor: colors.brand,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  switchPart: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    backgroundColor: colors.surface,
-  },
-  switchPartChosen: { backgroundColor: colors.brand },
-  switchText: { fontSize: 15, fontWeight: '600', color: colors.brand },
-  switchTextChosen: { color: colors.white },
   hint: { fontSize: 13, fontStyle: 'italic', color: colors.textMuted, marginTop: 6 },
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../components/theme';
 import { config } from '../../config';
 import { fullAddress, openAddress } from '../../platform/openAddress';
+import { MESSAGES } from './messages';
 
 const DASHBOARD_URL = `${config.webAppUrl}/dashboard`;
 
@@ -15,8 +16,8 @@ export default function DashboardRedirect() {
   return (
     <View style={styles.screen}>
       <ActivityIndicator size="large" color={colors.brand} />
-      <Text style={styles.title}>Öffne Web-Dashboard...</Text>
-      <Text style={styles.hint}>Falls das Dashboard nicht automatisch öffnet, besuchen Sie:</Text>
+      <Text style={styles.title}>{MESSAGES.opening}</Text>
+      <Text style={styles.hint}>{MESSAGES.openHint}</Text>
       <Text style={styles.url}>{address}</Text>
     </View>
   );

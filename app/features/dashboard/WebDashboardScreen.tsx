@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../components/theme';
+import { MESSAGES } from './messages';
 
 export default function WebDashboard() {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
-          Feldora Web-Dashboard
+          {MESSAGES.title}
         </Text>
       </View>
     </View>

@@ -1,10 +1,9 @@
 import { useMemo } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Icon from '../../components/Icon';
 import { cropSelectorText, groupCrops, type Crop } from './fieldForm';
-import { colors } from '../../components/theme';
-
-const PLACEHOLDER = '#999';
+import { colors, fonts } from '../../components/theme';
+import { MESSAGES } from './messages';
 
 interface Props {
   crops: readonly Crop[];
@@ -24,11 +23,11 @@ export function CropPicker({ crops, kultur, eppoCode, open, onToggle, onPick }: 
         style={styles.selector}
         onPress={onToggle}
         accessibilityRole="button"
-        accessibilityLabel={chosen ?? 'Kultur auswählen...'}
+        accessibilityLabel={chosen ?? MESSAGES.cropChoose}
         aria-expanded={open}
       >
         <Text style={chosen ? styles.selectorText : styles.placeholder} numberOfLines={1}>
-          {chosen ?? 'Kultur auswählen...'}
+          {chosen ?? MESSAGES.cropChoose}
         </Text>
         <Icon name={open ? 'chevron-up' : 'chevron-down'} size={14} color={colors.textMuted} />
       </Pressable>
@@ -79,7 +78,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   selectorText: { flex: 1, fontSize: 15, color: colors.text },
-  placeholder: { flex: 1, fontSize: 15, color: PLACEHOLDER },
+  placeholder: { flex: 1, fontSize: 15, color: colors.placeholder },
   list: {
     maxHeight: 250,
     marginTop: 4,
@@ -113,6 +112,6 @@ const styles = StyleSheet.create({
   code: {
     fontSize: 12,
     color: colors.textMuted,
-    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+    fontFamily: fonts.mono,
   },
 });

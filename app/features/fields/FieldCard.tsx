@@ -1,8 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../components/Card';
+import { IconButton } from '../../components/IconButton';
 import Icon from '../../components/Icon';
 import type { Flaeche } from '../../stores/records';
 import { fieldCardLines, getTypLabel } from './fieldForm';
 import { colors } from '../../components/theme';
+import { MESSAGES } from './messages';
 
 interface Props {
   field: Flaeche;
@@ -15,7 +18,7 @@ export function FieldCard({ field, onEdit, onDelete }: Props) {
   const typLabel = getTypLabel(field.typ);
   const hasDetails = lines.customer || lines.crop || lines.position || lines.invekos;
   return (
-    <View style={styles.card} testID="field-card" accessibilityLabel={`Fläche ${field.name ?? ''}`}>
+    <Card testID="field-card" accessibilityLabel={`Fläche ${field.name ?? ''}`}>
       <View style={styles.head}>
         <Icon name="map" size={22} color={colors.brand} />
         <View style={styles.headText}>
@@ -31,24 +34,8 @@ export function FieldCard({ field, onEdit, onDelete }: Props) {
             <Text style={styles.size}>{lines.size}</Text>
           </View>
         </View>
-        <Pressable
-          onPress={() => onEdit(field)}
-          accessibilityRole="button"
-          accessibilityLabel="Bearbeiten"
-          hitSlop={8}
-          style={styles.iconButton}
-        >
-          <Icon name="pencil" size={20} color={colors.text} />
-        </Pressable>
-        <Pressable
-          onPress={() => onDelete(field)}
-          accessibilityRole="button"
-          accessibilityLabel="Löschen"
-          hitSlop={8}
-          style={[styles.iconButton, styles.deleteButton]}
-        >
-          <Icon name="trash" size={20} color={colors.red} />
-        </Pressable>
+        <IconButton icon="pencil" label={MESSAGES.edit} onPress={() => onEdit(field)} />
+        <IconButton icon="trash" label={MESSAGES.delete} danger onPress={() => onDelete(field)} />
       </View>
       {hasDetails && (
         <View style={styles.details}>
@@ -68,22 +55,11 @@ export function FieldCard({ field, onEdit, onDelete }: Props) {
           {lines.invekos && <Text style={styles.detail}>{lines.invekos}</Text>}
         </View>
       )}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headText: { flex: 1, minWidth: 0 },
   name: { fontSize: 16, fontWeight: '600', color: colors.text },
@@ -91,8 +67,6 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: colors.brandLight, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 12, color: colors.brand, fontWeight: '600' },
   size: { fontSize: 14, color: colors.textMuted },
-  iconButton: { padding: 6, borderRadius: 8 },
-  deleteButton: { backgroundColor: '#FFEBEE' },
   details: {
     marginTop: 10,
     paddingTop: 10,

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import * as Location from 'expo-location';
-import Icon from '../../components/Icon';
+import { Button } from '../../components/Button';
+import { EmptyState } from '../../components/EmptyState';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
@@ -76,7 +77,7 @@ export function FlaechenPage() {
   const handleSubmit = async () => {
     if (savingRef.current) return;
     if (missingRequired(values)) {
-      showAlert('Fehler', MESSAGES.required);
+      showAlert(MESSAGES.errorTitle, MESSAGES.required);
       return;
     }
     savingRef.current = true;
@@ -86,15 +87,15 @@ export function FlaechenPage() {
     try {
       if (editing) {
         await store.updateFlaeche(editing.id ?? '', record);
-        showAlert('Erfolg', MESSAGES.updated);
+        showAlert(MESSAGES.successTitle, MESSAGES.updated);
       } else {
         await store.createFlaeche(record);
-        showAlert('Erfolg', MESSAGES.created);
+        showAlert(MESSAGES.successTitle, MESSAGES.created);
       }
       setFormOpen(false);
       resetForm();
     } catch (error) {
-      showAlert('Fehler', failureMessage(error, MESSAGES.saveFailed));
+      showAlert(MESSAGES.errorTitle, failureMessage(error, MESSAGES.saveFailed));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -106,7 +107,7 @@ export function FlaechenPage() {
     try {
       const { status } = await Location.requestForegroundPermissionsAsync();
       if (status !== 'granted') {
-        showAlert('Fehler', MESSAGES.permissionDenied);
+        showAlert(MESSAGES.errorTitle, MESSAGES.permissionDenied);
         return;
       }
       const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
@@ -116,7 +117,7 @@ export function FlaechenPage() {
       });
     } catch (error) {
       console.warn('Position lookup failed', error);
-      showAlert('Fehler', MESSAGES.noPosition);
+      showAlert(MESSAGES.errorTitle, MESSAGES.noPosition);
     } finally {
       setLocating(false);
     }
@@ -124,9 +125,9 @@ export function FlaechenPage() {
 
   const handleDelete = (field: Flaeche) => {
     showAlert(MESSAGES.deleteTitle, deleteQuestion(field.name), [
-      { text: 'Abbrechen', style: 'cancel' },
+      { text: MESSAGES.cancel, style: 'cancel' },
       {
-        text: 'Löschen',
+        text: MESSAGES.delete,
         style: 'destructive',
         onPress: () => {
           useDataStore
@@ -134,7 +135,7 @@ export function FlaechenPage() {
             .deleteFlaeche(field.id ?? '')
             .catch((error: unknown) => {
               console.warn('Delete field failed', error);
-              showAlert('Fehler', MESSAGES.deleteFailed);
+              showAlert(MESSAGES.errorTitle, MESSAGES.deleteFailed);
             });
         },
       },
@@ -154,13 +155,7 @@ export function FlaechenPage() {
   if (isLoading && flaechen.length === 0) {
     content = <ActivityIndicator size="large" color={colors.brand} style={styles.busy} testID="fields-loading" />;
   } else if (flaechen.length === 0) {
-    content = (
-      <View style={styles.empty}>
-        <Icon name="map" size={48} color={colors.textMuted} />
-        <Text style={styles.emptyTitle}>Keine Flächen vorhanden</Text>
-        <Text style={styles.emptyText}>Legen Sie Ihre erste Fläche an</Text>
-      </View>
-    );
+    content = <EmptyState icon="map" title={MESSAGES.emptyTitle} text={MESSAGES.emptyText} />;
   } else {
     content = flaechen.map((field, index) => (
       <FieldCard key={`${field.id ?? 'f'}-${index}`} field={field} onEdit={openEditModal} onDelete={handleDelete} />
@@ -174,15 +169,7 @@ export function FlaechenPage() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} />}
       >
         <View style={styles.actions}>
-          <Pressable
-            style={styles.addButton}
-            onPress={openAddModal}
-            accessibilityRole="button"
-            accessibilityLabel="Neue Fläche"
-          >
-            <Icon name="add" size={20} color={colors.white} />
-            <Text style={styles.addText}>Neue Fläche</Text>
-          </Pressable>
+          <Button title={MESSAGES.add} icon="add" onPress={openAddModal} style={styles.addButton} />
         </View>
         {content}
       </ScrollView>
@@ -211,19 +198,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 900, alignSelf: 'center' },
   actions: { flexDirection: 'row', gap: 10, marginBottom: 16 },
-  addButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    backgroundColor: colors.brand,
-    borderRadius: 10,
-    paddingVertical: 13,
-  },
-  addText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  addButton: { flex: 1, paddingVertical: 13 },
   busy: { marginTop: 48 },
-  empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
-  emptyText: { fontSize: 14, color: colors.textMuted },
 });

@@ -2,14 +2,15 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
+import { MESSAGES } from './messages';
 
 export default function NotFound() {
   const router = useRouter();
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Seite nicht gefunden</Text>
-      <Text style={styles.text}>Diese Adresse gibt es in Feldora nicht.</Text>
-      <Button title="Zur Startseite" onPress={() => router.replace('/')} style={styles.button} />
+      <Text style={styles.title}>{MESSAGES.notFoundTitle}</Text>
+      <Text style={styles.text}>{MESSAGES.notFoundText}</Text>
+      <Button title={MESSAGES.toStart} onPress={() => router.replace('/')} style={styles.button} />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../components/Card';
 import Icon from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { isPresent } from '@feldora/core/values';
@@ -7,7 +8,7 @@ import { appliedDateText, dosageText, fieldNameText, productText } from './homeR
 
 export function ApplicationCard({ application }: { application: Anwendung }) {
   return (
-    <View style={styles.card} testID="application-card">
+    <Card testID="application-card" style={styles.card}>
       <View style={styles.head}>
         <Text style={styles.product} numberOfLines={2}>
           {productText(application)}
@@ -30,22 +31,12 @@ export function ApplicationCard({ application }: { application: Anwendung }) {
           <Text style={styles.detail}>{dosageText(application)}</Text>
         </View>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  card: { marginBottom: 10 },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 10 },
   product: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
   date: { fontSize: 13, color: colors.textMuted },

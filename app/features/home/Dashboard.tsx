@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { EmptyState } from '../../components/EmptyState';
 import { useFocusEffect, useRouter } from 'expo-router';
 import Icon from '../../components/Icon';
 import { colors } from '../../components/theme';
@@ -8,6 +10,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { ApplicationCard } from './ApplicationCard';
 import { displayCount, latestApplications } from './homeRules';
+import { MESSAGES } from './messages';
 
 /** Starts the three loads together; each completes in every case. */
 export function loadDashboard(): Promise<unknown> {
@@ -51,13 +54,7 @@ export function Dashboard() {
   if (isLoadingApplications) {
     latest = <ActivityIndicator size="small" color={colors.brand} style={styles.busy} testID="applications-loading" />;
   } else if (applications.length === 0) {
-    latest = (
-      <View style={styles.empty}>
-        <Icon name="leaf" size={40} color={colors.textMuted} />
-        <Text style={styles.emptyTitle}>Noch keine Anwendungen</Text>
-        <Text style={styles.emptyText}>Erfassen Sie Ihre erste PSM-Anwendung</Text>
-      </View>
-    );
+    latest = <EmptyState icon="leaf" title={MESSAGES.emptyTitle} text={MESSAGES.emptyText} />;
   } else {
     latest = latestApplications(applications).map((application, index) => (
       <ApplicationCard key={`${application.id ?? 'a'}-${index}`} application={application} />
@@ -71,7 +68,7 @@ export function Dashboard() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} />}
     >
       <View style={styles.welcome}>
-        <Text style={styles.welcomeLine}>Willkommen,</Text>
+        <Text style={styles.welcomeLine}>{MESSAGES.welcome}</Text>
         <Text style={styles.welcomeName}>{user?.name ?? ''}</Text>
         {isPresent(user?.company_name) && <Text style={styles.welcomeCompany}>{String(user?.company_name)}</Text>}
       </View>
@@ -81,36 +78,33 @@ export function Dashboard() {
           style={styles.counter}
           onPress={() => router.push('/(tabs)/letzte-anwendung')}
           accessibilityRole="button"
-          accessibilityLabel={`${applicationsCount} Anwendungen`}
+          accessibilityLabel={`${applicationsCount} ${MESSAGES.applications}`}
         >
           <Icon name="document-text" size={28} color={colors.brand} />
           <Text style={styles.count}>{applicationsCount}</Text>
-          <Text style={styles.countLabel}>Anwendungen</Text>
+          <Text style={styles.countLabel}>{MESSAGES.applications}</Text>
         </Pressable>
         <Pressable
           style={styles.counter}
           onPress={() => router.push('/(tabs)/flaechen')}
           accessibilityRole="button"
-          accessibilityLabel={`${fieldsCount} Flächen`}
+          accessibilityLabel={`${fieldsCount} ${MESSAGES.fields}`}
         >
           <Icon name="map" size={28} color={colors.brand} />
           <Text style={styles.count}>{fieldsCount}</Text>
-          <Text style={styles.countLabel}>Flächen</Text>
+          <Text style={styles.countLabel}>{MESSAGES.fields}</Text>
         </Pressable>
       </View>
 
-      <Pressable
-        style={styles.newButton}
+      <Button
+        title={MESSAGES.newApplication}
+        icon="add-circle"
         onPress={() => router.push('/(tabs)/neue-anwendung')}
-        accessibilityRole="button"
-        accessibilityLabel="Neue Anwendung erfassen"
-      >
-        <Icon name="add-circle" size={22} color={colors.white} />
-        <Text style={styles.newText}>Neue Anwendung erfassen</Text>
-      </Pressable>
+        style={styles.newButton}
+      />
 
       <Text style={styles.section} accessibilityRole="header">
-        Letzte Anwendungen
+        {MESSAGES.latest}
       </Text>
       {latest}
     </ScrollView>
@@ -139,20 +133,7 @@ const styles = StyleSheet.create({
   },
   count: { fontSize: 30, fontWeight: '700', color: colors.text, marginTop: 6 },
   countLabel: { fontSize: 14, color: colors.textMuted },
-  newButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.brand,
-    borderRadius: 12,
-    paddingVertical: 15,
-    marginBottom: 24,
-  },
-  newText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  newButton: { marginBottom: 24 },
   section: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 10 },
   busy: { marginVertical: 20 },
-  empty: { alignItems: 'center', paddingVertical: 32, gap: 6 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 6 },
-  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
 });

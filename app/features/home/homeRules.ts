@@ -1,6 +1,7 @@
 import { isPresent, numberText } from '@feldora/core/values';
 import { formatDate } from '@feldora/core/dates';
 import type { Anwendung } from '../../stores/records';
+import { MESSAGES } from './messages';
 
 export const LATEST_COUNT = 5;
 
@@ -23,7 +24,7 @@ export function appliedDateText(app: Anwendung): string {
 }
 
 export function fieldNameText(app: Anwendung): string {
-  return app.field_name ? String(app.field_name) : 'Unbekannt';
+  return app.field_name ? String(app.field_name) : MESSAGES.unknownField;
 }
 
 function valueText(value: unknown): string {

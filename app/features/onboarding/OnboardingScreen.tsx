@@ -5,12 +5,9 @@ import { Icon } from '../../components/Icon';
 import { Button } from '../../components/Button';
 import { Logo } from '../../components/Logo';
 import { colors } from '../../components/theme';
+import { MESSAGES } from './messages';
 
-const STEPS = [
-  { title: 'Liste hochladen', text: 'Excel oder CSV mit deinen Flächen' },
-  { title: 'KI mappt automatisch', text: 'GPT erkennt Spalten & Datentypen' },
-  { title: 'Sofort startklar', text: 'Alle Flächen direkt in der App' },
-];
+const STEPS = MESSAGES.steps;
 
 export default function Onboarding() {
   const router = useRouter();
@@ -21,23 +18,20 @@ export default function Onboarding() {
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Überspringen"
+          accessibilityLabel={MESSAGES.skip}
           onPress={toTabs}
           hitSlop={8}
           style={styles.skip}
         >
-          <Text style={styles.skipText}>Überspringen</Text>
+          <Text style={styles.skipText}>{MESSAGES.skip}</Text>
           <Icon name="arrow-forward" size={16} color={colors.textMuted} />
         </Pressable>
 
         <Logo size={88} style={styles.logo} />
         <Text style={styles.title} role="heading">
-          Hast du schon Daten?
+          {MESSAGES.title}
         </Text>
-        <Text style={styles.intro}>
-          Lade deine Excel- oder CSV-Liste hoch — Feldora erkennt automatisch was darin steht und legt deine Flächen
-          oder Anwendungen für dich an.
-        </Text>
+        <Text style={styles.intro}>{MESSAGES.intro}</Text>
 
         <View style={styles.card}>
           {STEPS.map((step, index) => (
@@ -57,10 +51,10 @@ export default function Onboarding() {
         </View>
 
         {/* The spreadsheet import wizard is not part of the app yet, so its entry stays inactive. */}
-        <Button title="KI-Analyse starten" icon="cloud-upload" variant="purple" disabled onPress={() => undefined} />
-        <Button title="Mit leerem Konto starten" variant="plain" onPress={toTabs} style={styles.plain} />
+        <Button title={MESSAGES.startImport} icon="cloud-upload" variant="purple" disabled onPress={() => undefined} />
+        <Button title={MESSAGES.startEmpty} variant="plain" onPress={toTabs} style={styles.plain} />
 
-        <Text style={styles.hint}>Du kannst auch später jederzeit unter „Flächen" importieren.</Text>
+        <Text style={styles.hint}>{MESSAGES.hint}</Text>
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { keyboard } from '../platform/keyboard';
+import { IconButton } from './IconButton';
+import { colors } from './theme';
+
+export interface SheetProps {
+  visible: boolean;
+  title: string;
+  /** The close button in the head. */
+  onClose: () => void;
+  /** The phone's back gesture; defaults to onClose. */
+  onRequestClose?: () => void;
+  /** Accessible name of the close button. */
+  closeLabel?: string;
+  children: ReactNode;
+  /** Stays under the scrolling body, e.g. the form's submit button. */
+  footer?: ReactNode;
+}
+
+/** A modal sheet from the bottom with a head (title, close button) and a scrolling body. */
+export function Sheet({ visible, title, onClose, onRequestClose, closeLabel = 'Schließen', children, footer }: SheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose ?? onClose}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={keyboard.sheet}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.head}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <IconButton icon="close" label={closeLabel} onPress={onClose} color={colors.textMuted} size={22} />
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  body: { flexGrow: 0 },
+  bodyContent: { padding: 16, paddingBottom: 32 },
+  footer: {
+    padding: 16,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+});
+
+export default Sheet;

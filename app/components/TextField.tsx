@@ -1,0 +1,67 @@
+import { forwardRef } from 'react';
+import { StyleProp, StyleSheet, Text, TextInput, TextInputProps, View, ViewStyle } from 'react-native';
+import { noOutline } from './noOutline';
+import { colors, fontSizes } from './theme';
+
+export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
+  /** Visible heading above the input and the input's accessible name. */
+  label: string;
+  /** Leaves the heading out (the label is still the accessible name), e.g. for two inputs under one heading. */
+  hideLabel?: boolean;
+  /** A German message under the input; the frame turns red while it is set. */
+  error?: string | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The heading of a form row that is not a single text input (chips, a toggle, two inputs side by side). */
+export function FormLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+/** One labelled text input of a form. */
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  { label, hideLabel = false, error, style, multiline, ...input },
+  ref,
+) {
+  return (
+    <View style={style}>
+      {hideLabel ? null : <FormLabel text={label} />}
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.placeholder}
+        multiline={multiline}
+        numberOfLines={multiline ? 3 : undefined}
+        aria-invalid={error ? true : undefined}
+        style={[styles.input, multiline && styles.multiline, error ? styles.inputError : null]}
+        {...input}
+      />
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { fontSize: fontSizes.label, fontWeight: '600', color: colors.text, marginTop: 14, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: fontSizes.input,
+    color: colors.text,
+    backgroundColor: colors.white,
+    minWidth: 0,
+    ...noOutline,
+  },
+  multiline: { minHeight: 72, textAlignVertical: 'top' },
+  inputError: { borderColor: colors.red },
+  error: { color: colors.red, fontSize: fontSizes.small, marginTop: 4 },
+});
+
+export default TextField;

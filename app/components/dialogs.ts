@@ -1,0 +1,24 @@
+import { showAlert } from '../platform/alert';
+
+export interface ConfirmOptions {
+  /** Text of the button that goes ahead. */
+  confirm: string;
+  cancel?: string;
+  /** Shows the confirm button as destructive (deleting, discarding). */
+  destructive?: boolean;
+}
+
+/** Asks a yes/no question in the platform's dialog; true when the user went ahead. */
+export function confirm(title: string, message: string, options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(title, message, [
+      { text: options.cancel ?? 'Abbrechen', style: 'cancel', onPress: () => resolve(false) },
+      { text: options.confirm, style: options.destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+/** A failure or a notice with one "OK" button. */
+export function notify(title: string, message: string): void {
+  showAlert(title, message);
+}

@@ -1,0 +1,5 @@
+import type { PlatformFonts } from './fonts.types';
+
+export const platformFonts: PlatformFonts = {
+  mono: 'monospace',
+};
