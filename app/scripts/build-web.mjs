@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] || process.env.WEB_DIST_DIR || path.join(appDir, 'dist'));
@@ -49,4 +50,5 @@ const settings = Object.fromEntries(
     .sort(([a], [b]) => a.localeCompare(b)),
 );
 writeFileSync(path.join(outDir, 'build-info.json'), JSON.stringify({ builtAt: new Date().toISOString(), settings }, null, 2));
-console.log(`Web build written to ${outDir}`);
+const compressed = precompress(outDir);
+console.log(`Web build written to ${outDir} (${compressed} files also as .gz and .br)`);

@@ -7,6 +7,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   type Migration,
   type MigrationProvider,
   type Transaction,
@@ -14,6 +15,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/001_initial.js';
+import { farmRevision } from './migrations/002_farm_revision.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -29,11 +31,12 @@ export interface DatabaseHandle {
 }
 
 /** Listed here rather than read from disk, so the set is fixed at build time. */
-const migrations: Record<string, Migration> = {
-  '001_initial': initial,
-};
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_initial': initial,
+    '002_farm_revision': farmRevision(dialect),
+  };
+}
 
 type DbConfig = Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>;
 
@@ -61,8 +64,37 @@ export function openDatabase(config: DbConfig): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+/**
+ * The driver prepares every query anew; SQLite's compile costs more than running a short
+ * query, so the prepared statements are kept per SQL text (the least recently used go first).
+ * A statement still stepping through rows is busy and cannot run twice: then a fresh one is used.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const cached = cache.get(sql);
+      if (cached && !cached.busy) {
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(sql);
+      if (!cached) {
+        cache.set(sql, statement);
+        if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrate(handle: DatabaseHandle, schema?: string): Promise<void> {
@@ -72,7 +104,7 @@ export async function migrate(handle: DatabaseHandle, schema?: string): Promise<
   // Kysely finds its bookkeeping tables by name in any schema unless told which one is ours.
   const migrator = new Migrator({
     db: handle.db,
-    provider,
+    provider: { getMigrations: async () => migrations(handle.dialect) } satisfies MigrationProvider,
     ...(handle.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

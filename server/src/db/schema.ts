@@ -1,9 +1,11 @@
-
+import type { Generated } from 'kysely';
 
 export interface CompanyTable {
   id: string;
   name: string;
   created_at: string;
+  /** Change stamp of the farm's data, bumped by trigger on every write of its rows. */
+  revision: Generated<number>;
 }
 
 export interface UserTable {

@@ -8,7 +8,8 @@ export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | '
   user_sachkundenachweis_nr: string | null;
 };
 
-export type ExportRow = ApplicationRow & {
+export type ExportRow = PagedRow & {
+  field_id: string | null;
   field_extra: string | null;
   field_lat: number | null;
   field_lng: number | null;
@@ -35,23 +36,48 @@ function joined(db: Executor, companyId: string) {
     .where('applications.company_id', '=', companyId);
 }
 
-export interface ListOptions {
-  fromDay?: string;
-  toDay?: string;
-  order?: 'newest' | 'oldest';
+/** Where a page of a list ends: the order key of its last row. */
+export interface ListPosition {
+  appliedTs: string;
+  createdAt: string;
+  id: string;
 }
 
-export function listApplications(db: Executor, companyId: string): Promise<ApplicationRow[]> {
-  return joined(db, companyId)
+export type PagedRow = ApplicationRow & { applied_ts: string; created_at: string };
+
+/**
+ * Up to `limit` applications newest first, after `after` when given. A keyset page: each is
+ * one short indexed query, so a long list never holds the database or a whole answer in memory.
+ */
+export function listApplicationsPage(db: Executor, companyId: string, limit: number, after?: ListPosition): Promise<PagedRow[]> {
+  let query = joined(db, companyId).select(['applications.applied_ts', 'applications.created_at']);
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('applications.applied_ts', 'applications.created_at', 'applications.id'), '<', eb.tuple(after.appliedTs, after.createdAt, after.id)),
+    );
+  }
+  return query
     .orderBy('applications.applied_ts', 'desc')
     .orderBy('applications.created_at', 'desc')
     .orderBy('applications.id', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** Applications with their field's data, for the export. */
-export function listForExport(db: Executor, companyId: string, options: ListOptions = {}): Promise<ExportRow[]> {
+export interface ExportOptions {
+  fromDay?: string;
+  toDay?: string;
+  limit: number;
+  /** Oldest first: the page starts after this position. */
+  after?: ListPosition;
+}
+
+/** A page of the period's applications oldest first, with their field's data, for the export. */
+export function listForExportPage(db: Executor, companyId: string, options: ExportOptions): Promise<ExportRow[]> {
   let query = joined(db, companyId).select([
+    'applications.applied_ts',
+    'applications.created_at',
+    'applications.field_id',
     'fields.extra as field_extra',
     'fields.lat as field_lat',
     'fields.lng as field_lng',
@@ -59,11 +85,17 @@ export function listForExport(db: Executor, companyId: string, options: ListOpti
   ]);
   if (options.fromDay) query = query.where('applications.applied_day', '>=', options.fromDay);
   if (options.toDay) query = query.where('applications.applied_day', '<=', options.toDay);
-  const direction = options.order === 'oldest' ? 'asc' : 'desc';
+  const after = options.after;
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('applications.applied_ts', 'applications.created_at', 'applications.id'), '>', eb.tuple(after.appliedTs, after.createdAt, after.id)),
+    );
+  }
   return query
-    .orderBy('applications.applied_ts', direction)
-    .orderBy('applications.created_at', direction)
-    .orderBy('applications.id', direction)
+    .orderBy('applications.applied_ts', 'asc')
+    .orderBy('applications.created_at', 'asc')
+    .orderBy('applications.id', 'asc')
+    .limit(options.limit)
     .execute();
 }
 

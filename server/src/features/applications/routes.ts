@@ -1,15 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { idempotencyKey } from '../../lib/idempotency.js';
 import { authenticate } from '../auth/guard.js';
-import { ApplicationService } from './service.js';
+import { answeredNotModified } from '../../lib/revalidation.js';
+import { ApplicationService, isPagedQuery, readPaging } from './service.js';
 
 const applicationRoutes: FastifyPluginAsync = async (app) => {
   const service = new ApplicationService(app.db);
   app.addHook('onRequest', authenticate);
 
-  app.get('/applications', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await service.listJson(request.auth)),
-  );
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>('/applications', async (request, reply) => {
+    const paging = isPagedQuery(request.query) ? readPaging(request.query) : null;
+    if (answeredNotModified(request, reply)) return reply;
+    reply.type('application/json; charset=utf-8');
+    return reply.send(paging ? await service.listPageJson(request.auth, paging) : service.listStream(request.auth));
+  });
 
   app.get<{ Params: { id: string } }>('/applications/:id', async (request) => service.get(request.auth, request.params.id));
 

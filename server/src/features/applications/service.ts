@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
-import { invalid, notFound } from '../../lib/errors.js';
+import { invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
@@ -94,6 +95,45 @@ function applyChanges(doc: Record<string, unknown>, changes: Record<string, unkn
   return { ...mergeExtra(doc, extra), ...columnValues };
 }
 
+/** Rows per query while a whole list is streamed. */
+const STREAM_PAGE = 500;
+export const MAX_PAGE_LIMIT = 500;
+
+const positionOf = (row: repo.PagedRow): repo.ListPosition => ({ appliedTs: row.applied_ts, createdAt: row.created_at, id: row.id });
+
+const encodeCursor = (p: repo.ListPosition) => Buffer.from(JSON.stringify([p.appliedTs, p.createdAt, p.id])).toString('base64url');
+
+function decodeCursor(cursor: string): repo.ListPosition | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 3 || !value.every((v) => typeof v === 'string')) return null;
+    return { appliedTs: value[0], createdAt: value[1], id: value[2] };
+  } catch {
+    return null;
+  }
+}
+
+/** True when the list is asked for page by page; without these keys it is the plain array. */
+export const isPagedQuery = (query: { limit?: string; cursor?: string }) => query.limit !== undefined || query.cursor !== undefined;
+
+export interface Paging {
+  limit: number;
+  after?: repo.ListPosition;
+}
+
+/** The paging keys of the list's query, checked. */
+export function readPaging(query: { limit?: string; cursor?: string }): Paging {
+  const issues: ValidationIssue[] = [];
+  const limit = query.limit === undefined ? MAX_PAGE_LIMIT : /^\d{1,4}$/.test(query.limit) ? Number(query.limit) : NaN;
+  if (!(limit >= 1 && limit <= MAX_PAGE_LIMIT)) {
+    issues.push({ loc: ['query', 'limit'], msg: applicationMessages.badLimit(MAX_PAGE_LIMIT), type: 'value_error' });
+  }
+  const after = query.cursor === undefined || query.cursor === '' ? undefined : decodeCursor(query.cursor);
+  if (after === null) issues.push({ loc: ['query', 'cursor'], msg: applicationMessages.badCursor, type: 'value_error' });
+  if (issues.length > 0) throw new ValidationFailure(issues);
+  return { limit, after: after ?? undefined };
+}
+
 export class ApplicationService {
   constructor(private readonly db: DB) {}
 
@@ -104,10 +144,44 @@ export class ApplicationService {
     }
   }
 
-  /** The farm's applications, newest first, as one JSON array text. */
-  async listJson(auth: AuthContext): Promise<string> {
-    const rows = await repo.listApplications(this.db, auth.companyId);
-    return `[${rows.map(applicationJson).join(',')}]`;
+  /**
+   * The farm's applications, newest first, as a JSON array written page by page: memory stays
+   * flat and the event loop free however many a farm keeps.
+   */
+  listStream(auth: AuthContext): Readable {
+    const db = this.db;
+    async function* chunks(): AsyncGenerator<string> {
+      // A record whose date is changed between two pages could come round again; it is sent once.
+      const sent = new Set<string>();
+      let after: repo.ListPosition | undefined;
+      let first = true;
+      yield '[';
+      for (;;) {
+        const rows = await repo.listApplicationsPage(db, auth.companyId, STREAM_PAGE, after);
+        const parts: string[] = [];
+        for (const row of rows) {
+          if (sent.has(row.id)) continue;
+          sent.add(row.id);
+          parts.push(applicationJson(row));
+        }
+        if (parts.length > 0) {
+          yield (first ? '' : ',') + parts.join(',');
+          first = false;
+        }
+        if (rows.length < STREAM_PAGE) break;
+        after = positionOf(rows[rows.length - 1]);
+      }
+      yield ']';
+    }
+    return Readable.from(chunks(), { objectMode: false });
+  }
+
+  /** One page of the newest-first list, with the cursor of the next page (null after the last). */
+  async listPageJson(auth: AuthContext, { limit, after }: Paging): Promise<string> {
+    const rows = await repo.listApplicationsPage(this.db, auth.companyId, limit + 1, after);
+    const page = rows.slice(0, limit);
+    const next = rows.length > limit ? encodeCursor(positionOf(page[page.length - 1])) : null;
+    return `{"items":[${page.map(applicationJson).join(',')}],"next_cursor":${JSON.stringify(next)}}`;
   }
 
   async get(auth: AuthContext, id: string) {

@@ -11,6 +11,8 @@ export interface AuthContext {
   companyId: string;
   role: Role;
   sessionId: string;
+  /** The farm's change stamp as read with the session, before any of its records. */
+  farmRevision: number;
 }
 
 declare module 'fastify' {
@@ -29,7 +31,13 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   // Signed tokens alone would outlive a sign-out or a detected token theft; the session row decides.
   const session = await findSessionUser(request.server.db, claims.sid, claims.sub);
   if (!session || session.revoked_at) throw new HttpError(401, authMessages.sessionInvalid);
-  request.auth = { userId: claims.sub, companyId: session.company_id, role: session.role as Role, sessionId: claims.sid };
+  request.auth = {
+    userId: claims.sub,
+    companyId: session.company_id,
+    role: session.role as Role,
+    sessionId: claims.sid,
+    farmRevision: Number(session.revision),
+  };
 }
 
 /** preHandler factory for role checks after `authenticate`. */

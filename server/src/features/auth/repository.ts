@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely';
 import type { Database, Executor } from '../../db/index.js';
 
 export interface UserRow {
@@ -40,7 +41,7 @@ export async function emailTaken(db: Executor, normalizedEmail: string): Promise
   return row !== undefined;
 }
 
-export async function insertCompany(db: Executor, company: Database['companies']): Promise<void> {
+export async function insertCompany(db: Executor, company: Insertable<Database['companies']>): Promise<void> {
   await db.insertInto('companies').values(company).execute();
 }
 
@@ -110,12 +111,13 @@ export async function revokeOtherSessions(db: Executor, userId: string, keepSess
     .execute();
 }
 
-/** The sign-in of an access token with its user's current farm and role. */
+/** The sign-in of an access token with its user's current farm, role and the farm's change stamp. */
 export const findSessionUser = (db: Executor, sessionId: string, userId: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.revoked_at', 'users.company_id', 'users.role'])
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['sessions.revoked_at', 'users.company_id', 'users.role', 'companies.revision'])
     .where('sessions.id', '=', sessionId)
     .where('users.id', '=', userId)
     .executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { idempotencyKey } from '../../lib/idempotency.js';
+import { answeredNotModified } from '../../lib/revalidation.js';
 import { authenticate } from '../auth/guard.js';
 import { FieldService } from './service.js';
 
@@ -7,7 +8,10 @@ const fieldRoutes: FastifyPluginAsync = async (app) => {
   const service = new FieldService(app.db);
   app.addHook('onRequest', authenticate);
 
-  app.get('/fields', async (request) => service.list(request.auth));
+  app.get('/fields', async (request, reply) => {
+    if (answeredNotModified(request, reply)) return reply;
+    return service.list(request.auth);
+  });
 
   app.post('/fields', async (request, reply) => {
     const { record, created } = await service.create(request.auth, request.body, idempotencyKey(request));

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { answeredNotModified } from '../../lib/revalidation.js';
 import { authenticate } from '../auth/guard.js';
 import { SummaryService, type ExportQuery } from './service.js';
 
@@ -11,11 +12,17 @@ const summaryRoutes: FastifyPluginAsync = async (app) => {
   const service = new SummaryService(app.db);
   app.addHook('onRequest', authenticate);
 
-  app.get('/summary', async (request) => service.summary(request.auth));
+  app.get('/summary', async (request, reply) => {
+    if (answeredNotModified(request, reply)) return reply;
+    return service.summary(request.auth);
+  });
 
-  app.get<{ Querystring: ExportQuery }>('/export', { schema: { querystring: exportSchema } }, async (request) =>
-    service.exportObject(request.auth, service.readExportQuery(request.query)),
-  );
+  app.get<{ Querystring: ExportQuery }>('/export', { schema: { querystring: exportSchema } }, async (request, reply) => {
+    const period = service.readExportQuery(request.query);
+    if (answeredNotModified(request, reply)) return reply;
+    reply.type('application/json; charset=utf-8');
+    return reply.send(await service.exportStream(request.auth, period));
+  });
 };
 
 export default summaryRoutes;

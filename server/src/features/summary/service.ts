@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { parseJsonObject } from '../../lib/record.js';
@@ -22,6 +23,9 @@ export interface ExportPeriod {
 
 type Json = Record<string, unknown>;
 
+/** Rows per query while the export is written. */
+const EXPORT_PAGE = 500;
+
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
@@ -37,11 +41,25 @@ function windText(a: Json): string | undefined {
   return speed !== undefined ? `${speed} km/h` : undefined;
 }
 
+/** The parsed extra data of the fields met so far in one export: a field's many entries parse it once. */
+export type FieldCache = Map<string, Json>;
+
+function fieldData(row: applicationRepo.ExportRow, cache?: FieldCache): Json | undefined {
+  if (row.field_extra === null) return undefined;
+  if (!cache || row.field_id === null) return parseJsonObject(row.field_extra);
+  let field = cache.get(row.field_id);
+  if (!field) {
+    field = parseJsonObject(row.field_extra);
+    cache.set(row.field_id, field);
+  }
+  return field;
+}
+
 /** One application as an entry of the export object, with its field's data joined in. */
-export function toExportEntry(row: applicationRepo.ExportRow): Json {
+export function toExportEntry(row: applicationRepo.ExportRow, fields?: FieldCache): Json {
   const a = parseJsonObject(row.doc);
   const wetter = (a.wetterdaten ?? {}) as Json;
-  const field = row.field_extra === null ? undefined : parseJsonObject(row.field_extra);
+  const field = fieldData(row, fields);
   const products = Array.isArray(a.products) ? (a.products as Json[]) : [];
   const first = products[0];
   // The hectare column stands in only when no size was given, and then in its own unit.
@@ -125,15 +143,42 @@ export class SummaryService {
     return { fields, applications, members };
   }
 
-  /** The export object: the farm, the caller as the applying person, and the period's applications oldest first. */
-  async exportObject(auth: AuthContext, { fromDay, toDay }: ExportPeriod = {}) {
-    const user = await authRepo.findUserById(this.db, auth.userId);
-    const rows = await applicationRepo.listForExport(this.db, auth.companyId, { fromDay, toDay, order: 'oldest' });
-    return {
+  /**
+   * The export object as JSON text written page by page: the farm, the caller as the applying
+   * person, and the period's applications oldest first. Memory stays flat however long the period.
+   */
+  async exportStream(auth: AuthContext, { fromDay, toDay }: ExportPeriod = {}): Promise<Readable> {
+    const db = this.db;
+    const user = await authRepo.findUserById(db, auth.userId);
+    const head = JSON.stringify({
       betrieb: compact({ name: user?.company_name, anwender: user?.name, branche: user?.branche }),
       zeitraum: compact({ von: fromDay, bis: toDay }),
       exportiert_am: new Date().toISOString(),
-      anwendungen: rows.map(toExportEntry),
-    };
+    });
+    async function* chunks(): AsyncGenerator<string> {
+      yield `${head.slice(0, -1)},"anwendungen":[`;
+      const fields: FieldCache = new Map();
+      const sent = new Set<string>();
+      let after: applicationRepo.ListPosition | undefined;
+      let first = true;
+      for (;;) {
+        const rows = await applicationRepo.listForExportPage(db, auth.companyId, { fromDay, toDay, limit: EXPORT_PAGE, after });
+        const parts: string[] = [];
+        for (const row of rows) {
+          if (sent.has(row.id)) continue;
+          sent.add(row.id);
+          parts.push(JSON.stringify(toExportEntry(row, fields)));
+        }
+        if (parts.length > 0) {
+          yield (first ? '' : ',') + parts.join(',');
+          first = false;
+        }
+        if (rows.length < EXPORT_PAGE) break;
+        const last = rows[rows.length - 1];
+        after = { appliedTs: last.applied_ts, createdAt: last.created_at, id: last.id };
+      }
+      yield ']}';
+    }
+    return Readable.from(chunks(), { objectMode: false });
   }
 }
