@@ -1,10 +1,215 @@
-import { StyleSheet, View } from 'react-native';
+// The tab "Neu": one long form, the GPS card near its end and "Speichern" at its foot.
+import { useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { messages } from './messages';
+import { addToMix, checkAddToMix } from './record';
+import { checkFolderName } from './rememberedLists';
+import { AreaSection } from './sections/AreaSection';
+import { BbchSection, BescheidSection, KulturSection } from './sections/CropSections';
+import { DurchSection, NotizenSection } from './sections/DurchSection';
+import { FirmaSection } from './sections/FirmaSection';
+import { FolderDialog } from './sections/FolderDialog';
+import { GeraetSection } from './sections/GeraetSection';
+import { FieldCard, GpsCard } from './sections/GpsCard';
+import { DosageSection, PsmSection } from './sections/ProductSections';
+import { QuickFieldDialog } from './sections/QuickFieldDialog';
+import { SaveDialog } from './sections/SaveDialog';
+import { useRecordingForm } from './useRecordingForm';
+import { useSaving } from './useSaving';
+import { useTracking } from './useTracking';
 
 export default function NeueAnwendung() {
-  return <View style={styles.screen} />;
+  const rec = useRecordingForm();
+  const { form, update, saved, save, updateSave } = rec;
+  const tracking = useTracking(rec);
+  const saving = useSaving(rec);
+  const [cropListOpen, setCropListOpen] = useState(false);
+  const [deviceListOpen, setDeviceListOpen] = useState(false);
+
+  const onAddToMix = () => {
+    const refusal = checkAddToMix(rec.getForm());
+    if (refusal) return showAlert(refusal.title, refusal.message);
+    update(addToMix);
+    rec.setShowResults(false);
+  };
+
+  const onToggleCrops = () => {
+    if (form.eppo_code && !cropListOpen) update({ eppo_code: '', kultur: '' });
+    setCropListOpen(!cropListOpen);
+  };
+
+  const onSaveFolder = async () => {
+    const name = checkFolderName(save.storageFolder);
+    if (name === null) return showAlert(messages.errorTitle, messages.folderBad);
+    await rec.saveStoragePath(name);
+    saving.setFolderOpen(false);
+  };
+
+  const onSaveLocal = () => {
+    if (checkFolderName(save.storageFolder) === null) return showAlert(messages.errorTitle, messages.folderBad);
+    void saving.handleSaveLocal();
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.info}>
+          <Icon name="information-circle" size={18} color={colors.brand} />
+          <Text style={styles.infoText}>{messages.infoLine}</Text>
+        </View>
+
+        {form.selectedFlaeche ? (
+          <FieldCard field={form.selectedFlaeche} onOtherField={() => update({ selectedFlaeche: null })} />
+        ) : null}
+
+        <FirmaSection firma={form.firma} saved={saved.firmen} onChange={(firma) => update({ firma })} />
+
+        <PsmSection
+          searchText={form.psmSearchText}
+          psmName={form.psm_name}
+          zulassungsnr={form.psm_zulassungsnr}
+          results={form.psmResults}
+          showResults={rec.showResults}
+          searching={rec.searching}
+          onChangeText={rec.setPsmSearchText}
+          onFocus={rec.focusPsmInput}
+          onSelect={(r) => void rec.selectPSM(r)}
+        />
+
+        <DosageSection
+          aufwandmenge={form.aufwandmenge}
+          einheit={form.aufwandmenge_einheit}
+          tankMix={form.tankMix}
+          empfehlung={form.empfehlung}
+          loadingEmpfehlung={rec.loadingEmpfehlung}
+          onChangeDosage={(aufwandmenge) => update({ aufwandmenge })}
+          onChangeUnit={(aufwandmenge_einheit) => update({ aufwandmenge_einheit })}
+          onTakeEmpfehlung={rec.takeEmpfehlung}
+          onAddToMix={onAddToMix}
+          onRemoveFromMix={(index) => update((f) => ({ ...f, tankMix: f.tankMix.filter((_, i) => i !== index) }))}
+        />
+
+        <KulturSection
+          kultur={form.kultur}
+          eppoCode={form.eppo_code}
+          open={cropListOpen}
+          onToggle={onToggleCrops}
+          onSelect={(crop) => {
+            update({ eppo_code: crop.code, kultur: crop.name });
+            setCropListOpen(false);
+          }}
+        />
+        <BescheidSection eppoCode={form.eppo_code} value={form.bescheid_nr} onChange={(bescheid_nr) => update({ bescheid_nr })} />
+        <BbchSection value={form.bbch_stadium} onChange={(bbch_stadium) => update({ bbch_stadium })} />
+
+        <GeraetSection
+          geraet={form.geraet}
+          arbeitsbreite={form.arbeitsbreite}
+          savedGeraete={saved.geraete}
+          deviceListOpen={deviceListOpen}
+          onDeviceListOpen={setDeviceListOpen}
+          onChangeGeraet={(geraet) => update({ geraet })}
+          onChangeBreite={(arbeitsbreite) => update({ arbeitsbreite })}
+        />
+
+        <AreaSection
+          behandelteFlaeche={form.behandelte_flaeche}
+          gpsDistance={form.gpsDistance}
+          arbeitsbreite={form.arbeitsbreite}
+          onChange={(behandelte_flaeche) => update({ behandelte_flaeche })}
+        />
+
+        <DurchSection
+          durch={form.ausgefuehrt_durch}
+          name={form.dienstleister_name}
+          saved={saved.dienstleister}
+          onChoose={(durch) =>
+            update(durch === 'eigenpersonal' ? { ausgefuehrt_durch: durch, dienstleister_name: '' } : { ausgefuehrt_durch: durch })
+          }
+          onChangeName={(dienstleister_name) => update({ dienstleister_name })}
+        />
+
+        <NotizenSection value={form.notizen} onChange={(notizen) => update({ notizen })} />
+
+        <GpsCard
+          isTracking={form.isTracking}
+          weatherBusy={tracking.weatherBusy}
+          currentLocation={form.currentLocation}
+          points={form.gps_verlauf.length}
+          startTime={form.startTime}
+          endTime={form.endTime}
+          onStart={() => void tracking.startTracking()}
+          onStop={tracking.stopTracking}
+        />
+
+        <Button
+          title={messages.submit}
+          icon="checkmark"
+          busy={saving.submitting}
+          onPress={() => void saving.handleSubmit()}
+          style={styles.submit}
+        />
+      </ScrollView>
+
+      <QuickFieldDialog
+        visible={tracking.quickOpen}
+        pending={form.pendingGpsLocation}
+        name={form.quickFieldName}
+        size={form.quickFieldSize}
+        creating={tracking.creatingField}
+        onChangeName={(quickFieldName) => update({ quickFieldName })}
+        onChangeSize={(quickFieldSize) => update({ quickFieldSize })}
+        onCancel={tracking.cancelQuickField}
+        onCreate={() => void tracking.handleQuickFieldCreate()}
+      />
+      <SaveDialog
+        visible={saving.saveOpen}
+        protokoll={saving.savedProtokoll}
+        weather={form}
+        storageFolder={save.storageFolder}
+        savingLocal={saving.savingLocal}
+        exporting={false}
+        emailInput={save.emailInput}
+        savedEmails={saved.emails}
+        onChangeEmail={(emailInput) => updateSave({ emailInput })}
+        onRemoveEmail={(address) => void rec.removeEmail(address)}
+        onSaveLocal={onSaveLocal}
+        onChangeFolder={() => saving.setFolderOpen(true)}
+        onSend={() => void saving.handleSendEmail()}
+        onClose={saving.closeAndReset}
+        onBack={() => saving.setSaveOpen(false)}
+      />
+      <FolderDialog
+        visible={saving.folderOpen}
+        folder={save.storageFolder}
+        onChange={(storageFolder) => updateSave({ storageFolder })}
+        onSave={() => void onSaveFolder()}
+        onClose={() => saving.setFolderOpen(false)}
+      />
+    </KeyboardAvoidingView>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 14, paddingBottom: 150 },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.brandLight,
+    padding: 10,
+    borderRadius: 10,
+    marginBottom: 12,
+  },
+  infoText: { flex: 1, fontSize: 13, color: colors.brand },
+  submit: { marginTop: 4 },
 });

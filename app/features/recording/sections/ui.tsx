@@ -1,0 +1,148 @@
+// Building blocks the sections of the recording form share.
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Icon } from '../../../components/Icon';
+import { noOutline } from '../../../components/noOutline';
+import { colors } from '../../../components/theme';
+
+export const PLACEHOLDER_COLOR = '#999';
+
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={ui.section}>
+      <Text style={ui.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+export interface FormInputProps extends TextInputProps {
+  label: string;
+  /** drawn light green while a required value is missing */
+  required?: boolean;
+}
+
+export function FormInput({ label, required, style, ...props }: FormInputProps) {
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      placeholderTextColor={PLACEHOLDER_COLOR}
+      style={[ui.input, noOutline, required && ui.required, style]}
+      {...props}
+    />
+  );
+}
+
+export interface RowProps {
+  label: string;
+  icon?: string;
+  iconColor?: string;
+  detail?: string;
+  onPress: () => void;
+  highlighted?: boolean;
+  trailing?: ReactNode;
+}
+
+/** One tappable row of a suggestion or choice list. */
+export function ListRow({ label, icon, iconColor, detail, onPress, highlighted, trailing }: RowProps) {
+  return (
+    <View style={[ui.row, highlighted && ui.rowHighlighted]}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={ui.rowMain}>
+        {icon ? <Icon name={icon} size={16} color={iconColor ?? colors.textMuted} /> : null}
+        <View style={ui.rowTexts}>
+          <Text style={ui.rowText}>{label}</Text>
+          {detail ? <Text style={ui.rowDetail}>{detail}</Text> : null}
+        </View>
+      </Pressable>
+      {trailing}
+    </View>
+  );
+}
+
+export function IconButton({ icon, label, onPress, color }: { icon: string; label: string; onPress: () => void; color?: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={ui.iconButton}>
+      <Icon name={icon} size={20} color={color ?? colors.textMuted} />
+    </Pressable>
+  );
+}
+
+export interface SheetProps {
+  visible: boolean;
+  onRequestClose: () => void;
+  children: ReactNode;
+  /** slides up from the bottom, else fades in centred */
+  slide?: boolean;
+  label: string;
+}
+
+/** A dialog over a dimmed screen. */
+export function Sheet({ visible, onRequestClose, children, slide = true, label }: SheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType={slide ? 'slide' : 'fade'} onRequestClose={onRequestClose}>
+      <View style={[ui.backdrop, slide ? ui.backdropBottom : ui.backdropCentre]}>
+        <View style={slide ? ui.sheet : ui.dialog} accessibilityViewIsModal accessibilityLabel={label} accessibilityRole="none">
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const ui = StyleSheet.create({
+  section: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: '#eeeeee',
+  },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  required: { backgroundColor: colors.brandLight, borderColor: colors.brandPale },
+  hint: { fontSize: 12, color: colors.textMuted, marginTop: 6 },
+  list: {
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  listHead: { fontSize: 12, color: colors.textMuted, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  rowHighlighted: { backgroundColor: colors.brandLight },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  rowTexts: { flex: 1 },
+  rowText: { fontSize: 15, color: colors.text },
+  rowDetail: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  iconButton: { padding: 8 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdropBottom: { justifyContent: 'flex-end' },
+  backdropCentre: { justifyContent: 'center', padding: 20 },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    maxHeight: '92%',
+  },
+  dialog: { backgroundColor: colors.surface, borderRadius: 16, padding: 20, maxHeight: '90%' },
+});

@@ -1,0 +1,117 @@
+// "Speichern", the save dialog, the local text file and confirming a recipient.
+import { useCallback, useState } from 'react';
+import type { Protokoll } from '@feldora/core/documents/protokoll';
+import { showAlert } from '../../platform/alert';
+import { files } from '../../platform/files';
+import { share } from '../../platform/share';
+import { reverseGeocode } from '../../services/geocoding';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import type { Anwendung } from '../../stores/records';
+import { defaultsOf, resetForm } from './formModel';
+import { messages } from './messages';
+import { buildAnwendung, buildProtokoll, checkSubmit } from './record';
+import { failureOf, submitFailureMessage } from './submitFailure';
+import { protokollText, textFileName } from './textFile';
+import type { RecordingFormApi } from './useRecordingForm';
+
+function newIdempotencyKey(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
+export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll: Protokoll) => void } = {}) {
+  const { getForm, update, getSave, updateSave, addToList, saveDefaults, appendLocalRecord } = api;
+  const [submitting, setSubmitting] = useState(false);
+  const [savingLocal, setSavingLocal] = useState(false);
+  const [savedProtokoll, setSavedProtokoll] = useState<Protokoll | null>(null);
+  const [saveOpen, setSaveOpen] = useState(false);
+  const [folderOpen, setFolderOpen] = useState(false);
+
+  const handleSubmit = useCallback(async () => {
+    if (submitting) return;
+    const form = getForm();
+    const refusal = checkSubmit(form);
+    if (refusal) return showAlert(refusal.title, refusal.message);
+    setSubmitting(true);
+    try {
+      await addToList('firmen', form.firma);
+      // One key per form: a repeated submit after a lost answer is the same record.
+      const idempotencyKey = form.idempotencyKey ?? newIdempotencyKey();
+      if (!form.idempotencyKey) update({ idempotencyKey });
+      const now = new Date();
+      const create = useDataStore.getState().createAnwendung as (
+        a: Anwendung,
+        o: { idempotencyKey: string },
+      ) => Promise<Anwendung>;
+      await create(buildAnwendung(form, now), { idempotencyKey });
+      const route = form.gps_verlauf;
+      const start = route.length > 0 ? await reverseGeocode(route[0].lat, route[0].lon) : '';
+      const last = route[route.length - 1];
+      const end = route.length > 1 ? await reverseGeocode(last.lat, last.lon) : '';
+      const protokoll = buildProtokoll(form, useAuthStore.getState().user, now, { start, end });
+      setSavedProtokoll(protokoll);
+      setSaveOpen(true);
+      if (form.ausgefuehrt_durch === 'dienstleister' && form.dienstleister_name.trim()) {
+        void addToList('dienstleister', form.dienstleister_name);
+      }
+      if (form.geraet.trim()) void addToList('geraete', form.geraet);
+      void saveDefaults(defaultsOf(form));
+    } catch (error) {
+      console.log('Fehler beim Speichern:', error);
+      showAlert(messages.errorTitle, submitFailureMessage(failureOf(error)));
+    } finally {
+      setSubmitting(false);
+    }
+  }, [submitting, getForm, update, addToList, saveDefaults]);
+
+  const closeAndReset = useCallback(() => {
+    setSaveOpen(false);
+    update((f) => resetForm(f));
+  }, [update]);
+
+  const handleSaveLocal = useCallback(async () => {
+    if (!savedProtokoll || savingLocal) return;
+    setSavingLocal(true);
+    try {
+      const folder = getSave().storageFolder;
+      const name = textFileName(folder, new Date());
+      const uri = await files.writeText(folder || null, name, protokollText(savedProtokoll));
+      if (await share.isAvailable()) {
+        await share.shareFile(uri, { mimeType: 'text/plain', dialogTitle: messages.localShareTitle, fileName: name });
+      }
+      await appendLocalRecord({ ...savedProtokoll, savedAt: new Date().toISOString(), storagePath: folder || 'Standard' });
+      showAlert(messages.successTitle, folder ? messages.localSavedIn(folder) : messages.localSaved);
+      closeAndReset();
+    } catch (error) {
+      console.log('Local save error:', error);
+      showAlert(messages.errorTitle, messages.localFailed((error as Error)?.message || messages.unknownError));
+    } finally {
+      setSavingLocal(false);
+    }
+  }, [savedProtokoll, savingLocal, getSave, appendLocalRecord, closeAndReset]);
+
+  const handleSendEmail = useCallback(async () => {
+    if (!savedProtokoll) return;
+    const address = getSave().emailInput.trim();
+    if (!address || !address.includes('@')) return showAlert(messages.errorTitle, messages.badEmail);
+    await addToList('emails', address);
+    updateSave({ exportRecipient: address });
+    options.onSend?.(savedProtokoll);
+  }, [savedProtokoll, getSave, addToList, updateSave, options]);
+
+  return {
+    submitting,
+    savingLocal,
+    savedProtokoll,
+    saveOpen,
+    setSaveOpen,
+    folderOpen,
+    setFolderOpen,
+    handleSubmit,
+    handleSaveLocal,
+    handleSendEmail,
+    closeAndReset,
+  };
+}

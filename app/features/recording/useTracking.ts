@@ -1,0 +1,205 @@
+// START/STOP: field detection, weather at the start, the position watch, and the quick
+// field dialog when no known field is near.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { format } from 'date-fns/format';
+import { numberText } from '@feldora/core/values';
+import { showAlert } from '../../platform/alert';
+import { location, type LocationSubscription } from '../../platform/location';
+import { useDataStore } from '../../stores/dataStore';
+import type { Flaeche } from '../../stores/records';
+import { roundSpeed, speedKmh } from './distance';
+import { findNearestField } from './fieldDetection';
+import { messages } from './messages';
+import { reasonOf } from './submitFailure';
+import { readTypedNumber } from './typedNumber';
+import type { RecordingFormApi } from './useRecordingForm';
+
+export const WATCH_OPTIONS = { timeInterval: 2000, distanceInterval: 5 } as const;
+
+const measured = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm' | 'update'>) {
+  const [weatherBusy, setWeatherBusy] = useState(false);
+  const [quickOpen, setQuickOpen] = useState(false);
+  const [creatingField, setCreatingField] = useState(false);
+  const watch = useRef<LocationSubscription | null>(null);
+  // Each start gets a number; STOP and leaving the tab move it on, so a start still
+  // waiting for permission, position or weather ends without ever opening a watch.
+  const generation = useRef(0);
+  const starting = useRef(false);
+
+  const endWatch = useCallback(() => {
+    watch.current?.remove();
+    watch.current = null;
+  }, []);
+
+  const stopTracking = useCallback(() => {
+    generation.current += 1;
+    starting.current = false;
+    endWatch();
+    if (getForm().isTracking) update({ isTracking: false, endTime: new Date() });
+  }, [endWatch, getForm, update]);
+
+  const fetchWeather = useCallback(
+    async (lat: number, lon: number, run: number) => {
+      setWeatherBusy(true);
+      const current = () => run === generation.current;
+      try {
+        const w = await useDataStore.getState().getWeather(lat, lon);
+        if (!current()) return;
+        if (w) {
+          update({
+            wetter: w.wetter || messages.weatherUnavailable,
+            temperatur: measured(w.temperatur) ? numberText(w.temperatur) : '',
+            windstaerke: measured(w.windgeschwindigkeit) ? `${numberText(w.windgeschwindigkeit)} km/h` : '',
+            luftfeuchtigkeit: measured(w.luftfeuchtigkeit) ? `${numberText(w.luftfeuchtigkeit)}%` : '',
+          });
+        } else {
+          update({ wetter: messages.weatherUnavailable, temperatur: '', windstaerke: '', luftfeuchtigkeit: '' });
+        }
+      } catch (error) {
+        console.log('Weather fetch error:', error);
+        if (current()) update({ wetter: messages.weatherFailed, temperatur: '', windstaerke: '', luftfeuchtigkeit: '' });
+      } finally {
+        setWeatherBusy(false);
+      }
+    },
+    [update],
+  );
+
+  const continueTracking = useCallback(
+    async (lat: number, lon: number, run: number) => {
+      await fetchWeather(lat, lon, run);
+      if (run !== generation.current) return;
+      endWatch();
+      update({ isTracking: true, startTime: new Date(), endTime: null, gps_verlauf: [] });
+      const subscription = await location.watchPosition(WATCH_OPTIONS, (position) => {
+        if (watch.current !== subscription) return;
+        const kmh = speedKmh(position.speed);
+        update((f) => ({
+          ...f,
+          currentLocation: { latitude: position.latitude, longitude: position.longitude, speed: kmh },
+          gps_verlauf: [
+            ...f.gps_verlauf,
+            { lat: position.latitude, lon: position.longitude, timestamp: new Date().toISOString(), speed: roundSpeed(kmh) },
+          ],
+        }));
+      });
+      if (run !== generation.current) {
+        subscription.remove();
+        return;
+      }
+      watch.current = subscription;
+      starting.current = false;
+    },
+    [endWatch, fetchWeather, update],
+  );
+
+  const startTracking = useCallback(async () => {
+    if (starting.current || getForm().isTracking) return;
+    Keyboard.dismiss();
+    starting.current = true;
+    const run = ++generation.current;
+    try {
+      const permission = await location.requestPermission();
+      if (run !== generation.current) return;
+      if (permission !== 'granted') {
+        showAlert(messages.gpsPermissionTitle, messages.gpsPermission);
+        return;
+      }
+      const position = await location.getCurrentPosition();
+      if (run !== generation.current) return;
+      update({ currentLocation: { latitude: position.latitude, longitude: position.longitude, speed: 0 } });
+      const field = findNearestField(useDataStore.getState().flaechen, position.latitude, position.longitude);
+      if (field) {
+        update((f) => ({
+          ...f,
+          selectedFlaeche: field,
+          ...(field.kultur ? { kultur: field.kultur } : {}),
+          ...(field.groesse ? { behandelte_flaeche: String(field.groesse) } : {}),
+        }));
+        await continueTracking(position.latitude, position.longitude, run);
+      } else {
+        update({
+          pendingGpsLocation: { lat: position.latitude, lon: position.longitude },
+          quickFieldName: messages.quickDefaultName(format(new Date(), 'dd.MM.yy HH:mm')),
+          quickFieldSize: '',
+        });
+        setQuickOpen(true);
+      }
+    } catch (error) {
+      console.log('Start tracking error:', error);
+      if (run === generation.current) {
+        showAlert(messages.errorTitle, messages.gpsStartFailed);
+      }
+    } finally {
+      if (run === generation.current) starting.current = false;
+    }
+  }, [continueTracking, getForm, update]);
+
+  const cancelQuickField = useCallback(() => {
+    setQuickOpen(false);
+    update({ pendingGpsLocation: null });
+  }, [update]);
+
+  const handleQuickFieldCreate = useCallback(async () => {
+    const f = getForm();
+    const pending = f.pendingGpsLocation;
+    if (!pending) return showAlert(messages.errorTitle, messages.quickNoPosition);
+    const name = f.quickFieldName.trim();
+    if (!name) return showAlert(messages.errorTitle, messages.quickNoName);
+    const size = f.quickFieldSize.trim() === '' ? 1 : readTypedNumber(f.quickFieldSize);
+    if (!(size > 0)) return showAlert(messages.errorTitle, messages.quickBadSize);
+    setCreatingField(true);
+    let created: Flaeche;
+    try {
+      created = await useDataStore.getState().createFlaeche({
+        name,
+        typ: 'acker',
+        groesse: size,
+        groesse_einheit: 'ha',
+        gps_lat: pending.lat,
+        gps_lon: pending.lon,
+      });
+    } catch (error) {
+      console.log('Create flaeche error:', error);
+      showAlert(messages.errorTitle, messages.quickFailed(reasonOf(error, messages.unknownError)));
+      return;
+    } finally {
+      setCreatingField(false);
+    }
+    update((current) => ({
+      ...current,
+      selectedFlaeche: created,
+      pendingGpsLocation: null,
+      ...(created.groesse ? { behandelte_flaeche: String(created.groesse) } : {}),
+    }));
+    setQuickOpen(false);
+    starting.current = true;
+    const run = ++generation.current;
+    try {
+      await continueTracking(pending.lat, pending.lon, run);
+    } catch (error) {
+      console.log('Start tracking error:', error);
+      if (run === generation.current) showAlert(messages.errorTitle, messages.gpsStartFailed);
+    } finally {
+      if (run === generation.current) starting.current = false;
+    }
+  }, [continueTracking, getForm, update]);
+
+  // A recording never runs while another tab is shown, and never outlives the screen.
+  useFocusEffect(useCallback(() => () => stopTracking(), [stopTracking]));
+  useEffect(() => () => stopTracking(), [stopTracking]);
+
+  return {
+    weatherBusy,
+    quickOpen,
+    creatingField,
+    startTracking,
+    stopTracking,
+    cancelQuickField,
+    handleQuickFieldCreate,
+  };
+}
