@@ -76,7 +76,7 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       endWatch();
       update({ isTracking: true, startTime: new Date(), endTime: null, gps_verlauf: [] });
       const subscription = await location.watchPosition(WATCH_OPTIONS, (position) => {
-        if (watch.current !== subscription) return;
+        if (run !== generation.current) return;
         const kmh = speedKmh(position.speed);
         update((f) => ({
           ...f,
