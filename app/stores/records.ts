@@ -1,6 +1,15 @@
 // Application and field records in their two forms: the app's German keys and the
 // backend's English core keys, with the four pure conversions between them.
-import { applicationPosition, isPresent, orElse, readNumber, windSpeedFromText, windText } from '@feldora/core/values';
+import {
+  applicationPosition,
+  givenElse,
+  isGiven,
+  isPresent,
+  orElse,
+  readNumber,
+  windSpeedFromText,
+  windText,
+} from '@feldora/core/values';
 
 type Id = string | number;
 
@@ -141,6 +150,11 @@ function putPresent(out: Rec, key: string, value: unknown): void {
   if (isPresent(value)) out[key] = value;
 }
 
+// Measurements and counts: 0 is a reading, only missing or empty is absent.
+function putGiven(out: Rec, key: string, value: unknown): void {
+  if (isGiven(value)) out[key] = value;
+}
+
 function copy(out: Rec, src: Rec, keys: readonly string[]): void {
   for (const key of keys) put(out, key, src[key]);
 }
@@ -213,15 +227,15 @@ export function mapAnwendungToApplication(anwendung: Anwendung | Application): A
   copyPresent(out, a, APP_TEXT_KEYS);
   putPresent(out, 'notes', orElse(a.notizen, a.notes));
   putPresent(out, 'weather_conditions', orElse(a.wetter, a.weather_conditions));
-  putPresent(out, 'weather_temp_c', readNumber(orElse(a.temperatur, a.weather_temp_c)));
+  putGiven(out, 'weather_temp_c', readNumber(givenElse(a.temperatur, a.weather_temp_c)));
 
-  if (isPresent(a.windstaerke)) {
+  if (isGiven(a.windstaerke)) {
     put(out, 'wind_speed_kmh', windSpeedFromText(a.windstaerke));
   } else {
-    putPresent(out, 'wind_speed_kmh', a.wind_speed_kmh);
+    putGiven(out, 'wind_speed_kmh', readNumber(a.wind_speed_kmh));
   }
 
-  putPresent(out, 'luftfeuchtigkeit', a.luftfeuchtigkeit);
+  putGiven(out, 'luftfeuchtigkeit', a.luftfeuchtigkeit);
   // For whom the work was done belongs to the kept record (the backend keeps it as an extension key).
   putPresent(out, 'firma', a.firma);
 
@@ -232,7 +246,8 @@ export function mapAnwendungToApplication(anwendung: Anwendung | Application): A
     put(out, 'lng', position.lng);
   }
 
-  copyPresent(out, a, ['target_pest', 'waiting_period_days']);
+  putPresent(out, 'target_pest', a.target_pest);
+  putGiven(out, 'waiting_period_days', a.waiting_period_days);
   if (Array.isArray(a.products) && a.products.length > 0) out.products = a.products;
   out.gps_verlauf = route;
   putPresent(out, 'wetterdaten', a.wetterdaten);
@@ -264,10 +279,10 @@ export function mapApplicationToAnwendung(application: Application): Anwendung {
   copy(out, b, ['weather_conditions']);
   putPresent(out, 'wetter', b.weather_conditions);
   copy(out, b, ['weather_temp_c']);
-  putPresent(out, 'temperatur', b.weather_temp_c);
+  putGiven(out, 'temperatur', b.weather_temp_c);
   copy(out, b, ['wind_speed_kmh']);
-  if (isPresent(b.wind_speed_kmh)) out.windstaerke = windText(b.wind_speed_kmh);
-  putPresent(out, 'luftfeuchtigkeit', b.luftfeuchtigkeit);
+  if (isGiven(b.wind_speed_kmh)) out.windstaerke = windText(b.wind_speed_kmh);
+  putGiven(out, 'luftfeuchtigkeit', b.luftfeuchtigkeit);
   copy(out, b, ['lat', 'lng', 'target_pest', 'waiting_period_days']);
   putPresent(out, 'products', b.products);
   if (isPresent(b.gps_verlauf)) out.gps_verlauf = points(b.gps_verlauf).map(pointFromBackend);

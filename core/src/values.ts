@@ -15,6 +15,20 @@ export function orElse<X, Y>(x: X, y: Y): X | Y {
   return isPresent(x) ? x : y;
 }
 
+/**
+ * A value the user gave: anything but missing, null, NaN or the empty text.
+ * Unlike `isPresent`, 0 counts: a measured 0 °C or a waiting period of 0 days is a value.
+ */
+export function isGiven(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  return !(typeof value === 'number' && Number.isNaN(value));
+}
+
+/** X when it is given (0 included), otherwise Y. */
+export function givenElse<X, Y>(x: X, y: Y): X | Y {
+  return isGiven(x) ? x : y;
+}
+
 // Optional sign, digits, optional fraction, optional exponent, point as separator.
 const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 

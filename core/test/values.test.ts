@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   applicationPosition,
+  givenElse,
+  isGiven,
   isPresent,
   numberText,
   orElse,
@@ -10,6 +12,26 @@ import {
   windSpeedFromText,
   windText,
 } from '../src/values';
+
+describe('isGiven / givenElse', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [NaN, false],
+    [0, true],
+    ['0', true],
+    [false, true],
+    [-2, true],
+  ])('%p given: %p', (value, expected) => {
+    expect(isGiven(value)).toBe(expected);
+  });
+
+  it('takes a 0 over the fallback', () => {
+    expect(givenElse(0, 5)).toBe(0);
+    expect(givenElse('', 5)).toBe(5);
+  });
+});
 
 describe('isPresent / orElse', () => {
   it.each([

@@ -87,7 +87,6 @@ describe('mapAnwendungToApplication', () => {
     ['dosage text 0', { aufwandmenge: '0' }, { dosage: undefined }],
     ['dosage text x', { aufwandmenge: 'x', dosage: 3 }, { dosage: undefined }],
     ['dosage from backend key', { dosage: 1.2 }, { dosage: 1.2 }],
-    ['temperature 0', { temperatur: 0 }, { weather_temp_c: undefined }],
     ['temperature text', { temperatur: '-3.5 °C' }, { weather_temp_c: -3.5 }],
     ['wind 0 km/h', { windstaerke: '0 km/h' }, { wind_speed_kmh: 0 }],
     ['wind 7.5 km/h', { windstaerke: '7.5 km/h' }, { wind_speed_kmh: 7.5 }],
@@ -119,15 +118,35 @@ describe('mapAnwendungToApplication', () => {
     expect(out.gps_verlauf).toEqual([{ lat: 1, lng: 2 }, { lat: 4, lng: 5 }]);
   });
 
-  it('gives the same record when converted twice, except a wind speed of 0', () => {
+  it('gives the same record when converted twice, a calm frosty morning included', () => {
     const once = mapAnwendungToApplication(recorded);
     expect(mapAnwendungToApplication(once)).toEqual(once);
 
-    const calm = mapAnwendungToApplication({ ...recorded, windstaerke: '0 km/h' });
-    expect(calm.wind_speed_kmh).toBe(0);
-    const twice = mapAnwendungToApplication(calm);
-    expect(twice).not.toHaveProperty('wind_speed_kmh');
-    expect({ ...twice, wind_speed_kmh: 0 }).toEqual(calm);
+    const calm = mapAnwendungToApplication({ ...recorded, windstaerke: '0 km/h', temperatur: 0, luftfeuchtigkeit: 0 });
+    expect(mapAnwendungToApplication(calm)).toEqual(calm);
+  });
+
+  // 0 is a reading; only a missing or empty input is left out.
+  it.each<[string, Anwendung, Record<string, unknown>]>([
+    ['0 °C', { temperatur: 0 }, { weather_temp_c: 0 }],
+    ['"0" °C', { temperatur: '0' }, { weather_temp_c: 0 }],
+    ['0 °C under the backend key', { weather_temp_c: 0 }, { weather_temp_c: 0 }],
+    ['empty temperature', { temperatur: '', weather_temp_c: 0 }, { weather_temp_c: 0 }],
+    ['no temperature', { temperatur: '' }, { weather_temp_c: undefined }],
+    ['wind 0 as a number', { windstaerke: 0 as never }, { wind_speed_kmh: 0 }],
+    ['wind 0 under the backend key', { wind_speed_kmh: 0 }, { wind_speed_kmh: 0 }],
+    ['empty wind text', { windstaerke: '', wind_speed_kmh: 0 }, { wind_speed_kmh: 0 }],
+    ['humidity 0', { luftfeuchtigkeit: 0 }, { luftfeuchtigkeit: 0 }],
+    ['humidity "0"', { luftfeuchtigkeit: '0' }, { luftfeuchtigkeit: '0' }],
+    ['empty humidity', { luftfeuchtigkeit: '' }, { luftfeuchtigkeit: undefined }],
+    ['waiting period 0 days', { waiting_period_days: 0 }, { waiting_period_days: 0 }],
+    ['no waiting period', { waiting_period_days: null }, { waiting_period_days: undefined }],
+  ])('sends %s', (_name, input, expected) => {
+    const out = mapAnwendungToApplication(input);
+    for (const [key, value] of Object.entries(expected)) {
+      if (value === undefined) expect(out).not.toHaveProperty(key);
+      else expect(out[key]).toEqual(value);
+    }
   });
 
   it('leaves its input unchanged', () => {
@@ -208,8 +227,12 @@ describe('mapApplicationToAnwendung', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['temperature 0', { weather_temp_c: 0 }, { weather_temp_c: 0, temperatur: undefined }],
-    ['wind 0', { wind_speed_kmh: 0 }, { wind_speed_kmh: 0, windstaerke: undefined }],
+    ['temperature 0', { weather_temp_c: 0 }, { weather_temp_c: 0, temperatur: 0 }],
+    ['no temperature', { weather_temp_c: null }, { weather_temp_c: null, temperatur: undefined }],
+    ['wind 0', { wind_speed_kmh: 0 }, { wind_speed_kmh: 0, windstaerke: '0 km/h' }],
+    ['no wind', { wind_speed_kmh: null }, { wind_speed_kmh: null, windstaerke: undefined }],
+    ['humidity 0', { luftfeuchtigkeit: 0 }, { luftfeuchtigkeit: 0 }],
+    ['waiting period 0 days', { waiting_period_days: 0 }, { waiting_period_days: 0 }],
     ['no dosage unit', { dosage_unit: null }, { dosage_unit: null, aufwandmenge_einheit: undefined }],
     ['unit of area missing', {}, { behandelte_flaeche_einheit: 'ha' }],
     ['unit of area given', { behandelte_flaeche_einheit: 'm2' }, { behandelte_flaeche_einheit: 'm2' }],
