@@ -6,8 +6,22 @@ import api, { getToken } from '../services/api';
 import { getWeather as lookUpWeather } from '../services/weather';
 import { isPresent, orElse } from '@feldora/core/values';
 import { useAuthStore } from './authStore';
-import { resolvePendingId, useOfflineStore } from './offlineStore';
+import { gotNoAnswer } from './failures';
+import { checkNewRecord } from './inputRules';
 import {
+  newPendingId,
+  offlineDataSettled,
+  onQueueEvent,
+  ownEntries,
+  resolvePendingId,
+  useOfflineStore,
+  type OfflineState,
+  type PendingEntry,
+  type QueueEvent,
+  type QueueKind,
+} from './offlineStore';
+import {
+  isPlaceholder,
   mapAnwendungToApplication,
   mapApplicationToAnwendung,
   mapFieldToFlaeche,
@@ -41,6 +55,14 @@ export interface Summary {
   [key: string]: unknown;
 }
 
+export interface CreateOptions {
+  /**
+   * Sent as Idempotency-Key. A form passes the same key for every retry of one record,
+   * so the backend stores it once however often it was sent; a fresh key when not given.
+   */
+  idempotencyKey?: string;
+}
+
 export interface DataState {
   fields: Flaeche[];
   flaechen: Flaeche[];
@@ -55,8 +77,8 @@ export interface DataState {
 
   fetchFields: () => Promise<void>;
   fetchFlaechen: () => Promise<void>;
-  createField: (field: Field) => Promise<Flaeche>;
-  createFlaeche: (flaeche: Flaeche) => Promise<Flaeche>;
+  createField: (field: Field, options?: CreateOptions) => Promise<Flaeche>;
+  createFlaeche: (flaeche: Flaeche, options?: CreateOptions) => Promise<Flaeche>;
   updateField: (id: Id, field: Field) => Promise<Flaeche>;
   updateFlaeche: (id: Id, flaeche: Flaeche) => Promise<Flaeche>;
   deleteField: (id: Id) => Promise<void>;
@@ -64,8 +86,8 @@ export interface DataState {
 
   fetchApplications: () => Promise<void>;
   fetchAnwendungen: () => Promise<void>;
-  createApplication: (application: Application) => Promise<Anwendung>;
-  createAnwendung: (anwendung: Anwendung) => Promise<Anwendung>;
+  createApplication: (application: Application, options?: CreateOptions) => Promise<Anwendung>;
+  createAnwendung: (anwendung: Anwendung, options?: CreateOptions) => Promise<Anwendung>;
   deleteApplication: (id: Id) => Promise<void>;
   deleteAnwendung: (id: Id) => Promise<void>;
 
@@ -103,47 +125,191 @@ const EMPTY = {
   summary: null as Summary | null,
 };
 
+type ListKind = QueueKind;
+
+interface ListSpec {
+  path: string;
+  keys: readonly ['fields', 'flaechen'] | readonly ['applications', 'anwendungen'];
+  loadingKey: 'isLoadingFields' | 'isLoadingApplications';
+  failureLog: string;
+  fromBackend: (record: Record<string, unknown>) => Flaeche | Anwendung;
+  placeholder: (entry: PendingEntry<Field | Application>) => Flaeche | Anwendung;
+  cached: (state: OfflineState) => Flaeche[] | Anwendung[];
+  cache: (list: never[]) => Promise<void>;
+  /** Applications show newest first, fields in the order they were made. */
+  newestFirst: boolean;
+}
+
+function fieldPlaceholder(entry: PendingEntry<Field | Application>): Flaeche {
+  const field = entry.data as Field;
+  return {
+    id: entry.id,
+    name: orElse(field.name, 'Neue Fläche'),
+    groesse: orElse(field.groesse, orElse(field.size_ha, 0)) as number,
+    groesse_einheit: orElse(field.groesse_einheit, 'ha'),
+    gps_lat: field.lat as number | undefined,
+    gps_lon: field.lng as number | undefined,
+    firma: field.firma,
+    typ: field.typ,
+    kultur: orElse(field.kultur, field.crop) as string | undefined,
+    created_at: new Date(entry.timestamp).toISOString(),
+  };
+}
+
+function applicationPlaceholder(entry: PendingEntry<Field | Application>): Anwendung {
+  const a = entry.data as Anwendung;
+  const made = new Date(entry.timestamp).toISOString();
+  const fieldId = orElse(a.flaeche_id, a.field_id);
+  const productName = orElse(a.psm_name, a.product_name);
+  const dosage = orElse(a.aufwandmenge, a.dosage);
+  const appliedAt = orElse(a.datum, orElse(a.applied_at, made));
+  return {
+    id: entry.id,
+    field_id: fieldId,
+    flaeche_id: fieldId,
+    product_name: productName,
+    psm_name: productName,
+    dosage: dosage as number | undefined,
+    aufwandmenge: dosage as number | undefined,
+    applied_at: appliedAt,
+    datum: appliedAt,
+    created_at: made,
+    _isPending: true,
+  };
+}
+
+const LISTS: Record<ListKind, ListSpec> = {
+  flaeche: {
+    path: '/app/fields',
+    keys: ['fields', 'flaechen'],
+    loadingKey: 'isLoadingFields',
+    failureLog: 'Failed to fetch fields',
+    fromBackend: (record) => mapFieldToFlaeche(record as Field),
+    placeholder: fieldPlaceholder,
+    cached: (state) => state.cachedFlaechen,
+    cache: (list) => useOfflineStore.getState().cacheFlaechen(list),
+    newestFirst: false,
+  },
+  anwendung: {
+    path: '/app/applications',
+    keys: ['applications', 'anwendungen'],
+    loadingKey: 'isLoadingApplications',
+    failureLog: 'Failed to fetch applications',
+    fromBackend: (record) => mapApplicationToAnwendung(record as Application),
+    placeholder: applicationPlaceholder,
+    cached: (state) => state.cachedAnwendungen,
+    cache: (list) => useOfflineStore.getState().cacheAnwendungen(list),
+    newestFirst: true,
+  },
+};
+
+type Row = Flaeche | Anwendung;
+
+function storedOnly<T extends Row>(list: readonly T[]): T[] {
+  return list.filter((record) => !isPlaceholder(record));
+}
+
+/** Stored records plus the placeholders of the signed-in user's queued entries, in list order. */
+function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
+  const spec = LISTS[kind];
+  const placeholders = ownEntries(useOfflineStore.getState(), kind).map((e) => spec.placeholder(e));
+  return spec.newestFirst ? [...placeholders.reverse(), ...stored] : [...stored, ...placeholders];
+}
+
 export const useDataStore = create<DataState>((set, get) => {
-  function setFields(list: Flaeche[]) {
-    set({ fields: list, flaechen: list });
-  }
-  function setApplications(list: Anwendung[]) {
-    set({ applications: list, anwendungen: list });
+  function listOf(kind: ListKind): Row[] {
+    return get()[LISTS[kind].keys[0]];
   }
 
-  async function loadFields(withCache: boolean): Promise<void> {
+  function setList(kind: ListKind, list: Row[]) {
+    const [english, german] = LISTS[kind].keys;
+    set({ [english]: list, [german]: list } as Partial<DataState>);
+  }
+
+  /** Shows the list and keeps its stored records as the cache, without waiting for the write. */
+  function showAndCache(kind: ListKind, list: Row[]) {
+    setList(kind, list);
+    void LISTS[kind].cache(storedOnly(list) as never[]);
+  }
+
+  async function loadList(kind: ListKind): Promise<void> {
     if (!(await getToken())) return;
-    const offline = useOfflineStore.getState();
-    set({ isLoadingFields: true, isLoading: true });
+    const spec = LISTS[kind];
+    set({ [spec.loadingKey]: true, isLoading: true } as Partial<DataState>);
     try {
-      const response = await api.get<Field[]>('/app/fields');
-      const list = asList(response.data).map((f) => mapFieldToFlaeche(f as Field));
-      set({ fields: list, flaechen: list, isLoadingFields: false, isLoading: false });
-      if (withCache) void useOfflineStore.getState().cacheFlaechen(list);
+      const response = await api.get<unknown>(spec.path);
+      const stored = asList(response.data).map((r) => spec.fromBackend(r as Record<string, unknown>));
+      set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
+      setList(kind, withPending(kind, stored));
+      void spec.cache(stored as never[]);
     } catch (error) {
-      console.log('Failed to fetch fields', error);
-      set({ isLoadingFields: false, isLoading: false });
-      if (withCache && !offline.isOnline && offline.cachedFlaechen.length > 0) setFields(offline.cachedFlaechen);
+      console.log(spec.failureLog, error);
+      set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
+      // An answer that refused the load says nothing about the records; without an answer
+      // the last loaded list stands in, with what this user made since.
+      if (!gotNoAnswer(error)) return;
+      await offlineDataSettled();
+      const cached = spec.cached(useOfflineStore.getState()) as Row[];
+      setList(kind, withPending(kind, cached.length > 0 ? cached : storedOnly(listOf(kind))));
     }
   }
 
-  async function loadApplications(withCache: boolean): Promise<void> {
-    if (!(await getToken())) return;
+  /** Queues a create and shows its placeholder; a record queued under this key already is shown once. */
+  async function queue(kind: ListKind, data: Field | Application, key: string): Promise<Row> {
     const offline = useOfflineStore.getState();
-    set({ isLoadingApplications: true, isLoading: true });
-    try {
-      const response = await api.get<Application[]>('/app/applications');
-      const list = asList(response.data).map((a) => mapApplicationToAnwendung(a as Application));
-      set({ applications: list, anwendungen: list, isLoadingApplications: false, isLoading: false });
-      if (withCache) void useOfflineStore.getState().cacheAnwendungen(list);
-    } catch (error) {
-      console.log('Failed to fetch applications', error);
-      set({ isLoadingApplications: false, isLoading: false });
-      if (withCache && !offline.isOnline && offline.cachedAnwendungen.length > 0) {
-        setApplications(offline.cachedAnwendungen);
-      }
-    }
+    const id =
+      kind === 'flaeche'
+        ? await offline.addPendingFlaeche(data as Field, { idempotencyKey: key })
+        : await offline.addPendingAnwendung(data as Application, { idempotencyKey: key });
+    const entry = ownEntries(useOfflineStore.getState(), kind).find((e) => e.id === id);
+    const placeholder = LISTS[kind].placeholder(
+      entry ?? { id, data, action: 'create', timestamp: Date.now(), retryCount: 0, userId: null },
+    );
+    const list = listOf(kind).filter((r) => !sameId(r.id, id));
+    setList(kind, LISTS[kind].newestFirst ? [placeholder, ...list] : [...list, placeholder]);
+    return placeholder;
   }
+
+  async function createRecord(
+    kind: ListKind,
+    record: Field | Application,
+    options: CreateOptions | undefined,
+    queued: () => Field | Application,
+  ): Promise<Row> {
+    checkNewRecord(kind, record);
+    const key = options?.idempotencyKey ?? newPendingId();
+    if (!useOfflineStore.getState().isOnline) return queue(kind, queued(), key);
+    let answer: unknown;
+    try {
+      const response = await api.post<unknown>(LISTS[kind].path, record, { headers: { 'Idempotency-Key': key } });
+      answer = response.data;
+    } catch (error) {
+      // The record may have been stored with its answer lost: the queue sends it again
+      // under the same key, and the backend keeps it once.
+      if (!gotNoAnswer(error)) throw error;
+      console.log('[Backend] Keine Antwort beim Anlegen - Eintrag wartet auf Sync', error);
+      return queue(kind, queued(), key);
+    }
+    const created = LISTS[kind].fromBackend((answer ?? {}) as Record<string, unknown>);
+    const list = listOf(kind);
+    showAndCache(kind, LISTS[kind].newestFirst ? [created, ...list] : [...list, created]);
+    return created;
+  }
+
+  /** A queued entry was stored at the backend or discarded: its placeholder gives way. */
+  function settle(event: QueueEvent) {
+    let stored = storedOnly(listOf(event.kind));
+    if (event.type === 'sent') {
+      const record = LISTS[event.kind].fromBackend((event.record ?? {}) as Record<string, unknown>);
+      const known = stored.some((r) => sameId(r.id, record.id));
+      if (!known) stored = LISTS[event.kind].newestFirst ? [record, ...stored] : [...stored, record];
+      sentDuringSync = true;
+    }
+    showAndCache(event.kind, withPending(event.kind, stored));
+    // An application waiting for this field now names the field's backend id.
+    if (event.kind === 'flaeche') setList('anwendung', withPending('anwendung', storedOnly(listOf('anwendung'))));
+  }
+  let sentDuringSync = false;
 
   async function loadInto(key: 'team' | 'invitations' | 'summary', path: string, failure: string) {
     if (!(await getToken())) return;
@@ -155,47 +321,29 @@ export const useDataStore = create<DataState>((set, get) => {
     }
   }
 
+  onQueueEvent(settle);
+  useOfflineStore.subscribe((state, previous) => {
+    if (previous.isSyncing && !state.isSyncing && sentDuringSync) {
+      sentDuringSync = false;
+      void get().fetchSummary();
+    }
+  });
+
   return {
     ...EMPTY,
 
-    fetchFields: () => loadFields(true),
-    fetchFlaechen: () => loadFields(false),
+    fetchFields: () => loadList('flaeche'),
+    fetchFlaechen: () => loadList('flaeche'),
 
-    createField: async (field) => {
-      const offline = useOfflineStore.getState();
-      if (offline.isOnline) {
-        const response = await api.post<Field>('/app/fields', field);
-        const created = mapFieldToFlaeche(response.data);
-        const list = [...get().fields, created];
-        setFields(list);
-        void useOfflineStore.getState().cacheFlaechen(list);
-        return created;
-      }
-      const id = await offline.addPendingFlaeche(field);
-      const placeholder: Flaeche = {
-        id,
-        name: orElse(field.name, 'Neue Fläche'),
-        groesse: orElse(field.groesse, orElse(field.size_ha, 0)) as number,
-        groesse_einheit: orElse(field.groesse_einheit, 'ha'),
-        gps_lat: field.lat as number | undefined,
-        gps_lon: field.lng as number | undefined,
-        firma: field.firma,
-        typ: field.typ,
-        kultur: orElse(field.kultur, field.crop) as string | undefined,
-        created_at: new Date().toISOString(),
-      };
-      setFields([...get().fields, placeholder]);
-      return placeholder;
-    },
+    createField: async (field, options) =>
+      (await createRecord('flaeche', field, options, () => field)) as Flaeche,
 
-    createFlaeche: (flaeche) => get().createField(mapFlaecheToField(flaeche)),
+    createFlaeche: (flaeche, options) => get().createField(mapFlaecheToField(flaeche), options),
 
     updateField: async (id, field) => {
       const response = await api.patch<Field>(`/app/fields/${resolvePendingId(id)}`, field);
       const updated = mapFieldToFlaeche(response.data);
-      const list = get().fields.map((f) => (sameId(f.id, id) ? updated : f));
-      setFields(list);
-      void useOfflineStore.getState().cacheFlaechen(list);
+      showAndCache('flaeche', get().fields.map((f) => (sameId(f.id, id) ? updated : f)));
       return updated;
     },
 
@@ -203,67 +351,35 @@ export const useDataStore = create<DataState>((set, get) => {
 
     deleteField: async (id) => {
       await api.delete(`/app/fields/${resolvePendingId(id)}`);
-      const list = get().fields.filter((f) => !sameId(f.id, id));
-      setFields(list);
-      void useOfflineStore.getState().cacheFlaechen(list);
+      showAndCache('flaeche', get().fields.filter((f) => !sameId(f.id, id)));
     },
 
     deleteFlaeche: (id) => get().deleteField(id),
 
-    fetchApplications: () => loadApplications(true),
-    fetchAnwendungen: () => loadApplications(false),
+    fetchApplications: () => loadList('anwendung'),
+    fetchAnwendungen: () => loadList('anwendung'),
 
-    createApplication: async (record) => {
+    createApplication: async (record, options) => {
       // A placeholder field picked after the sync sent it stands for the backend's field;
       // its pending id would never be rewritten again.
       const application: Anwendung = { ...record };
       for (const key of ['field_id', 'flaeche_id'] as const) {
         if (isPresent(application[key])) application[key] = resolvePendingId(application[key]);
       }
-      const offline = useOfflineStore.getState();
-      if (offline.isOnline) {
-        const response = await api.post<Application>('/app/applications', application);
-        const created = mapApplicationToAnwendung(response.data);
-        const list = [created, ...get().applications];
-        setApplications(list);
-        void useOfflineStore.getState().cacheAnwendungen(list);
-        return created;
-      }
-      const id = await offline.addPendingAnwendung(mapAnwendungToApplication(application));
-      const a = application as Anwendung;
-      const now = new Date().toISOString();
-      const fieldId = orElse(a.flaeche_id, a.field_id);
-      const productName = orElse(a.psm_name, a.product_name);
-      const dosage = orElse(a.aufwandmenge, a.dosage);
-      const appliedAt = orElse(a.datum, orElse(a.applied_at, now));
-      const placeholder: Anwendung = {
-        id,
-        field_id: fieldId,
-        flaeche_id: fieldId,
-        product_name: productName,
-        psm_name: productName,
-        dosage: dosage as number | undefined,
-        aufwandmenge: dosage as number | undefined,
-        applied_at: appliedAt,
-        datum: appliedAt,
-        created_at: now,
-        _isPending: true,
-      };
-      setApplications([placeholder, ...get().applications]);
-      return placeholder;
+      return (await createRecord('anwendung', application, options, () =>
+        mapAnwendungToApplication(application),
+      )) as Anwendung;
     },
 
-    createAnwendung: (anwendung) => get().createApplication(mapAnwendungToApplication(anwendung)),
+    createAnwendung: (anwendung, options) =>
+      get().createApplication(mapAnwendungToApplication(anwendung), options),
 
     deleteApplication: async (id) => {
       await api.delete(`/app/applications/${resolvePendingId(id)}`);
-      const list = get().applications.filter((a) => !sameId(a.id, id));
-      setApplications(list);
-      void useOfflineStore.getState().cacheAnwendungen(list);
+      showAndCache('anwendung', get().applications.filter((a) => !sameId(a.id, id)));
     },
 
     deleteAnwendung: (id) => get().deleteApplication(id),
-
     fetchTeam: () => loadInto('team', '/app/team', 'Failed to fetch team'),
     fetchInvitations: () => loadInto('invitations', '/app/team/invitations', 'Failed to fetch invitations'),
     fetchSummary: () => loadInto('summary', '/app/summary', 'Failed to fetch summary'),

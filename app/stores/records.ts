@@ -141,6 +141,14 @@ export interface Flaeche extends FieldBase {
 
 type Rec = Record<string, unknown>;
 
+/** Records made without an answer of the backend carry a queue id with this beginning until they are stored. */
+export const PENDING_PREFIX = 'pending_';
+
+/** A local placeholder of a record that waits in the queue. */
+export function isPlaceholder(record: { id?: unknown } | null | undefined): boolean {
+  return typeof record?.id === 'string' && record.id.startsWith(PENDING_PREFIX);
+}
+
 /** Writes a key unless its value is missing (undefined never reaches a JSON body). */
 function put(out: Rec, key: string, value: unknown): void {
   if (value !== undefined) out[key] = value;

@@ -1,18 +1,32 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { showAlert, type AlertButton } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
 import { useOfflineStore, type PendingEntry } from '../../stores/offlineStore';
+import type { Refusal } from '../../stores/failures';
 
-function entries(count: number, userId = 'u1'): PendingEntry<Record<string, unknown>>[] {
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+
+function entries(count: number, userId = 'u1', refusal?: Refusal, prefix = 'x'): PendingEntry<Record<string, unknown>>[] {
   return Array.from({ length: count }, (_, i) => ({
-    id: `pending_${i}_x`,
+    id: `pending_${i}_${prefix}`,
     data: { name: `F${i}` },
     action: 'create' as const,
     timestamp: i,
     retryCount: 0,
     userId,
+    ...(refusal ? { refusal } : {}),
   }));
 }
+
+const blankName: Refusal = {
+  status: 422,
+  message: 'Name der Fläche fehlt',
+  fieldErrors: { name: 'Name der Fläche fehlt' },
+  at: '2026-05-04T10:00:00.000Z',
+};
 
 const initial = useOfflineStore.getState();
 
@@ -30,12 +44,21 @@ describe('OfflineBanner', () => {
     ['online with three waiting', { pendingFlaechen: entries(3) }, ['3 Einträge warten auf Sync'], []],
     ['online, syncing', { isSyncing: true, pendingFlaechen: entries(2) }, ['Synchronisiere...'], ['2 Einträge warten auf Sync']],
     ['another user’s entries only', { pendingFlaechen: entries(2, 'u2') }, [], ['2 Einträge warten auf Sync']],
+    ['one refused, none waiting', { pendingFlaechen: entries(1, 'u1', blankName) }, ['1 Eintrag wurde abgelehnt – bitte prüfen'], ['1 Eintrag warten auf Sync']],
+    [
+      'two refused beside one waiting',
+      { pendingFlaechen: entries(2, 'u1', blankName, 'r'), pendingAnwendungen: entries(1) },
+      ['2 Einträge wurden abgelehnt – bitte prüfen', '1 Eintrag warten auf Sync'],
+      [],
+    ],
+    ['offline with a refused one', { isOnline: false, pendingFlaechen: entries(1, 'u1', blankName) }, ['Offline-Modus', '1', '1 Eintrag wurde abgelehnt – bitte prüfen'], []],
   ])('%s', (_name, state, shown, hidden) => {
     useOfflineStore.setState(state as never);
     render(<OfflineBanner />);
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
     if (shown.length === 0) expect(screen.queryByTestId('offline-banner')).toBeNull();
+    if (shown.length === 0) expect(screen.queryByTestId('refused-banner')).toBeNull();
   });
 
   it('starts one sync on a tap and ignores taps while it runs', () => {
@@ -57,5 +80,94 @@ describe('OfflineBanner', () => {
     expect(screen.getByText('1 Eintrag warten auf Sync')).toBeTruthy();
     act(() => useOfflineStore.setState({ pendingFlaechen: [] }));
     expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+});
+
+describe('refused entries', () => {
+  beforeEach(() => alertMock.mockReset());
+
+  function confirmButtons(): AlertButton[] {
+    const call = alertMock.mock.calls.at(-1)!;
+    return call[2] as AlertButton[];
+  }
+
+  it('lists them with their reasons, and resends a corrected one', async () => {
+    const resendPendingItem = jest.fn(async () => undefined);
+    useOfflineStore.setState({
+      pendingFlaechen: [{ ...entries(1, 'u1', blankName)[0], data: { name: '  ', groesse: 2, groesse_einheit: 'ha' } }],
+      resendPendingItem,
+    });
+    render(<OfflineBanner />);
+    fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
+    const entry = screen.getByTestId('refused-entry');
+    expect(within(entry).getByText('Fläche „  “')).toBeTruthy();
+    expect(within(entry).getByText('Grund: Name der Fläche fehlt')).toBeTruthy();
+
+    fireEvent.press(within(entry).getByRole('button', { name: 'Korrigieren' }));
+    // Still blanks: refused here, as the backend would.
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    expect(await screen.findByText('Name der Fläche fehlt')).toBeTruthy();
+    expect(resendPendingItem).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Name der Fläche'), 'Acker Süd');
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await waitFor(() =>
+      expect(resendPendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x', { name: 'Acker Süd', groesse: 2, groesse_einheit: 'ha' }),
+    );
+  });
+
+  it('corrects a size the backend refused, reading a decimal number and keeping the hectares in step', async () => {
+    const resendPendingItem = jest.fn(async () => undefined);
+    const refusal: Refusal = { ...blankName, message: 'Zahl erwartet', fieldErrors: { size_ha: 'Zahl erwartet' } };
+    useOfflineStore.setState({
+      pendingFlaechen: [{ ...entries(1, 'u1', refusal)[0], data: { name: 'Acker', groesse: 'x', size_ha: 'x', groesse_einheit: 'ha' } }],
+      resendPendingItem,
+    });
+    render(<OfflineBanner />);
+    fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Korrigieren' }));
+    fireEvent.changeText(screen.getByLabelText('Fläche gesamt'), 'viel');
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    expect(await screen.findByText('Bitte eine Zahl eingeben')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Fläche gesamt'), '2.5');
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await waitFor(() =>
+      expect(resendPendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x', { name: 'Acker', groesse: 2.5, size_ha: 2.5, groesse_einheit: 'ha' }),
+    );
+  });
+
+  it('lets an application pick another field when its field is unknown', async () => {
+    const resendPendingItem = jest.fn(async () => undefined);
+    useDataStore.setState({ flaechen: [{ id: 'f7', name: 'Hang' }, { id: 'pending_9_z', name: 'Wartet' }] });
+    const refusal: Refusal = { ...blankName, message: 'Fläche nicht gefunden', fieldErrors: { field_id: 'Fläche nicht gefunden' } };
+    useOfflineStore.setState({
+      pendingAnwendungen: [{ ...entries(1, 'u1', refusal)[0], data: { product_name: 'Folicur', field_id: 'pending_1_gone' } }],
+      resendPendingItem,
+    });
+    render(<OfflineBanner />);
+    fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
+    expect(screen.getByText('Anwendung Folicur')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Korrigieren' }));
+    expect(screen.queryByRole('radio', { name: 'Wartet' })).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'Hang' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await waitFor(() =>
+      expect(resendPendingItem).toHaveBeenCalledWith('anwendung', 'pending_0_x', { product_name: 'Folicur', field_id: 'f7' }),
+    );
+  });
+
+  it('discards one only after a confirmation', async () => {
+    const removePendingItem = jest.fn(async () => undefined);
+    useOfflineStore.setState({ pendingFlaechen: entries(1, 'u1', blankName), removePendingItem });
+    render(<OfflineBanner />);
+    fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    expect(alertMock).toHaveBeenCalledWith('Eintrag verwerfen', 'Fläche „F0“ wird gelöscht und nicht gesendet.', expect.any(Array));
+    const [cancel, discard] = confirmButtons();
+    expect([cancel.text, cancel.style, discard.text, discard.style]).toEqual(['Abbrechen', 'cancel', 'Verwerfen', 'destructive']);
+    cancel.onPress?.();
+    expect(removePendingItem).not.toHaveBeenCalled();
+    discard.onPress?.();
+    expect(removePendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x');
   });
 });

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { installFakeNetwork, type FakeAnswer, type FakeRequest } from './fakeNetwork';
+import { fakeHttp, type Reply as FakeAnswer, type SeenRequest as FakeRequest } from '../support/fakeHttp';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 jest.mock('../../constants/psmSearch', () => ({
@@ -19,10 +18,9 @@ async function start(handler: Handler, { online = true, token = 'token-1' as str
   const { useOfflineStore } = require('../../stores/offlineStore');
   const { useAuthStore } = require('../../stores/authStore');
   const apiModule = require('../../services/api');
-  const api: AxiosInstance = apiModule.default;
   if (token) await apiModule.setToken(token);
   else await apiModule.removeToken();
-  const requests = installFakeNetwork(api, handler);
+  const requests = fakeHttp(handler).seen;
   useAuthStore.setState({ user: { id: 'u1', name: 'Eva', email: 'e@x.de', role: 'owner' }, isAuthenticated: true });
   useOfflineStore.setState({ isOnline: online });
   const stored = (key: string) => {
@@ -33,7 +31,7 @@ async function start(handler: Handler, { online = true, token = 'token-1' as str
   return { useDataStore, useOfflineStore, useAuthStore, requests, stored, settle };
 }
 
-const offlineNetwork: Handler = () => 'network-error';
+const offlineNetwork: Handler = () => ({ network: true });
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -41,50 +39,79 @@ afterEach(() => jest.restoreAllMocks());
 describe('loading lists', () => {
   const cached = [{ id: 'c1', name: 'Aus dem Cache', groesse: 1, groesse_einheit: 'ha' }];
   const loaded = [{ id: 'old', name: 'Alt', groesse: 2, groesse_einheit: 'ha' }];
+  const refused: Handler = () => ({ status: 500, data: { detail: 'Serverfehler' } });
+  const names = (list: { name?: string }[]) => list.map((f) => f.name);
 
-  it.each([
-    ['fetchFields offline with cache', 'fetchFields', false, cached],
-    ['fetchFields online, request failing', 'fetchFields', true, loaded],
-    ['fetchFlaechen offline with cache', 'fetchFlaechen', false, loaded],
-  ])('%s', async (_name, operation, online, expected) => {
-    const s = await start(offlineNetwork, { online });
-    s.useOfflineStore.setState({ cachedFlaechen: cached });
+  it.each<[string, 'fetchFields' | 'fetchFlaechen', Handler, boolean, string[]]>([
+    ['fetchFields without an answer', 'fetchFields', offlineNetwork, false, ['Aus dem Cache', 'Offline angelegt']],
+    ['fetchFlaechen without an answer', 'fetchFlaechen', offlineNetwork, false, ['Aus dem Cache', 'Offline angelegt']],
+    // The phone reports a connection, the backend does not answer.
+    ['fetchFlaechen "online" without an answer', 'fetchFlaechen', offlineNetwork, true, ['Aus dem Cache', 'Offline angelegt']],
+    ['fetchFields with a refusing answer', 'fetchFields', refused, true, ['Alt']],
+    ['fetchFlaechen with a refusing answer', 'fetchFlaechen', refused, true, ['Alt']],
+  ])('%s', async (_name, operation, handler, online, expected) => {
+    const s = await start(handler, { online: false });
+    await s.useDataStore.getState().createFlaeche({ name: 'Offline angelegt', groesse: 1, groesse_einheit: 'ha' });
+    s.useOfflineStore.setState({ cachedFlaechen: cached, isOnline: online });
     s.useDataStore.setState({ fields: loaded, flaechen: loaded });
     await s.useDataStore.getState()[operation]();
     const state = s.useDataStore.getState();
-    expect(state.fields).toEqual(expected);
-    expect(state.flaechen).toEqual(expected);
+    expect(names(state.fields)).toEqual(expected);
+    expect(state.flaechen).toBe(state.fields);
     expect([state.isLoadingFields, state.isLoading]).toEqual([false, false]);
   });
 
-  it('answers applications from the cache only when offline', async () => {
+  it('without an answer and an empty cache keeps the stored records and shows the own entries once', async () => {
     const s = await start(offlineNetwork, { online: false });
-    s.useOfflineStore.setState({ cachedAnwendungen: [{ id: 'a1' }] });
-    await s.useDataStore.getState().fetchAnwendungen();
-    expect(s.useDataStore.getState().anwendungen).toEqual([]);
-    await s.useDataStore.getState().fetchApplications();
-    expect(s.useDataStore.getState().applications).toEqual([{ id: 'a1' }]);
-    expect(s.useDataStore.getState().anwendungen).toEqual([{ id: 'a1' }]);
+    s.useDataStore.setState({ fields: loaded, flaechen: loaded });
+    const placeholder = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 1, groesse_einheit: 'ha' });
+    await s.useDataStore.getState().fetchFlaechen();
+    await s.useDataStore.getState().fetchFlaechen();
+    expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['old', placeholder.id]);
   });
 
-  it('converts a loaded list, sets both names, and hands only the cached load to the cache', async () => {
-    const s = await start((r) =>
-      r.url === '/app/fields'
-        ? { status: 200, data: [{ id: 'f1', name: 'Acker', size_ha: 3, crop: 'Mais', lat: 52, lng: 9 }] }
-        : { status: 200, data: [{ id: 'a1', product_name: 'Folicur', field_id: 'f1' }] },
-    );
+  it('shows only the signed-in user’s queued entries', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    await s.useDataStore.getState().createFlaeche({ name: 'Von Eva', groesse: 1, groesse_einheit: 'ha' });
+    s.useAuthStore.setState({ user: { id: 'u2', name: 'Jan', email: 'j@x.de', role: 'owner' } });
     await s.useDataStore.getState().fetchFlaechen();
-    await s.settle();
-    expect(s.stored('feldora_offline_flaechen')).toBeUndefined();
-    await s.useDataStore.getState().fetchFields();
-    await s.useDataStore.getState().fetchApplications();
+    expect(s.useDataStore.getState().flaechen).toEqual([]);
+  });
+
+  it('answers applications without an answer from the cache, newest own entry first', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    const first = await s.useDataStore.getState().createAnwendung({ psm_name: 'Erste' });
+    const second = await s.useDataStore.getState().createAnwendung({ psm_name: 'Zweite' });
+    s.useOfflineStore.setState({ cachedAnwendungen: [{ id: 'a1' }] });
+    s.useDataStore.setState({ applications: [], anwendungen: [] });
+    await s.useDataStore.getState().fetchAnwendungen();
+    expect(s.useDataStore.getState().anwendungen.map((a: { id: string }) => a.id)).toEqual([second.id, first.id, 'a1']);
+    expect(s.useDataStore.getState().applications).toBe(s.useDataStore.getState().anwendungen);
+  });
+
+  it('keeps the queued entries in a loaded list, and the cache free of them', async () => {
+    let online = false;
+    const s = await start((r) =>
+      !online
+        ? { network: true }
+        : r.url === '/api/app/fields'
+          ? { status: 200, data: [{ id: 'f1', name: 'Acker', size_ha: 3, crop: 'Mais', lat: 52, lng: 9 }] }
+          : { status: 200, data: [{ id: 'a1', product_name: 'Folicur', field_id: 'f1' }] },
+      { online: false },
+    );
+    const field = await s.useDataStore.getState().createFlaeche({ name: 'Wartet', groesse: 1, groesse_einheit: 'ha' });
+    const application = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
+    online = true;
+    await s.useDataStore.getState().fetchFlaechen();
+    await s.useDataStore.getState().fetchAnwendungen();
     await s.settle();
     const state = s.useDataStore.getState();
+    expect(state.flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', field.id]);
+    expect(state.anwendungen.map((a: { id: string }) => a.id)).toEqual([application.id, 'a1']);
     expect(state.flaechen[0]).toMatchObject({ id: 'f1', groesse: 3, groesse_einheit: 'ha', kultur: 'Mais', gps_lat: 52, gps_lon: 9 });
-    expect(state.fields).toBe(state.flaechen);
-    expect(state.anwendungen[0]).toMatchObject({ id: 'a1', psm_name: 'Folicur', flaeche_id: 'f1' });
-    expect(s.stored('feldora_offline_flaechen')).toEqual(state.flaechen);
-    expect(s.stored('feldora_offline_anwendungen')).toEqual(state.anwendungen);
+    expect(state.anwendungen[1]).toMatchObject({ id: 'a1', psm_name: 'Folicur', flaeche_id: 'f1' });
+    expect(s.stored('feldora_offline_flaechen')).toEqual([state.flaechen[0]]);
+    expect(s.stored('feldora_offline_anwendungen')).toEqual([state.anwendungen[1]]);
   });
 
   it('does nothing without a stored access token', async () => {
@@ -95,9 +122,9 @@ describe('loading lists', () => {
   });
 
   it.each([
-    ['fetchTeam', '/app/team', 'team', [{ id: 'm1', name: 'Eva', email: 'e@x.de', role: 'owner' }]],
-    ['fetchInvitations', '/app/team/invitations', 'invitations', [{ id: 'i1', link: 'http://x/register?token=t' }]],
-    ['fetchSummary', '/app/summary', 'summary', { fields: 2, applications: 5, members: 1 }],
+    ['fetchTeam', '/api/app/team', 'team', [{ id: 'm1', name: 'Eva', email: 'e@x.de', role: 'owner' }]],
+    ['fetchInvitations', '/api/app/team/invitations', 'invitations', [{ id: 'i1', link: 'http://x/register?token=t' }]],
+    ['fetchSummary', '/api/app/summary', 'summary', { fields: 2, applications: 5, members: 1 }],
   ])('%s sets its key to the body and keeps it when a later load fails', async (operation, path, key, body) => {
     let fail = false;
     const s = await start((r) => (fail ? { status: 500 } : r.url === path ? { status: 200, data: body } : { status: 404 }));
@@ -114,28 +141,87 @@ describe('creating', () => {
     const s = await start((r) => ({ status: 201, data: { id: 'f9', ...(r.body as object) } }));
     s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }] });
     const created = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 2, groesse_einheit: 'ha', gps_lat: 1, gps_lon: 2 });
-    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/app/fields', body: { name: 'Neu', groesse: 2, groesse_einheit: 'ha', size_ha: 2, lat: 1, lng: 2 } });
+    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/api/app/fields', body: { name: 'Neu', groesse: 2, groesse_einheit: 'ha', size_ha: 2, lat: 1, lng: 2 } });
     expect(created).toMatchObject({ id: 'f9', name: 'Neu', gps_lat: 1 });
     expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', 'f9']);
     await s.settle();
     expect(s.stored('feldora_offline_flaechen')).toHaveLength(2);
   });
 
-  it('online: a failing request fails with the client failure and queues nothing', async () => {
-    const s = await start(offlineNetwork);
-    await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', code: 'no_connection' });
+  it.each<[string, FakeAnswer, object]>([
+    [
+      'refused with 422',
+      { status: 422, data: { detail: [{ loc: ['body', 'product_name'], msg: 'Text erwartet', type: 'type_error' }] } },
+      { status: 422, message: 'Text erwartet', fieldErrors: { product_name: 'Text erwartet' } },
+    ],
+    ['refused with 500', { status: 500, data: { detail: 'Serverfehler' } }, { status: 500, message: 'Serverfehler' }],
+    ['refused with 429', { status: 429, data: { detail: 'Zu viele Anfragen' } }, { status: 429, message: 'Zu viele Anfragen' }],
+  ])('online: a create %s fails with the client failure and queues nothing', async (_name, answer, failure) => {
+    const s = await start(() => answer);
+    await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject(failure);
     expect(s.useOfflineStore.getState().pendingAnwendungen).toEqual([]);
     expect(s.useDataStore.getState().anwendungen).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['no connection', { network: true }],
+    ['a time-out', { timeout: true }],
+  ])('online: a create that gets %s is queued under the key it was sent with', async (_name, answer) => {
+    const s = await start(() => answer);
+    const field = await s.useDataStore.getState().createFlaeche({ name: 'Ohne Antwort', groesse: 2, groesse_einheit: 'ha' });
+    const application = await s.useDataStore.getState().createAnwendung({ psm_name: 'Ohne Antwort' }, { idempotencyKey: 'form-key-1' });
+    const [fieldPost, applicationPost] = s.requests;
+    expect(fieldPost.headers['Idempotency-Key']).toEqual(expect.any(String));
+    expect(applicationPost.headers['Idempotency-Key']).toBe('form-key-1');
+    const offline = s.useOfflineStore.getState();
+    expect(offline.pendingFlaechen).toEqual([expect.objectContaining({ id: field.id, idempotencyKey: fieldPost.headers['Idempotency-Key'] })]);
+    expect(offline.pendingAnwendungen).toEqual([expect.objectContaining({ id: application.id, idempotencyKey: 'form-key-1' })]);
+    expect(field.id).toMatch(/^pending_/);
+    expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual([field.id]);
+    expect(s.useDataStore.getState().anwendungen[0]).toMatchObject({ id: application.id, _isPending: true });
+  });
+
+  it('a form’s retry under the same key after a lost answer is queued once', async () => {
+    const s = await start(offlineNetwork);
+    const first = await s.useDataStore.getState().createAnwendung({ psm_name: 'Folicur' }, { idempotencyKey: 'k-7' });
+    const again = await s.useDataStore.getState().createAnwendung({ psm_name: 'Folicur' }, { idempotencyKey: 'k-7' });
+    expect(again.id).toBe(first.id);
+    expect(s.useOfflineStore.getState().pendingAnwendungen).toHaveLength(1);
+    expect(s.useDataStore.getState().anwendungen).toHaveLength(1);
+  });
+
+  it('online: every create carries an Idempotency-Key, a fresh one per record', async () => {
+    const s = await start((r) => ({ status: 201, data: { id: `srv-${s.requests.length}`, ...(r.body as object) } }));
+    await s.useDataStore.getState().createFlaeche({ name: 'A', groesse: 1, groesse_einheit: 'ha' });
+    await s.useDataStore.getState().createFlaeche({ name: 'B', groesse: 1, groesse_einheit: 'ha' });
+    await s.useDataStore.getState().createAnwendung({ psm_name: 'P' }, { idempotencyKey: 'from-the-form' });
+    const keys = s.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBe('from-the-form');
+  });
+
+  it.each<[string, (store: any) => Promise<unknown>, string, string]>([
+    ['a field name of blanks', (store) => store.createFlaeche({ name: '   ', groesse: 1, groesse_einheit: 'ha' }), 'name', 'Name der Fläche fehlt'],
+    ['a field without name', (store) => store.createField({ groesse: 1 }), 'name', 'Name der Fläche fehlt'],
+    ['an application without product', (store) => store.createAnwendung({ flaeche_id: 'f1' }), 'product_name', 'Produktname fehlt'],
+  ])('refuses %s as the backend would, online and offline, before sending or queuing', async (_name, run, key, message) => {
+    for (const online of [true, false]) {
+      const s = await start(() => ({ status: 201, data: {} }), { online });
+      await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ status: null, message, fieldErrors: { [key]: message } });
+      expect(s.requests).toEqual([]);
+      expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
+    }
   });
 
   it('offline: queues the field and appends a pending placeholder without touching the network', async () => {
     const s = await start(offlineNetwork, { online: false });
     s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }] });
-    const placeholder = await s.useDataStore.getState().createFlaeche({ gps_lat: 52, gps_lon: 9, kultur: 'Raps', typ: 'Acker' });
+    const placeholder = await s.useDataStore.getState().createFlaeche({ name: 'Senke', gps_lat: 52, gps_lon: 9, kultur: 'Raps', typ: 'Acker' });
     expect(s.requests).toEqual([]);
     expect(placeholder).toEqual({
       id: expect.stringMatching(/^pending_/),
-      name: 'Neue Fläche',
+      name: 'Senke',
       groesse: 0,
       groesse_einheit: 'ha',
       gps_lat: 52,
@@ -146,7 +232,7 @@ describe('creating', () => {
     });
     const [entry] = s.useOfflineStore.getState().pendingFlaechen;
     expect(entry.id).toBe(placeholder.id);
-    expect(entry.data).toEqual({ kultur: 'Raps', crop: 'Raps', typ: 'Acker', lat: 52, lng: 9 });
+    expect(entry.data).toEqual({ name: 'Senke', kultur: 'Raps', crop: 'Raps', typ: 'Acker', lat: 52, lng: 9 });
     expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', placeholder.id]);
     expect(s.stored('feldora_offline_flaechen')).toBeUndefined();
   });
@@ -189,7 +275,7 @@ describe('creating', () => {
     const s = await start(offlineNetwork, { online: false });
     const AsyncStorage = require('@react-native-async-storage/async-storage');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Speicher voll'));
-    await expect(s.useDataStore.getState().createFlaeche({ name: 'A' })).rejects.toThrow('Speicher voll');
+    await expect(s.useDataStore.getState().createFlaeche({ name: 'A', groesse: 1 })).rejects.toThrow('Speicher voll');
     expect(s.useDataStore.getState().flaechen).toEqual([]);
   });
 });
@@ -204,7 +290,7 @@ describe('updating and deleting', () => {
   ])('%s offline fails with the client failure and changes nothing', async (_name, run) => {
     const s = await start(offlineNetwork, { online: false });
     s.useDataStore.setState({ fields, flaechen: fields, applications: [{ id: 'a1' }], anwendungen: [{ id: 'a1' }] });
-    await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.' });
+    await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', code: 'no_connection' });
     expect(s.useDataStore.getState()).toMatchObject({ flaechen: fields, anwendungen: [{ id: 'a1' }] });
   });
 
@@ -212,7 +298,7 @@ describe('updating and deleting', () => {
     const s = await start((r) => ({ status: 200, data: { id: 'f2', ...(r.body as object) } }));
     s.useDataStore.setState({ fields, flaechen: fields });
     await s.useDataStore.getState().updateFlaeche('f2', { name: 'B2', groesse: 800, groesse_einheit: 'm2' });
-    expect(s.requests[0]).toMatchObject({ method: 'PATCH', url: '/app/fields/f2', body: { name: 'B2', groesse: 800, groesse_einheit: 'm2' } });
+    expect(s.requests[0]).toMatchObject({ method: 'PATCH', url: '/api/app/fields/f2', body: { name: 'B2', groesse: 800, groesse_einheit: 'm2' } });
     expect(s.useDataStore.getState().flaechen.map((f: { name: string }) => f.name)).toEqual(['A', 'B2', 'A-dup']);
     await s.settle();
     expect(s.stored('feldora_offline_flaechen')[1].name).toBe('B2');
@@ -225,7 +311,7 @@ describe('updating and deleting', () => {
     await s.useDataStore.getState().deleteFlaeche('f1');
     await s.useDataStore.getState().deleteField('7');
     expect(s.useDataStore.getState().fields.map((f: { id: string }) => f.id)).toEqual(['f2']);
-    expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE /app/fields/f1', 'DELETE /app/fields/7']);
+    expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE /api/app/fields/f1', 'DELETE /api/app/fields/7']);
   });
 });
 
@@ -258,7 +344,7 @@ describe('invitations and export', () => {
     const api = require('../../services/api').default;
     api.interceptors.request.use((c: { responseType?: string }) => ((seen = c.responseType), c));
     await expect(s.useDataStore.getState().exportData(format)).resolves.toEqual({ anwendungen: [] });
-    expect(s.requests[0]).toMatchObject({ url: '/app/export', params: { format } });
+    expect(s.requests[0]).toMatchObject({ url: '/api/app/export', params: { format } });
     expect(seen).toBe(responseType);
   });
 });
@@ -267,15 +353,17 @@ describe('placeholders after their record was sent', () => {
   it('stand for the backend record in later creates, updates and deletions', async () => {
     const s = await start((r) =>
       r.method === 'POST'
-        ? { status: 201, data: { id: r.url === '/app/fields' ? 'srv-f1' : 'srv-a1', ...(r.body as object) } }
+        ? { status: 201, data: { id: r.url === '/api/app/fields' ? 'srv-f1' : 'srv-a1', ...(r.body as object) } }
         : { status: 200, data: { id: 'srv-f1', name: 'Neu' } },
       { online: false },
     );
     const field = await s.useDataStore.getState().createFlaeche({ name: 'Neu' });
     s.useOfflineStore.setState({ isOnline: true });
     await s.useOfflineStore.getState().syncAll();
-    // The list still shows the placeholder until its next load.
-    expect(s.useDataStore.getState().flaechen[0].id).toBe(field.id);
+    // The list shows the stored record at once, without a reload; a screen may still hold the placeholder.
+    expect(s.useDataStore.getState().flaechen).toEqual([expect.objectContaining({ id: 'srv-f1', name: 'Neu' })]);
+    await s.settle();
+    expect(s.stored('feldora_offline_flaechen')).toEqual([expect.objectContaining({ id: 'srv-f1' })]);
 
     await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Online' });
     s.useOfflineStore.setState({ isOnline: false });
@@ -285,12 +373,13 @@ describe('placeholders after their record was sent', () => {
     await s.useDataStore.getState().deleteFlaeche('srv-f1');
 
     expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /app/fields',
-      'POST /app/applications',
-      'PATCH /app/fields/srv-f1',
-      'DELETE /app/fields/srv-f1',
+      'POST /api/app/fields',
+      'GET /api/app/summary',
+      'POST /api/app/applications',
+      'PATCH /api/app/fields/srv-f1',
+      'DELETE /api/app/fields/srv-f1',
     ]);
-    expect(s.requests[1].body).toMatchObject({ field_id: 'srv-f1', product_name: 'Online' });
+    expect(s.requests[2].body).toMatchObject({ field_id: 'srv-f1', product_name: 'Online' });
     expect(s.useOfflineStore.getState().pendingAnwendungen[0].data.field_id).toBe('srv-f1');
     expect(s.useDataStore.getState().flaechen).toEqual([]);
   });

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { deferred, installFakeNetwork, type FakeAnswer, type FakeRequest } from './fakeNetwork';
+import { deferred, fakeHttp, type Reply as FakeAnswer, type SeenRequest as FakeRequest } from '../support/fakeHttp';
 
 jest.mock('../../platform/secureStore', () => {
   const store = require('../support/memorySecureStore');
@@ -16,9 +15,8 @@ function start(stored: Storage = {}, handler: (r: FakeRequest) => FakeAnswer = (
   AsyncStorage.__INTERNAL_MOCK_STORAGE__ = { ...stored };
   const { useOfflineStore, isOnlineReport, clearOfflineData } = require('../../stores/offlineStore');
   const { useAuthStore } = require('../../stores/authStore');
-  const api: AxiosInstance = require('../../services/api').default;
   const NetInfo = require('@react-native-community/netinfo');
-  const requests = installFakeNetwork(api, handler);
+  const requests = fakeHttp(handler).seen;
   useAuthStore.setState({ user: { id: 'u1', name: 'Eva', email: 'e@x.de', role: 'owner' }, isAuthenticated: true });
   const storage = (): Storage => AsyncStorage.__INTERNAL_MOCK_STORAGE__;
   const stored_ = (key: string) => {
@@ -34,8 +32,8 @@ function backend(overrides: Partial<Record<string, (r: FakeRequest) => FakeAnswe
     const key = `${r.method} ${r.url}`;
     const own = overrides[key];
     if (own) return own(r);
-    if (key === 'POST /app/fields') return { status: 201, data: { id: `srv-f${++fieldCounter}`, ...(r.body as object) } };
-    if (key === 'POST /app/applications') return { status: 201, data: { id: 'srv-a', ...(r.body as object) } };
+    if (key === 'POST /api/app/fields') return { status: 201, data: { id: `srv-f${++fieldCounter}`, ...(r.body as object) } };
+    if (key === 'POST /api/app/applications') return { status: 201, data: { id: 'srv-a', ...(r.body as object) } };
     return { status: 404, data: { detail: 'Nicht gefunden' } };
   };
 }
@@ -62,6 +60,7 @@ describe('queue entries', () => {
       timestamp: Number(ids[0].split('_')[1]),
       retryCount: 0,
       userId: 'u1',
+      idempotencyKey: ids[0],
     });
     expect(s.useOfflineStore.getState().pendingFlaechen).toEqual(s.stored('feldora_pending_flaechen'));
   });
@@ -170,10 +169,10 @@ describe('syncAll', () => {
     await expect(s.useOfflineStore.getState().syncAll()).resolves.toEqual({ success: true, errors: [] });
 
     expect(s.requests.map((r) => [r.method, r.url, r.headers['Idempotency-Key']])).toEqual([
-      ['POST', '/app/fields', f1],
-      ['POST', '/app/fields', f2],
-      ['POST', '/app/applications', app1],
-      ['POST', '/app/applications', app2],
+      ['POST', '/api/app/fields', f1],
+      ['POST', '/api/app/fields', f2],
+      ['POST', '/api/app/applications', app1],
+      ['POST', '/api/app/applications', app2],
     ]);
     expect(s.requests[3].body).toEqual({ field_id: 'srv-f2', product_name: 'P2' });
     expect(s.requests[2].body).toEqual({ field_id: 'srv-existing', product_name: 'P1' });
@@ -186,24 +185,23 @@ describe('syncAll', () => {
     expect(s.stored('feldora_last_sync')).toBe(state.lastSyncAt);
   });
 
-  it('keeps refused entries with their error texts and still tries the others', async () => {
+  it('takes a refused entry out of the send loop with its reason, keeps unanswered ones waiting', async () => {
     const s = start(
       {},
       backend({
-        'POST /app/fields': (r) =>
-          (r.body as { name: string }).name === 'Acker Nord'
-            ? { status: 422, data: { detail: 'Ungültig' } }
+        'POST /api/app/fields': (r) =>
+          (r.body as { name: string }).name === '   '
+            ? { status: 422, data: { detail: [{ loc: ['body', 'name'], msg: 'Name der Fläche fehlt', type: 'missing' }] } }
             : { status: 201, data: { id: 'srv-f', ...(r.body as object) } },
-        'POST /app/applications': (r) => {
-          const body = r.body as { product_name: string; field_id?: string };
-          if (body.product_name === 'weg') return 'network-error';
-          if (String(body.field_id).startsWith('pending_')) return { status: 422, data: { detail: 'Unbekannte Fläche' } };
+        'POST /api/app/applications': (r) => {
+          const body = r.body as { product_name: string };
+          if (body.product_name === 'weg') return { network: true };
           return { status: 201, data: { id: 'a' } };
         },
       }),
     );
     const offline = s.useOfflineStore.getState();
-    const refusedField = await offline.addPendingFlaeche({ name: 'Acker Nord' });
+    const refusedField = await offline.addPendingFlaeche({ name: '   ' });
     await offline.addPendingFlaeche({ name: 'Wiese' });
     const lostApp = await offline.addPendingAnwendung({ product_name: 'weg' });
     const linked = await offline.addPendingAnwendung({ field_id: refusedField, product_name: 'Folicur' });
@@ -212,17 +210,78 @@ describe('syncAll', () => {
     const result = await s.useOfflineStore.getState().syncAll();
 
     expect(result.success).toBe(false);
-    expect(result.errors[0]).toBe('Fläche Acker Nord: Ungültig');
-    expect(result.errors[1]).toBe('Anwendung: Keine Verbindung zum Server. Bitte Internetverbindung prüfen.');
-    expect(result.errors).toHaveLength(3);
+    expect(result.errors).toEqual([
+      'Fläche    : Name der Fläche fehlt',
+      'Anwendung: Keine Verbindung zum Server. Bitte Internetverbindung prüfen.',
+      'Anwendung: wartet auf die noch nicht gesendete Fläche',
+    ]);
     const state = s.useOfflineStore.getState();
     expect(state.syncError).toBe(result.errors.join('; '));
-    expect(state.pendingFlaechen.map((e: { id: string }) => e.id)).toEqual([refusedField]);
+    expect(state.pendingFlaechen).toEqual([
+      expect.objectContaining({
+        id: refusedField,
+        refusal: { status: 422, message: 'Name der Fläche fehlt', fieldErrors: { name: 'Name der Fläche fehlt' }, at: expect.any(String) },
+      }),
+    ]);
     expect(state.pendingAnwendungen.map((e: { id: string }) => e.id)).toEqual([lostApp, linked]);
-    // The field was refused, so its applications still point at its pending id.
-    expect(state.pendingAnwendungen[1].data.field_id).toBe(refusedField);
-    expect(s.stored('feldora_pending_anwendungen')).toEqual(state.pendingAnwendungen);
-    expect(s.requests).toHaveLength(5);
+    expect(state.pendingAnwendungen.every((e: { refusal?: unknown }) => e.refusal === undefined)).toBe(true);
+    expect(s.stored('feldora_pending_flaechen')).toEqual(state.pendingFlaechen);
+    // The application of the refused field was held back, not sent to be refused too.
+    expect(s.requests.filter((r) => (r.body as { field_id?: string }).field_id === refusedField)).toEqual([]);
+
+    // The next sync leaves the refused field alone and tries only what may still go through.
+    const before = s.requests.length;
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.requests.slice(before).map((r) => (r.body as { product_name?: string }).product_name)).toEqual(['weg']);
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(3);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['500', { status: 500, data: { detail: 'Serverfehler' } }],
+    ['408', { status: 408 }],
+    ['429', { status: 429, data: { detail: 'Zu viele Anfragen' } }],
+    ['401', { status: 401, data: { detail: 'Nicht angemeldet' } }],
+    ['a time-out', { timeout: true }],
+  ])('keeps an entry answered with %s waiting for the next sync', async (_name, answer) => {
+    const s = start({}, () => answer);
+    await s.useOfflineStore.getState().addPendingFlaeche({ name: 'A' });
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.useOfflineStore.getState().pendingFlaechen).toEqual([expect.not.objectContaining({ refusal: expect.anything() })]);
+  });
+
+  it('resends a corrected entry under its first key, and stores it once', async () => {
+    let names: string[] = [];
+    const s = start(
+      {},
+      backend({
+        'POST /api/app/fields': (r) => {
+          const name = (r.body as { name: string }).name;
+          names = [...names, name];
+          return name.trim() === '' ? { status: 422, data: { detail: 'Name der Fläche fehlt' } } : { status: 201, data: { id: 'srv-1', name } };
+        },
+      }),
+    );
+    const id = await s.useOfflineStore.getState().addPendingFlaeche({ name: ' ' }, { idempotencyKey: 'k-1' });
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.useOfflineStore.getState().pendingFlaechen[0].refusal.message).toBe('Name der Fläche fehlt');
+
+    await s.useOfflineStore.getState().resendPendingItem('flaeche', id, { name: 'Acker Süd' });
+    await waitFor(() => s.useOfflineStore.getState().getPendingCount() === 0);
+    expect(names).toEqual([' ', 'Acker Süd']);
+    expect(s.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['k-1', 'k-1']);
+  });
+
+  it('discards an entry only when asked, and tells the lists', async () => {
+    const s = start({}, () => ({ status: 422, data: { detail: 'Ungültig' } }));
+    const events: unknown[] = [];
+    require('../../stores/offlineStore').onQueueEvent((e: { type: string; entry: { id: string } }) => events.push([e.type, e.entry.id]));
+    const id = await s.useOfflineStore.getState().addPendingAnwendung({ product_name: 'P' });
+    await s.useOfflineStore.getState().syncAll();
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(1);
+    await s.useOfflineStore.getState().removePendingItem('anwendung', id);
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
+    expect(events).toEqual([['removed', id]]);
   });
 
   it.each([
@@ -239,7 +298,7 @@ describe('syncAll', () => {
 
   it('runs once when started twice, and leaves entries added meanwhile for the next sync', async () => {
     const held = deferred<FakeAnswer>();
-    const s = start({}, (r) => (r.url === '/app/fields' ? held.promise : { status: 201, data: {} }));
+    const s = start({}, (r) => (r.url === '/api/app/fields' ? held.promise : { status: 201, data: {} }));
     await s.useOfflineStore.getState().addPendingFlaeche({ name: 'A' });
     const first = s.useOfflineStore.getState().syncAll();
     await expect(s.useOfflineStore.getState().syncAll()).resolves.toEqual({ success: false, errors: ['Sync läuft bereits'] });
@@ -317,7 +376,7 @@ describe('a session check at start', () => {
 
   it.each<[string, FakeAnswer, boolean]>([
     ['refused by the backend', { status: 401, data: { detail: 'Token ungültig' } }, false],
-    ['without an answer', 'network-error', true],
+    ['without an answer', { network: true }, true],
   ])('%s: the last user keeps the caches only while the session goes on', async (_name, answer, kept) => {
     const s = start(left, () => answer);
     // Back to the state of an app start, with what the last user left on the phone.

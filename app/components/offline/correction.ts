@@ -1,0 +1,90 @@
+// What the user may change in a refused queue entry, and how the typed texts go back into it.
+import { formatDate } from '@feldora/core/dates';
+import { isPresent, numberText, readNumber } from '@feldora/core/values';
+import type { PendingEntry, QueueKind } from '../../stores/offlineStore';
+import { INPUT_LABELS, OFFLINE_MESSAGES } from './messages';
+
+type Data = Record<string, unknown>;
+
+export interface CorrectionInput {
+  key: string;
+  label: string;
+  kind: 'text' | 'number' | 'field';
+  /** The entry's value as the input shows it. */
+  value: string;
+}
+
+const NUMBER_KEYS = new Set([
+  'groesse',
+  'size_ha',
+  'lat',
+  'lng',
+  'dosage',
+  'treated_area_ha',
+  'behandelte_flaeche',
+  'weather_temp_c',
+  'wind_speed_kmh',
+]);
+
+// One input for a value the record carries under two keys.
+const SAME_VALUE: Record<string, string> = { size_ha: 'groesse', crop: 'kultur', behandelte_flaeche: 'treated_area_ha' };
+
+const DEFAULT_KEYS: Record<QueueKind, string[]> = { flaeche: ['name'], anwendung: ['product_name'] };
+
+export function entryTitle(kind: QueueKind, entry: PendingEntry<unknown>): string {
+  const data = entry.data as Data;
+  if (kind === 'flaeche') return `Fläche „${isPresent(data.name) ? String(data.name) : 'Neue Fläche'}“`;
+  const product = isPresent(data.product_name) ? ` ${String(data.product_name)}` : '';
+  const day = typeof data.applied_at === 'string' && data.applied_at !== '' ? ` vom ${formatDate(data.applied_at)}` : '';
+  return `Anwendung${product}${day}`;
+}
+
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? numberText(value) : '';
+  return String(value);
+}
+
+/** The inputs named in the refusal, else the record's name. */
+export function correctionInputs(kind: QueueKind, entry: PendingEntry<unknown>): CorrectionInput[] {
+  const data = entry.data as Data;
+  // Only keys of the record itself; an entry inside a list ("products.0.dosage") has no input of its own.
+  const named = Object.keys(entry.refusal?.fieldErrors ?? {})
+    .filter((key) => !key.includes('.'))
+    .map((key) => SAME_VALUE[key] ?? key);
+  const keys = [...new Set(named.length > 0 ? named : DEFAULT_KEYS[kind])];
+  return keys.map((key) => {
+    const isNumber = NUMBER_KEYS.has(key) || typeof data[key] === 'number';
+    return {
+      key,
+      label: INPUT_LABELS[key] ?? key,
+      kind: key === 'field_id' ? 'field' : isNumber ? 'number' : 'text',
+      value: valueText(data[key] ?? (key === 'groesse' ? data.size_ha : undefined)),
+    };
+  });
+}
+
+export type Correction = { ok: true; data: Data } | { ok: false; errors: Record<string, string> };
+
+/** The entry's data with the typed values; a number input that holds no number is refused. */
+export function applyCorrection(data: Data, inputs: CorrectionInput[], typed: Record<string, string>): Correction {
+  const next: Data = { ...data };
+  const errors: Record<string, string> = {};
+  for (const input of inputs) {
+    const text = (typed[input.key] ?? input.value).trim();
+    let value: unknown = text === '' ? null : text;
+    if (input.kind === 'number' && text !== '') {
+      const n = readNumber(text);
+      if (!Number.isFinite(n)) {
+        errors[input.key] = OFFLINE_MESSAGES.notANumber;
+        continue;
+      }
+      value = n;
+    }
+    next[input.key] = value;
+    if (input.key === 'groesse' && (data.groesse_einheit ?? 'ha') === 'ha') next.size_ha = value;
+    if (input.key === 'kultur') next.crop = value;
+    if (input.key === 'treated_area_ha') next.behandelte_flaeche = value;
+  }
+  return Object.keys(errors).length > 0 ? { ok: false, errors } : { ok: true, data: next };
+}

@@ -1,0 +1,32 @@
+// How the stores tell a request that got no answer from one the backend refused.
+import { isNoAnswer, toFailure, type FieldErrors } from '../services/api';
+import { STORE_MESSAGES } from './messages';
+
+/** Why the backend refused a record; sending it unchanged again would be refused again. */
+export interface Refusal {
+  status: number;
+  /** German: the backend's detail, or the store's own text when it gave none. */
+  message: string;
+  /** The refused inputs by key, as the failure value names them. */
+  fieldErrors: FieldErrors;
+  /** When the refusal came, ISO 8601. */
+  at: string;
+}
+
+/** No answer at all: no connection, a time-out, or an answer cut off on the way. */
+export const gotNoAnswer = isNoAnswer;
+
+// 408 and 429 say "later", 401 says the session ended: none of them is about the record.
+const NOT_ABOUT_THE_RECORD = new Set([401, 408, 429]);
+
+/** The refusal in a failure, when the backend answered 4xx about the record itself. */
+export function refusalOf(error: unknown): Refusal | undefined {
+  const { status, message, fieldErrors } = toFailure(error);
+  if (status === null || status < 400 || status >= 500 || NOT_ABOUT_THE_RECORD.has(status)) return undefined;
+  return {
+    status,
+    message: message !== '' ? message : STORE_MESSAGES.refused,
+    fieldErrors: { ...fieldErrors },
+    at: new Date().toISOString(),
+  };
+}
