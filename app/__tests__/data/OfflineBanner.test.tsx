@@ -120,7 +120,7 @@ describe('refused entries', () => {
     const resendPendingItem = jest.fn(async () => undefined);
     const refusal: Refusal = { ...blankName, message: 'Zahl erwartet', fieldErrors: { size_ha: 'Zahl erwartet' } };
     useOfflineStore.setState({
-      pendingFlaechen: [{ ...entries(1, 'u1', refusal)[0], data: { name: 'Acker', groesse: 'x', size_ha: 'x', groesse_einheit: 'ha' } }],
+      pendingFlaechen: [{ ...entries(1, 'u1', refusal)[0], data: { name: 'Acker', groesse: 'x', size_ha: 'x', groesse_einheit: 'ha' } as never }],
       resendPendingItem,
     });
     render(<OfflineBanner />);

@@ -9,7 +9,7 @@ jest.mock('../../platform/secureStore', () => {
 type Storage = { [key: string]: string };
 
 /** Fresh store modules, as after an app start, over the given stored entries. */
-function start(stored: Storage = {}, handler: (r: FakeRequest) => FakeAnswer = () => ({ status: 201, data: {} })) {
+function start(stored: Storage = {}, handler: (r: FakeRequest) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 201, data: {} })) {
   jest.resetModules();
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   AsyncStorage.__INTERNAL_MOCK_STORAGE__ = { ...stored };

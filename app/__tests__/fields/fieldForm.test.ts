@@ -164,8 +164,10 @@ describe('required inputs', () => {
   it.each([
     ['', '5', true],
     ['A', '', true],
-    [' ', '5', false],
-    ['A', '5', false],
+    [' ', '5', true],
+    ['\t  ', '5', true],
+    ['A', '  ', true],
+    [' A ', '5', false],
   ])('name %j, area %j → missing %s', (name, groesse, missing) => {
     expect(missingRequired(form({ name, groesse }))).toBe(missing);
   });

@@ -19,6 +19,12 @@ describe('counter rule', () => {
     expect(displayCount(summaryCount, held)).toBe(expected);
   });
 
+  it('adds the records still waiting in the queue to the backend’s count', () => {
+    const withWaiting = [{ id: 'f1' }, { id: 'f2' }, { id: 'pending_1_a' }];
+    expect(displayCount(2, withWaiting)).toBe(3);
+    expect(displayCount(undefined, withWaiting)).toBe(3);
+  });
+
   it('counts 0 when neither summary nor records say anything', () => {
     expect(displayCount(undefined, [])).toBe(0);
   });

@@ -337,7 +337,7 @@ describe('warmupBackend', () => {
     storeTokens('access', 'refresh');
     const { seen } = fakeHttp({ 'GET /api/health': reply });
     await expect(warmupBackend()).resolves.toBe(expected);
-    expect(seen).toEqual([{ method: 'GET', url: '/api/health', authorization: undefined, body: undefined, timeout: 20000 }]);
+    expect(seen).toEqual([expect.objectContaining({ method: 'GET', url: '/api/health', authorization: undefined, timeout: 20000 })]);
   });
 });
 

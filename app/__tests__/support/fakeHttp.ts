@@ -20,7 +20,6 @@ export type Reply =
   | { timeout: true }
   /** A failure without an answer, as the HTTP layer words it. */
   | { fail: { message: string; code: string } }
-  | Promise<Reply>
   | ((request: SeenRequest) => Reply | Promise<Reply>);
 
 export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -51,7 +50,7 @@ export function fakeHttp(routes: Record<string, Reply | Reply[]> | Handler) {
     const request: SeenRequest = { method, url: path, authorization, body, timeout: config.timeout, headers, params: config.params };
     seen.push(request);
 
-    let reply: Reply;
+    let reply: Reply | Promise<Reply>;
     if (queues) {
       const key = `${method} ${path}`;
       const queue = queues.get(key);

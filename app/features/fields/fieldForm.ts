@@ -94,9 +94,9 @@ export function formFromFlaeche(field: Flaeche, branche: string | null | undefin
   };
 }
 
-/** Checks the two required inputs; a name of blanks counts as filled. */
+/** Checks the two required inputs; a name of blanks is missing, as the backend sees it. */
 export function missingRequired(values: FieldFormValues): boolean {
-  return values.name === '' || values.groesse === '';
+  return values.name.trim() === '' || values.groesse.trim() === '';
 }
 
 // Backend key that clears each optional input: the backend merges a change into

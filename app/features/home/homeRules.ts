@@ -1,16 +1,18 @@
 import { isPresent, numberText } from '@feldora/core/values';
 import { formatDate } from '@feldora/core/dates';
-import type { Anwendung } from '../../stores/records';
+import { isPlaceholder, type Anwendung } from '../../stores/records';
 import { MESSAGES } from './messages';
 
 export const LATEST_COUNT = 5;
 
 /**
  * The backend's count wins only when it says something; a 0 or a missing
- * summary falls back to the records held on the phone.
+ * summary falls back to the records held on the phone. Records still waiting in
+ * the queue are not in the backend's count, so they are added to it.
  */
-export function displayCount(summaryCount: unknown, held: readonly unknown[]): number {
-  return isPresent(summaryCount) && typeof summaryCount === 'number' ? summaryCount : held.length;
+export function displayCount(summaryCount: unknown, held: readonly { id?: unknown }[]): number {
+  if (!(isPresent(summaryCount) && typeof summaryCount === 'number')) return held.length;
+  return summaryCount + held.filter(isPlaceholder).length;
 }
 
 export function productText(app: Anwendung): string {
