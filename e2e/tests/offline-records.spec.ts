@@ -1,9 +1,12 @@
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createField, registerUser, type Account } from '../support/api';
+import { E2E_DIR } from '../support/env';
 import { acknowledgeDialog, expectDialog, pressDialogButton } from '../support/dialog';
 import { signedInPage, storeTokens, tab } from '../support/session';
 import { backendFields, fieldCard, openFieldsTab, openNewFieldSheet, submitField } from './fieldScreen';
 
+const shot = (name: string) => path.join(E2E_DIR, 'screenshots', name);
 const visibleCards = (page: Page) => page.getByTestId('field-card').filter({ visible: true });
 
 /** Marks the page; a reload would lose the mark. */
@@ -120,6 +123,7 @@ test('an entry the backend refuses leaves the send loop, says why, and is correc
   const attention = page.getByRole('button', { name: '2 Einträge wurden abgelehnt – bitte prüfen', exact: true });
   await expect(attention).toBeVisible();
   await expect(page.getByRole('button', { name: /warten auf Sync/ })).toHaveCount(0);
+  await page.screenshot({ path: shot('refused-banner.png') });
   expect(posts).toHaveLength(2);
 
   await attention.click();
@@ -128,15 +132,17 @@ test('an entry the backend refuses leaves the send loop, says why, and is correc
   await expect(entries).toHaveCount(2);
   await expect(entries.nth(0).getByText('Grund: Name der Fläche fehlt', { exact: true })).toBeVisible();
   await expect(entries.nth(1).getByText('Grund: Name der Fläche fehlt', { exact: true })).toBeVisible();
+  await page.screenshot({ path: shot('refused-entries.png') });
 
   await entries.nth(0).getByRole('button', { name: 'Korrigieren', exact: true }).click();
   await entries.nth(0).getByRole('textbox', { name: 'Name der Fläche', exact: true }).fill('Acker Süd');
+  await page.screenshot({ path: shot('refused-entry-correction.png') });
   await entries.nth(0).getByRole('button', { name: 'Erneut senden', exact: true }).click();
   await expect(entries).toHaveCount(1);
   await expect.poll(async () => (await backendFields(account)).map((f) => f.name)).toEqual(['Acker Süd']);
 
   await entries.nth(0).getByRole('button', { name: 'Verwerfen', exact: true }).click();
-  await expectDialog(page, 'Eintrag verwerfen', 'Fläche „  “ wird gelöscht und nicht gesendet.');
+  await expectDialog(page, 'Eintrag verwerfen', 'Fläche ohne Namen wird gelöscht und nicht gesendet.');
   await pressDialogButton(page, 'Eintrag verwerfen', 'Abbrechen');
   await expect(entries).toHaveCount(1);
   await entries.nth(0).getByRole('button', { name: 'Verwerfen', exact: true }).click();

@@ -100,7 +100,7 @@ describe('refused entries', () => {
     render(<OfflineBanner />);
     fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
     const entry = screen.getByTestId('refused-entry');
-    expect(within(entry).getByText('Fläche „  “')).toBeTruthy();
+    expect(within(entry).getByText('Fläche ohne Namen')).toBeTruthy();
     expect(within(entry).getByText('Grund: Name der Fläche fehlt')).toBeTruthy();
 
     fireEvent.press(within(entry).getByRole('button', { name: 'Korrigieren' }));

@@ -33,7 +33,10 @@ const DEFAULT_KEYS: Record<QueueKind, string[]> = { flaeche: ['name'], anwendung
 
 export function entryTitle(kind: QueueKind, entry: PendingEntry<unknown>): string {
   const data = entry.data as Data;
-  if (kind === 'flaeche') return `Fläche „${isPresent(data.name) ? String(data.name) : 'Neue Fläche'}“`;
+  if (kind === 'flaeche') {
+    const name = typeof data.name === 'string' ? data.name.trim() : '';
+    return name === '' ? 'Fläche ohne Namen' : `Fläche „${name}“`;
+  }
   const product = isPresent(data.product_name) ? ` ${String(data.product_name)}` : '';
   const day = typeof data.applied_at === 'string' && data.applied_at !== '' ? ` vom ${formatDate(data.applied_at)}` : '';
   return `Anwendung${product}${day}`;
