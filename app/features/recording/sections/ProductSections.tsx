@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
 import { Button } from '../../../components/Button';
 import { Icon } from '../../../components/Icon';
+import { SegmentedToggle } from '../../../components/SegmentedToggle';
 import { colors } from '../../../components/theme';
 import { DOSAGE_UNITS, type Empfehlung, type TankMixEntry } from '../formModel';
 import { messages } from '../messages';
@@ -100,23 +101,11 @@ export function DosageSection(p: DosageProps) {
             if (p.aufwandmenge !== '') p.onChangeDosage('');
           }}
         />
-        <View style={styles.units}>
-          {DOSAGE_UNITS.map((unit) => {
-            const active = unit === p.einheit;
-            return (
-              <Pressable
-                key={unit}
-                accessibilityRole="button"
-                accessibilityLabel={unit}
-                accessibilityState={{ selected: active }}
-                onPress={() => p.onChangeUnit(unit)}
-                style={[styles.unit, active && styles.unitActive]}
-              >
-                <Text style={[styles.unitText, active && styles.unitTextActive]}>{unit}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SegmentedToggle
+          options={DOSAGE_UNITS.map((unit) => ({ value: unit, label: unit }))}
+          selected={p.einheit}
+          onSelect={p.onChangeUnit}
+        />
       </View>
 
       {p.loadingEmpfehlung ? (
@@ -177,18 +166,6 @@ const styles = StyleSheet.create({
   add: { marginRight: 12 },
   dosageRow: { gap: 8 },
   dosageInput: {},
-  units: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
-  unit: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  unitActive: { backgroundColor: colors.brand, borderColor: colors.brand },
-  unitText: { fontSize: 14, color: colors.text },
-  unitTextActive: { color: colors.white, fontWeight: '700' },
   loading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
   card: {
     marginTop: 10,

@@ -4,7 +4,7 @@ import { Button } from '../../../components/Button';
 import { Icon } from '../../../components/Icon';
 import { colors } from '../../../components/theme';
 import { messages } from '../messages';
-import { FormInput, IconButton, ListRow, Sheet } from './ui';
+import { FormInput, IconButton, ListRow, Overlay } from './ui';
 import { useHideLater } from './useHideLater';
 
 interface Props {
@@ -39,7 +39,7 @@ export function SaveDialog(p: Props) {
   const w = p.weather;
   const known = p.savedEmails.includes(p.emailInput);
   return (
-    <Sheet visible={p.visible} onRequestClose={p.onBack} label={messages.savedTitle}>
+    <Overlay visible={p.visible} onRequestClose={p.onBack} label={messages.savedTitle}>
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <Icon name="checkmark-circle" size={48} color={colors.brand} />
@@ -142,7 +142,7 @@ export function SaveDialog(p: Props) {
 
         <Button title={messages.close} variant="plain" onPress={p.onClose} style={styles.close} />
       </ScrollView>
-    </Sheet>
+    </Overlay>
   );
 }
 

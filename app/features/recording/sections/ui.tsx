@@ -1,7 +1,9 @@
 // Building blocks the sections of the recording form share.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Card } from '../../../components/Card';
 import { Icon } from '../../../components/Icon';
+export { IconButton } from '../../../components/IconButton';
 import { noOutline } from '../../../components/noOutline';
 import { colors } from '../../../components/theme';
 
@@ -9,12 +11,12 @@ export const PLACEHOLDER_COLOR = '#999';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <View style={ui.section}>
+    <Card>
       <Text style={ui.title} accessibilityRole="header">
         {title}
       </Text>
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -61,15 +63,7 @@ export function ListRow({ label, icon, iconColor, detail, onPress, highlighted, 
   );
 }
 
-export function IconButton({ icon, label, onPress, color }: { icon: string; label: string; onPress: () => void; color?: string }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={ui.iconButton}>
-      <Icon name={icon} size={20} color={color ?? colors.textMuted} />
-    </Pressable>
-  );
-}
-
-export interface SheetProps {
+export interface OverlayProps {
   visible: boolean;
   onRequestClose: () => void;
   children: ReactNode;
@@ -78,8 +72,8 @@ export interface SheetProps {
   label: string;
 }
 
-/** A dialog over a dimmed screen. */
-export function Sheet({ visible, onRequestClose, children, slide = true, label }: SheetProps) {
+/** A dialog without head over a dimmed screen: the save dialog and the storage-folder dialog. */
+export function Overlay({ visible, onRequestClose, children, slide = true, label }: OverlayProps) {
   return (
     <Modal visible={visible} transparent animationType={slide ? 'slide' : 'fade'} onRequestClose={onRequestClose}>
       <View style={[ui.backdrop, slide ? ui.backdropBottom : ui.backdropCentre]}>
@@ -92,14 +86,6 @@ export function Sheet({ visible, onRequestClose, children, slide = true, label }
 }
 
 export const ui = StyleSheet.create({
-  section: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: '#eeeeee',
-  },
   title: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
   input: {
     borderWidth: 1,
@@ -133,7 +119,6 @@ export const ui = StyleSheet.create({
   rowTexts: { flex: 1 },
   rowText: { fontSize: 15, color: colors.text },
   rowDetail: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
-  iconButton: { padding: 8 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   backdropBottom: { justifyContent: 'flex-end' },
   backdropCentre: { justifyContent: 'center', padding: 20 },

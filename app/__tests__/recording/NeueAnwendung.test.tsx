@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import NeueAnwendung from '../../features/recording/NeueAnwendungScreen';
+import { showAlert } from '../../platform/alert';
+import { location, type Position } from '../../platform/location';
+import api, { ApiFailure } from '../../services/api';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import type { Flaeche } from '../../stores/records';
+
+const focusCleanups: (() => void)[] = [];
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => void | (() => void)) =>
+      useEffect(() => {
+        const cleanup = effect();
+        if (cleanup) focusCleanups.push(cleanup);
+        return cleanup;
+      }, [effect]),
+  };
+});
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/location', () => ({
+  location: { requestPermission: jest.fn(), getCurrentPosition: jest.fn(), watchPosition: jest.fn() },
+}));
+jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 3, Freising') }));
+
+const alertMock = showAlert as jest.Mock;
+const loc = location as jest.Mocked<typeof location>;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const FIELD: Flaeche = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', gps_lat: 48.4, gps_lon: 11.7 };
+const HERE: Position = { latitude: 48.4, longitude: 11.7, speed: null };
+const WEATHER = { temperatur: 18.4, luftfeuchtigkeit: 62, windgeschwindigkeit: 0, wetter: 'Klar', quelle: 'Open-Meteo' };
+
+let onPosition: ((p: Position) => void) | undefined;
+const remove = jest.fn();
+const createAnwendung = jest.fn();
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  focusCleanups.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  loc.requestPermission.mockResolvedValue('granted');
+  loc.getCurrentPosition.mockResolvedValue(HERE);
+  loc.watchPosition.mockImplementation(async (_o, cb) => {
+    onPosition = cb;
+    return { remove };
+  });
+  createAnwendung.mockImplementation(async (a) => ({ ...a, id: 'a1' }));
+  useAuthStore.setState({ token: null, user: { name: 'Anna', email: 'a@x.de', role: 'owner' } });
+  useDataStore.setState({
+    flaechen: [FIELD],
+    fetchFlaechen: jest.fn(async () => {}),
+    getWeather: jest.fn(async () => WEATHER),
+    searchPSM: jest.fn(async (text: string) => [
+      { kennNr: `${text}-1`, mittelname: `${text} Eins`, wirkstoff: '', zulassungsende: null },
+      { kennNr: `${text}-2`, mittelname: `${text} Zwei`, wirkstoff: '', zulassungsende: null },
+    ]),
+    createAnwendung,
+  });
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const pressWhenShown = async (name: string) => fireEvent.press(await screen.findByRole('button', { name }));
+
+describe('START and STOP', () => {
+  test('a START while the first still waits does nothing; the one watch ends when the tab loses focus', async () => {
+    const permission = deferred<string>();
+    loc.requestPermission.mockReturnValueOnce(permission.promise);
+    render(<NeueAnwendung />);
+    press('START');
+    press('START');
+    await act(async () => permission.resolve('granted'));
+    await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
+    expect(loc.requestPermission).toHaveBeenCalledTimes(1);
+    expect(loc.watchPosition).toHaveBeenCalledTimes(1);
+    expect(loc.watchPosition.mock.calls[0][0]).toEqual({ timeInterval: 2000, distanceInterval: 5 });
+    expect(screen.getByText('Fläche erkannt')).toBeTruthy();
+    expect(screen.getByText('0.0 km/h')).toBeTruthy();
+
+    act(() => onPosition?.({ latitude: 48.401, longitude: 11.7, speed: 1.25 }));
+    expect(screen.getByText('1 Punkte')).toBeTruthy();
+    expect(screen.getByText('4.5 km/h')).toBeTruthy();
+
+    act(() => focusCleanups.forEach((cleanup) => cleanup()));
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('● AUFZEICHNUNG LÄUFT ●')).toBeNull();
+    expect(screen.getByText(/^Ende: /)).toBeTruthy();
+  });
+
+  test('leaving the tab while the weather is still looked up cancels the start: no watch is ever opened', async () => {
+    const weather = deferred<typeof WEATHER>();
+    (useDataStore.getState().getWeather as jest.Mock).mockReturnValueOnce(weather.promise);
+    render(<NeueAnwendung />);
+    press('START');
+    await screen.findByText('Fläche erkannt');
+    act(() => focusCleanups.forEach((cleanup) => cleanup()));
+    await act(async () => weather.resolve(WEATHER));
+    expect(loc.watchPosition).not.toHaveBeenCalled();
+    expect(screen.queryByText('● AUFZEICHNUNG LÄUFT ●')).toBeNull();
+  });
+
+  test('a refused permission says so and changes nothing', async () => {
+    loc.requestPermission.mockResolvedValueOnce('denied');
+    render(<NeueAnwendung />);
+    press('START');
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', 'GPS-Berechtigung erforderlich'));
+    expect(loc.getCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('the recommendation', () => {
+  async function choose(search: string, name: string) {
+    fireEvent.changeText(screen.getByLabelText('Pflanzenschutzmittel *'), search);
+    await pressWhenShown(name);
+  }
+
+  test('an answer that arrives after another product was chosen is dropped', async () => {
+    const answers: Record<string, ReturnType<typeof deferred<{ data: unknown }>>> = {};
+    jest.spyOn(api, 'get').mockImplementation((url: string) => {
+      answers[url] = deferred();
+      return answers[url].promise as never;
+    });
+    render(<NeueAnwendung />);
+    await choose('Alpha', 'Alpha Eins');
+    await choose('Beta', 'Beta Zwei');
+    await act(async () => answers['/psm/Alpha-1/empfehlung'].resolve({ data: { empfehlung: { menge: 3, einheit: 'l/ha' } } }));
+    expect(screen.queryByText('BVL-Empfehlung')).toBeNull();
+    await act(async () => answers['/psm/Beta-2/empfehlung'].resolve({ data: { empfehlung: { menge: 0.8, einheit: 'kg/ha' } } }));
+    expect(screen.getByText('0.8 kg/ha')).toBeTruthy();
+    press('BVL-Empfehlung 0.8 kg/ha');
+    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0.8');
+  });
+});
+
+describe('Speichern', () => {
+  async function readyToSave() {
+    render(<NeueAnwendung />);
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Berger');
+    fireEvent.changeText(screen.getByLabelText('Pflanzenschutzmittel *'), 'Alpha');
+    jest.spyOn(api, 'get').mockRejectedValue(new ApiFailure(404, null, 'keine', {}, undefined, 'keine'));
+    await pressWhenShown('Alpha Eins');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,5');
+    press('START');
+    await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
+    press('STOP');
+  }
+
+  test('every retry of one form sends the same key; a refused answer keeps the form; the reset starts a new key', async () => {
+    await readyToSave();
+    createAnwendung.mockRejectedValueOnce(new ApiFailure(500, null, 'Serverfehler', {}, { detail: 'Serverfehler' }, 'Serverfehler'));
+    press('Speichern');
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', 'Serverfehler'));
+    press('Speichern');
+    await screen.findByText('Anwendung gespeichert!');
+    const [first, second] = createAnwendung.mock.calls;
+    expect(second[1].idempotencyKey).toBe(first[1].idempotencyKey);
+    expect(second[0]).toMatchObject({ aufwandmenge: 0.5, firma: 'Hof Berger', flaeche_id: 'f1', luftfeuchtigkeit: '62%' });
+    expect(screen.getByText('Wind:')).toBeTruthy();
+
+    press('Schliessen');
+    await waitFor(() => expect(screen.queryByText('Fläche erkannt')).toBeNull());
+    press('START');
+    await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
+    press('STOP');
+    fireEvent.changeText(screen.getByLabelText('Pflanzenschutzmittel *'), 'Alpha');
+    await pressWhenShown('Alpha Eins');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '1');
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(3));
+    expect(createAnwendung.mock.calls[2][1].idempotencyKey).not.toBe(first[1].idempotencyKey);
+  });
+
+  test('the four checks come in order and stop the submit', async () => {
+    render(<NeueAnwendung />);
+    press('Speichern');
+    expect(alertMock).toHaveBeenLastCalledWith('Firma fehlt', expect.any(String));
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof');
+    press('Speichern');
+    expect(alertMock).toHaveBeenLastCalledWith('Keine Flaeche ausgewaehlt', expect.any(String));
+    expect(createAnwendung).not.toHaveBeenCalled();
+  });
+});
