@@ -148,8 +148,8 @@ describe('refused entries', () => {
     fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
     expect(screen.getByText('Anwendung Folicur')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Korrigieren' }));
-    expect(screen.queryByRole('radio', { name: 'Wartet' })).toBeNull();
-    fireEvent.press(screen.getByRole('radio', { name: 'Hang' }));
+    expect(screen.queryByRole('button', { name: 'Wartet' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Hang' }));
     fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
     await waitFor(() =>
       expect(resendPendingItem).toHaveBeenCalledWith('anwendung', 'pending_0_x', { product_name: 'Folicur', field_id: 'f7' }),
@@ -166,8 +166,11 @@ describe('refused entries', () => {
     const [cancel, discard] = confirmButtons();
     expect([cancel.text, cancel.style, discard.text, discard.style]).toEqual(['Abbrechen', 'cancel', 'Verwerfen', 'destructive']);
     cancel.onPress?.();
+    await act(async () => undefined);
     expect(removePendingItem).not.toHaveBeenCalled();
-    discard.onPress?.();
-    expect(removePendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    confirmButtons()[1].onPress?.();
+    await waitFor(() => expect(removePendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x'));
   });
 });

@@ -1,11 +1,15 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { showAlert } from '../../platform/alert';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { applicationProblems, fieldProblems } from '../../stores/inputRules';
 import { ownEntries, useOfflineStore, type PendingEntry, type QueueKind } from '../../stores/offlineStore';
 import { isPlaceholder, type Application, type Field } from '../../stores/records';
+import { Button } from '../Button';
+import { ChipGroup } from '../ChipGroup';
+import { confirm, notify } from '../dialogs';
+import { Sheet } from '../Sheet';
+import { FormLabel, TextField } from '../TextField';
 import { colors } from '../theme';
 import { applyCorrection, correctionInputs, entryTitle, type CorrectionInput } from './correction';
 import { discardQuestion, OFFLINE_MESSAGES as M } from './messages';
@@ -13,6 +17,7 @@ import { discardQuestion, OFFLINE_MESSAGES as M } from './messages';
 type Entry = PendingEntry<Field | Application>;
 
 function useRefusedEntries(): { kind: QueueKind; entry: Entry }[] {
+  // Redrawn when another user signs in: the list holds only the signed-in user's entries.
   useAuthStore((s) => s.user);
   const fields = useOfflineStore((s) => s.pendingFlaechen);
   const applications = useOfflineStore((s) => s.pendingAnwendungen);
@@ -24,38 +29,10 @@ function useRefusedEntries(): { kind: QueueKind; entry: Entry }[] {
   );
 }
 
-function SmallButton({ text, onPress, tone = 'plain' }: { text: string; onPress: () => void; tone?: 'plain' | 'primary' | 'danger' }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={[styles.button, tone === 'primary' && styles.primary, tone === 'danger' && styles.danger]}
-    >
-      <Text style={[styles.buttonText, tone !== 'plain' && styles.buttonTextOnColour]}>{text}</Text>
-    </Pressable>
-  );
-}
-
 function FieldChoice({ value, onChange }: { value: string; onChange: (id: string) => void }) {
   const fields = useDataStore((s) => s.flaechen).filter((f) => !isPlaceholder(f));
-  const choices = [{ id: '', name: M.noField }, ...fields.map((f) => ({ id: String(f.id ?? ''), name: String(f.name ?? '') }))];
-  return (
-    <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={M.chooseField}>
-      {choices.map((choice) => (
-        <Pressable
-          key={choice.id || 'none'}
-          accessibilityRole="radio"
-          accessibilityLabel={choice.name}
-          accessibilityState={{ checked: value === choice.id }}
-          onPress={() => onChange(choice.id)}
-          style={[styles.choice, value === choice.id && styles.choiceOn]}
-        >
-          <Text style={[styles.choiceText, value === choice.id && styles.buttonTextOnColour]}>{choice.name}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
+  const options = [{ value: '', label: M.noField }, ...fields.map((f) => ({ value: String(f.id ?? ''), label: String(f.name ?? '') }))];
+  return <ChipGroup options={options} selected={value} onSelect={onChange} label={M.chooseField} />;
 }
 
 function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; onDone: () => void }) {
@@ -64,8 +41,10 @@ function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; on
     Object.fromEntries(inputs.map((input) => [input.key, input.value])),
   );
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const [sending, setSending] = useState(false);
 
   const resend = async () => {
+    if (sending) return;
     const corrected = applyCorrection(entry.data as Record<string, unknown>, inputs, typed);
     if (!corrected.ok) {
       setErrors(corrected.errors);
@@ -77,37 +56,41 @@ function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; on
       return;
     }
     setErrors({});
+    setSending(true);
     try {
       await useOfflineStore.getState().resendPendingItem(kind, entry.id, corrected.data as Field | Application);
       onDone();
     } catch (error) {
       console.log('[Offline] Korrektur nicht gespeichert:', error);
-      showAlert('Fehler', M.notSaved);
+      notify('Fehler', M.notSaved);
+    } finally {
+      setSending(false);
     }
   };
 
   return (
     <View style={styles.correction}>
-      {inputs.map((input) => (
-        <View key={input.key} style={styles.inputRow}>
-          <Text style={styles.label}>{input.label}</Text>
-          {input.kind === 'field' ? (
+      {inputs.map((input) =>
+        input.kind === 'field' ? (
+          <View key={input.key} style={styles.inputRow}>
+            <FormLabel text={input.label} />
             <FieldChoice value={typed[input.key] ?? ''} onChange={(id) => setTyped((t) => ({ ...t, [input.key]: id }))} />
-          ) : (
-            <TextInput
-              accessibilityLabel={input.label}
-              value={typed[input.key] ?? ''}
-              onChangeText={(text) => setTyped((t) => ({ ...t, [input.key]: text }))}
-              keyboardType={input.kind === 'number' ? 'decimal-pad' : 'default'}
-              style={styles.input}
-            />
-          )}
-          {errors[input.key] !== undefined && <Text style={styles.error}>{errors[input.key]}</Text>}
-        </View>
-      ))}
+            {errors[input.key] !== undefined && <Text style={styles.error}>{errors[input.key]}</Text>}
+          </View>
+        ) : (
+          <TextField
+            key={input.key}
+            label={input.label}
+            value={typed[input.key] ?? ''}
+            onChangeText={(text) => setTyped((t) => ({ ...t, [input.key]: text }))}
+            keyboardType={input.kind === 'number' ? 'decimal-pad' : 'default'}
+            error={errors[input.key] ?? null}
+          />
+        ),
+      )}
       <View style={styles.actions}>
-        <SmallButton text={M.cancel} onPress={onDone} />
-        <SmallButton text={M.resend} tone="primary" onPress={() => void resend()} />
+        <Button title={M.cancel} variant="outline" compact onPress={onDone} />
+        <Button title={M.resend} compact busy={sending} onPress={() => void resend()} />
       </View>
     </View>
   );
@@ -117,23 +100,14 @@ function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
   const [correcting, setCorrecting] = useState(false);
   const title = entryTitle(kind, entry);
 
-  const discard = () => {
-    showAlert(M.discardTitle, discardQuestion(title), [
-      { text: M.cancel, style: 'cancel' },
-      {
-        text: M.discard,
-        style: 'destructive',
-        onPress: () => {
-          useOfflineStore
-            .getState()
-            .removePendingItem(kind, entry.id)
-            .catch((error: unknown) => {
-              console.log('[Offline] Eintrag nicht verworfen:', error);
-              showAlert('Fehler', M.notSaved);
-            });
-        },
-      },
-    ]);
+  const discard = async () => {
+    if (!(await confirm(M.discardTitle, discardQuestion(title), { confirm: M.discard, destructive: true }))) return;
+    try {
+      await useOfflineStore.getState().removePendingItem(kind, entry.id);
+    } catch (error) {
+      console.log('[Offline] Eintrag nicht verworfen:', error);
+      notify('Fehler', M.notSaved);
+    }
   };
 
   return (
@@ -147,8 +121,8 @@ function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
         <Correction kind={kind} entry={entry} onDone={() => setCorrecting(false)} />
       ) : (
         <View style={styles.actions}>
-          <SmallButton text={M.discard} tone="danger" onPress={discard} />
-          <SmallButton text={M.correct} tone="primary" onPress={() => setCorrecting(true)} />
+          <Button title={M.discard} variant="danger" compact onPress={() => void discard()} />
+          <Button title={M.correct} compact onPress={() => setCorrecting(true)} />
         </View>
       )}
     </View>
@@ -159,87 +133,31 @@ function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
 export function RefusedEntries({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const refused = useRefusedEntries();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} accessibilityViewIsModal>
-          <View style={styles.head}>
-            <Text style={styles.title} accessibilityRole="header">
-              {M.refusedTitle}
-            </Text>
-            <SmallButton text={M.close} onPress={onClose} />
-          </View>
-          <ScrollView contentContainerStyle={styles.list}>
-            {refused.length === 0 ? (
-              <Text style={styles.intro}>{M.nothingLeft}</Text>
-            ) : (
-              <>
-                <Text style={styles.intro}>{M.refusedIntro}</Text>
-                {refused.map(({ kind, entry }) => (
-                  <RefusedEntry key={entry.id} kind={kind} entry={entry} />
-                ))}
-              </>
-            )}
-          </ScrollView>
-        </View>
+    <Sheet visible={visible} title={M.refusedTitle} onClose={onClose} closeLabel={M.close}>
+      <View style={styles.list}>
+        {refused.length === 0 ? (
+          <Text style={styles.intro}>{M.nothingLeft}</Text>
+        ) : (
+          <>
+            <Text style={styles.intro}>{M.refusedIntro}</Text>
+            {refused.map(({ kind, entry }) => (
+              <RefusedEntry key={entry.id} kind={kind} entry={entry} />
+            ))}
+          </>
+        )}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    maxHeight: '85%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
-  list: { padding: 16, gap: 12 },
+  list: { gap: 12 },
   intro: { color: colors.textMuted, fontSize: 14 },
-  entry: { borderWidth: 1, borderColor: colors.border, borderRadius: 12, padding: 12, gap: 8 },
+  entry: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: 12, padding: 12, gap: 8 },
   entryTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   reason: { color: colors.red, fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
-  button: {
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  primary: { backgroundColor: colors.brand, borderColor: colors.brand },
-  danger: { backgroundColor: colors.red, borderColor: colors.red },
-  buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  buttonTextOnColour: { color: colors.white },
   correction: { gap: 8 },
   inputRow: { gap: 4 },
-  label: { fontSize: 14, color: colors.text, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
   error: { color: colors.red, fontSize: 13 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  choice: { borderWidth: 1, borderColor: colors.border, borderRadius: 16, paddingVertical: 6, paddingHorizontal: 12 },
-  choiceOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  choiceText: { color: colors.text, fontSize: 14 },
 });
