@@ -5,6 +5,7 @@ import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { keyboard } from '../../platform/keyboard';
 import { messages } from './messages';
 import { addToMix, checkAddToMix } from './record';
 import { checkFolderName } from './rememberedLists';
@@ -21,6 +22,9 @@ import { SaveDialog } from './sections/SaveDialog';
 import { useRecordingForm } from './useRecordingForm';
 import { useSaving } from './useSaving';
 import { useTracking } from './useTracking';
+
+// Extra room between the focused input and the keyboard.
+const KEYBOARD_ROOM = 150;
 
 export default function NeueAnwendung() {
   const rec = useRecordingForm();
@@ -55,7 +59,7 @@ export default function NeueAnwendung() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboard.screen} keyboardVerticalOffset={KEYBOARD_ROOM}>
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
