@@ -7,7 +7,6 @@ import { share } from '../../platform/share';
 import { reverseGeocode } from '../../services/geocoding';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import type { Anwendung } from '../../stores/records';
 import { defaultsOf, resetForm } from './formModel';
 import { messages } from './messages';
 import { buildAnwendung, buildProtokoll, checkSubmit } from './record';
@@ -41,11 +40,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       const idempotencyKey = form.idempotencyKey ?? newIdempotencyKey();
       if (!form.idempotencyKey) update({ idempotencyKey });
       const now = new Date();
-      const create = useDataStore.getState().createAnwendung as (
-        a: Anwendung,
-        o: { idempotencyKey: string },
-      ) => Promise<Anwendung>;
-      await create(buildAnwendung(form, now), { idempotencyKey });
+      await useDataStore.getState().createAnwendung(buildAnwendung(form, now), { idempotencyKey });
       const route = form.gps_verlauf;
       const start = route.length > 0 ? await reverseGeocode(route[0].lat, route[0].lon) : '';
       const last = route[route.length - 1];

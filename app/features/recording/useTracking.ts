@@ -13,7 +13,7 @@ import { roundSpeed, speedKmh } from './distance';
 import { findNearestField } from './fieldDetection';
 import { messages } from './messages';
 import { reasonOf } from './submitFailure';
-import { readTypedNumber } from './typedNumber';
+import { readDecimal } from '@feldora/core/values';
 import type { RecordingFormApi } from './useRecordingForm';
 
 export const WATCH_OPTIONS = { timeInterval: 2000, distanceInterval: 5 } as const;
@@ -150,7 +150,7 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
     if (!pending) return showAlert(messages.errorTitle, messages.quickNoPosition);
     const name = f.quickFieldName.trim();
     if (!name) return showAlert(messages.errorTitle, messages.quickNoName);
-    const size = f.quickFieldSize.trim() === '' ? 1 : readTypedNumber(f.quickFieldSize);
+    const size = f.quickFieldSize.trim() === '' ? 1 : readDecimal(f.quickFieldSize);
     if (!(size > 0)) return showAlert(messages.errorTitle, messages.quickBadSize);
     setCreatingField(true);
     let created: Flaeche;
