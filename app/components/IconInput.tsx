@@ -1,7 +1,7 @@
 import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Icon } from './Icon';
-import { noOutline } from './noOutline';
+import { inputFocus } from '../platform/inputFocus';
 import { colors } from './theme';
 
 export interface IconInputProps extends TextInputProps {
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   },
   wrapFocused: { borderColor: colors.brand },
   leading: { marginRight: 8, width: 24 },
-  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: colors.text, minWidth: 0, ...noOutline },
+  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: colors.text, minWidth: 0, ...inputFocus.noOutline },
   trailing: { paddingLeft: 8, paddingVertical: 8 },
 });
 

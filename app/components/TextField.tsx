@@ -1,6 +1,6 @@
 import { forwardRef } from 'react';
 import { StyleProp, StyleSheet, Text, TextInput, TextInputProps, View, ViewStyle } from 'react-native';
-import { noOutline } from './noOutline';
+import { inputFocus } from '../platform/inputFocus';
 import { colors, fontSizes } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.white,
     minWidth: 0,
-    ...noOutline,
+    ...inputFocus.noOutline,
   },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   inputError: { borderColor: colors.red },

@@ -1,17 +1,16 @@
 import { Alert } from 'react-native';
+import type { AlertLayer } from './alert.types';
 
-export interface AlertButton {
-  text: string;
-  style?: 'cancel' | 'destructive' | 'default';
-  onPress?: () => void;
-}
+export type { AlertButton } from './alert.types';
 
-/** Modal message with a title and buttons ("OK" when none are given). */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
-}
+export const alert: AlertLayer = {
+  showAlert(title, message, buttons) {
+    Alert.alert(title, message, buttons);
+  },
+  // The phone's alerts are native; nothing to mount.
+  AlertHost() {
+    return null;
+  },
+};
 
-/** The phone's alerts are native; nothing to mount. */
-export function AlertHost(): null {
-  return null;
-}
+export const { showAlert, AlertHost } = alert;

@@ -1,11 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export interface AlertButton {
-  text: string;
-  style?: 'cancel' | 'destructive' | 'default';
-  onPress?: () => void;
-}
+import type { AlertButton, AlertLayer } from './alert.types';
+
+export type { AlertButton } from './alert.types';
 
 interface PendingAlert {
   id: number;
@@ -33,7 +31,7 @@ function current(): PendingAlert | undefined {
   return queue[0];
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+function showAlertInPage(title: string, message?: string, buttons?: AlertButton[]): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   queue = [...queue, { id: nextId++, title, message, buttons: list }];
   emit();
@@ -45,7 +43,7 @@ function dismiss(id: number, button?: AlertButton): void {
   button?.onPress?.();
 }
 
-export function AlertHost() {
+function AlertHostInPage() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   const cancel = alert.buttons.find((b) => b.style === 'cancel');
@@ -123,3 +121,7 @@ const styles = StyleSheet.create({
   cancelText: { color: '#555' },
   destructiveText: { color: '#C62828' },
 });
+
+export const alert: AlertLayer = { showAlert: showAlertInPage, AlertHost: AlertHostInPage };
+
+export const { showAlert, AlertHost } = alert;

@@ -8,4 +8,6 @@ export const keyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
+  multiGet: (keys) => AsyncStorage.multiGet(keys),
+  multiRemove: (keys) => AsyncStorage.multiRemove(keys),
 };

@@ -1,14 +1,17 @@
 import NetInfo from '@react-native-community/netinfo';
-import { configureBackendReachability, toNetworkReport, type NetworkReport } from './backendReachability';
+import { configureBackendReachability, toNetworkReport } from './backendReachability';
+import type { NetworkLayer } from './netinfo.types';
 
-export type { NetworkReport };
+export type { NetworkReport } from './netinfo.types';
 
-export function configureNetwork(): void {
-  configureBackendReachability({ useNativeReachability: false });
-}
+export const network: NetworkLayer = {
+  configureNetwork() {
+    configureBackendReachability({ useNativeReachability: false });
+  },
+  subscribeNetwork(listener) {
+    network.configureNetwork();
+    return NetInfo.addEventListener((state) => listener(toNetworkReport(state)));
+  },
+};
 
-/** Calls the listener with every network report; gives a function that stops it. */
-export function subscribeNetwork(listener: (report: NetworkReport) => void): () => void {
-  configureNetwork();
-  return NetInfo.addEventListener((state) => listener(toNetworkReport(state)));
-}
+export const { configureNetwork, subscribeNetwork } = network;

@@ -1,17 +1,18 @@
 import { Linking } from 'react-native';
+import type { OpenAddressLayer } from './openAddress.types';
 
-/** Opens an address in the system browser; gives false when that was refused. */
-export async function openAddress(url: string): Promise<boolean> {
-  try {
-    await Linking.openURL(url);
-    return true;
-  } catch (error) {
-    console.log('Failed to open address', url, error);
-    return false;
-  }
-}
+export const addresses: OpenAddressLayer = {
+  async openAddress(url) {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch (error) {
+      console.log('Failed to open address', url, error);
+      return false;
+    }
+  },
+  // A phone's build settings already hold full addresses.
+  fullAddress: (url) => url,
+};
 
-/** The address as a user can type it; a phone's build settings already hold full addresses. */
-export function fullAddress(url: string): string {
-  return url;
-}
+export const { openAddress, fullAddress } = addresses;

@@ -1,13 +1,14 @@
 import * as SecureStore from 'expo-secure-store';
+import type { SecureStoreLayer } from './secureStore.types';
 
-export async function getItem(key: string): Promise<string | null> {
-  return SecureStore.getItemAsync(key);
-}
+export const secureStore: SecureStoreLayer = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  async setItem(key, value) {
+    await SecureStore.setItemAsync(key, value);
+  },
+  async deleteItem(key) {
+    await SecureStore.deleteItemAsync(key);
+  },
+};
 
-export async function setItem(key: string, value: string): Promise<void> {
-  await SecureStore.setItemAsync(key, value);
-}
-
-export async function deleteItem(key: string): Promise<void> {
-  await SecureStore.deleteItemAsync(key);
-}
+export const { getItem, setItem, deleteItem } = secureStore;

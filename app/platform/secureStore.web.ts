@@ -1,5 +1,6 @@
 // expo-secure-store has no web module; the browser's own storage is the
 // closest thing a page has to a per-device key store.
+import type { SecureStoreLayer } from './secureStore.types';
 
 function storage(): Storage {
   if (typeof window === 'undefined' || !window.localStorage) {
@@ -8,14 +9,16 @@ function storage(): Storage {
   return window.localStorage;
 }
 
-export async function getItem(key: string): Promise<string | null> {
-  return storage().getItem(key);
-}
+export const secureStore: SecureStoreLayer = {
+  async getItem(key) {
+    return storage().getItem(key);
+  },
+  async setItem(key, value) {
+    storage().setItem(key, value);
+  },
+  async deleteItem(key) {
+    storage().removeItem(key);
+  },
+};
 
-export async function setItem(key: string, value: string): Promise<void> {
-  storage().setItem(key, value);
-}
-
-export async function deleteItem(key: string): Promise<void> {
-  storage().removeItem(key);
-}
+export const { getItem, setItem, deleteItem } = secureStore;

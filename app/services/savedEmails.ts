@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../platform/keyValueStore';
 
 export const SAVED_EMAILS_KEY = 'saved_login_emails';
 export const MAX_SAVED_EMAILS = 5;
@@ -10,7 +10,7 @@ export function withEmailInFront(list: readonly string[], email: string): string
 
 export async function loadSavedEmails(): Promise<string[]> {
   try {
-    const raw = await AsyncStorage.getItem(SAVED_EMAILS_KEY);
+    const raw = await keyValueStore.getItem(SAVED_EMAILS_KEY);
     if (!raw) return [];
     const parsed: unknown = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed.filter((e): e is string => typeof e === 'string') : [];
@@ -24,7 +24,7 @@ export async function loadSavedEmails(): Promise<string[]> {
 export async function saveEmail(email: string): Promise<string[] | null> {
   try {
     const list = withEmailInFront(await loadSavedEmails(), email);
-    await AsyncStorage.setItem(SAVED_EMAILS_KEY, JSON.stringify(list));
+    await keyValueStore.setItem(SAVED_EMAILS_KEY, JSON.stringify(list));
     return list;
   } catch (error) {
     console.log('Failed to save email', error);

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../platform/keyValueStore';
 import { create } from 'zustand';
 import api, {
   getToken,
@@ -56,7 +56,7 @@ export const LAST_USER_KEY = 'feldora_last_user';
 
 async function rememberUser(user: User): Promise<void> {
   try {
-    await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(user));
+    await keyValueStore.setItem(LAST_USER_KEY, JSON.stringify(user));
   } catch (error) {
     console.log('Failed to keep user record', error);
   }
@@ -64,7 +64,7 @@ async function rememberUser(user: User): Promise<void> {
 
 async function rememberedUser(): Promise<User | null> {
   try {
-    const raw = await AsyncStorage.getItem(LAST_USER_KEY);
+    const raw = await keyValueStore.getItem(LAST_USER_KEY);
     const parsed: unknown = raw ? JSON.parse(raw) : null;
     return parsed && typeof parsed === 'object' ? (parsed as User) : null;
   } catch {
@@ -74,7 +74,7 @@ async function rememberedUser(): Promise<User | null> {
 
 async function forgetUser(): Promise<void> {
   try {
-    await AsyncStorage.removeItem(LAST_USER_KEY);
+    await keyValueStore.removeItem(LAST_USER_KEY);
   } catch (error) {
     console.log('Failed to remove user record', error);
   }

@@ -1,6 +1,6 @@
 // Network state, the cache of the last loaded lists, and the two persistent queues
 // of records created without network, with the sync that sends them.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '../platform/keyValueStore';
 import { create } from 'zustand';
 import api, { failureMessage } from '../services/api';
 import { subscribeNetwork, type NetworkReport } from '../platform/netinfo';
@@ -220,7 +220,7 @@ let queuesLoaded = false;
 export const useOfflineStore = create<OfflineState>((set, get) => {
   async function ensureQueuesLoaded(): Promise<void> {
     if (queuesLoaded) return;
-    const [fields, applications] = await AsyncStorage.multiGet([
+    const [fields, applications] = await keyValueStore.multiGet([
       STORAGE_KEYS.pendingFlaechen,
       STORAGE_KEYS.pendingAnwendungen,
     ]);
@@ -236,7 +236,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
   }
 
   async function writeQueue(queue: QueueKey, next: PendingEntry<Field | Application>[]): Promise<void> {
-    await AsyncStorage.setItem(STORAGE_KEYS[queue], JSON.stringify(next));
+    await keyValueStore.setItem(STORAGE_KEYS[queue], JSON.stringify(next));
     set({ [queue]: next } as Partial<OfflineState>);
   }
 
@@ -348,7 +348,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
   ): Promise<void> {
     return serial(async () => {
       try {
-        await AsyncStorage.setItem(STORAGE_KEYS[key], JSON.stringify(list));
+        await keyValueStore.setItem(STORAGE_KEYS[key], JSON.stringify(list));
         set({ [key]: list } as Partial<OfflineState>);
         console.log(`[Offline] ${list.length} ${label} gecached`);
       } catch (error) {
@@ -381,7 +381,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     loadCachedData: () =>
       serial(async () => {
         try {
-          const stored = await AsyncStorage.multiGet([
+          const stored = await keyValueStore.multiGet([
             STORAGE_KEYS.cachedFlaechen,
             STORAGE_KEYS.cachedAnwendungen,
             STORAGE_KEYS.pendingFlaechen,
@@ -470,7 +470,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
           }
         }
         const now = new Date().toISOString();
-        await AsyncStorage.setItem(STORAGE_KEYS.lastSync, JSON.stringify(now));
+        await keyValueStore.setItem(STORAGE_KEYS.lastSync, JSON.stringify(now));
         set({ isSyncing: false, lastSyncAt: now, syncError: errors.length > 0 ? errors.join('; ') : null });
         return { success: errors.length === 0, errors };
       } catch (error) {
@@ -490,7 +490,7 @@ export function clearOfflineData(): Promise<void> {
   return serial(async () => {
     useOfflineStore.setState({ cachedFlaechen: [], cachedAnwendungen: [] });
     try {
-      await AsyncStorage.multiRemove([STORAGE_KEYS.cachedFlaechen, STORAGE_KEYS.cachedAnwendungen]);
+      await keyValueStore.multiRemove([STORAGE_KEYS.cachedFlaechen, STORAGE_KEYS.cachedAnwendungen]);
     } catch (error) {
       console.log('[Offline] Fehler beim Leeren des Caches:', error);
     }

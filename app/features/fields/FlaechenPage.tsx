@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
-import * as Location from 'expo-location';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { location } from '../../platform/location';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import type { Flaeche } from '../../stores/records';
@@ -105,15 +105,14 @@ export function FlaechenPage() {
   const getCurrentLocation = async () => {
     setLocating(true);
     try {
-      const { status } = await Location.requestForegroundPermissionsAsync();
-      if (status !== 'granted') {
+      if ((await location.requestPermission()) !== 'granted') {
         showAlert(MESSAGES.errorTitle, MESSAGES.permissionDenied);
         return;
       }
-      const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+      const position = await location.getCurrentPosition();
       change({
-        gps_lat: numberText(position.coords.latitude),
-        gps_lon: numberText(position.coords.longitude),
+        gps_lat: numberText(position.latitude),
+        gps_lon: numberText(position.longitude),
       });
     } catch (error) {
       console.warn('Position lookup failed', error);

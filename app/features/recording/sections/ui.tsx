@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputProp
 import { Card } from '../../../components/Card';
 import { Icon } from '../../../components/Icon';
 export { IconButton } from '../../../components/IconButton';
-import { noOutline } from '../../../components/noOutline';
+import { inputFocus } from '../../../platform/inputFocus';
 import { colors } from '../../../components/theme';
 
 export const PLACEHOLDER_COLOR = '#999';
@@ -31,7 +31,7 @@ export function FormInput({ label, required, style, ...props }: FormInputProps) 
     <TextInput
       accessibilityLabel={label}
       placeholderTextColor={PLACEHOLDER_COLOR}
-      style={[ui.input, noOutline, required && ui.required, style]}
+      style={[ui.input, inputFocus.noOutline, required && ui.required, style]}
       {...props}
     />
   );

@@ -1,0 +1,35 @@
+// Compile-time only (nothing imports this file): every layer's browser file must
+// export exactly what its phone file exports, with the same types, since callers
+// import `platform/x` and only the bundler picks the file.
+import type * as AlertPhone from './alert';
+import type * as AlertWeb from './alert.web';
+import type * as FontsPhone from './fonts';
+import type * as FontsWeb from './fonts.web';
+import type * as InputFocusPhone from './inputFocus';
+import type * as InputFocusWeb from './inputFocus.web';
+import type * as KeyboardPhone from './keyboard';
+import type * as KeyboardWeb from './keyboard.web';
+import type * as KeyValueStorePhone from './keyValueStore';
+import type * as KeyValueStoreWeb from './keyValueStore.web';
+import type * as LocationPhone from './location';
+import type * as LocationWeb from './location.web';
+import type * as NetinfoPhone from './netinfo';
+import type * as NetinfoWeb from './netinfo.web';
+import type * as OpenAddressPhone from './openAddress';
+import type * as OpenAddressWeb from './openAddress.web';
+import type * as SecureStorePhone from './secureStore';
+import type * as SecureStoreWeb from './secureStore.web';
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+export const sameApi: [
+  Same<typeof AlertPhone, typeof AlertWeb>,
+  Same<typeof FontsPhone, typeof FontsWeb>,
+  Same<typeof InputFocusPhone, typeof InputFocusWeb>,
+  Same<typeof KeyboardPhone, typeof KeyboardWeb>,
+  Same<typeof KeyValueStorePhone, typeof KeyValueStoreWeb>,
+  Same<typeof LocationPhone, typeof LocationWeb>,
+  Same<typeof NetinfoPhone, typeof NetinfoWeb>,
+  Same<typeof OpenAddressPhone, typeof OpenAddressWeb>,
+  Same<typeof SecureStorePhone, typeof SecureStoreWeb>,
+] = [true, true, true, true, true, true, true, true, true];
