@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import NeueAnwendung from '../../features/recording/NeueAnwendungScreen';
 import { showAlert } from '../../platform/alert';
 import { location, type Position } from '../../platform/location';
@@ -175,6 +176,20 @@ describe('Speichern', () => {
     press('Speichern');
     await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(3));
     expect(createAnwendung.mock.calls[2][1].idempotencyKey).not.toBe(first[1].idempotencyKey);
+  });
+
+  test('the back action closes the save dialog and keeps the form; a second submit sends the same key', async () => {
+    await readyToSave();
+    press('Speichern');
+    await screen.findByText('Anwendung gespeichert!');
+    const dialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+    act(() => dialog?.props.onRequestClose());
+    expect(screen.queryByText('Anwendung gespeichert!')).toBeNull();
+    expect(screen.getByText('Fläche erkannt')).toBeTruthy();
+    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0,5');
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(2));
+    expect(createAnwendung.mock.calls[1][1].idempotencyKey).toBe(createAnwendung.mock.calls[0][1].idempotencyKey);
   });
 
   test('the four checks come in order and stop the submit', async () => {
