@@ -35,7 +35,8 @@ const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 /**
  * Reads a number the way a leading-number parse does: numbers pass unchanged,
  * texts give the longest decimal beginning after leading blanks ("12.5 l" → 12.5,
- * "5,5" → 5), anything else gives NaN.
+ * "5,5" → 5), anything else gives NaN. For stored and received values only; what
+ * a user types goes through `readTypedNumber`.
  */
 export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -45,12 +46,33 @@ export function readNumber(value: unknown): number {
 }
 
 /**
- * A number as a person types it: like `readNumber`, but a decimal comma reads as a
- * point ("2,5" → 2.5, "0,75 l/ha" → 0.75).
+ * A number read from recognised or imported text: like `readNumber`, but a decimal comma
+ * reads as a point ("2,5" → 2.5, "0,75 l/ha" → 0.75). Not for an input field: what a user
+ * types goes through `readTypedNumber`, which refuses what is not one number.
  */
 export function readDecimal(value: unknown): number {
   if (typeof value === 'string') return readNumber(value.replace(/,/g, '.'));
   return readNumber(value);
+}
+
+// One number, nothing around it but blanks: optional sign (also the typographic
+// minus), digits with at most one decimal separator, optional exponent.
+const TYPED_NUMBER = /^[+\-\u2212]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The one reading of a number a user types, used by every number input of the app:
+ * a decimal comma reads as a point ("3,5" → 3.5, "48,4" → 48.4). A text that is not
+ * exactly one number gives null, so the input is refused instead of being stored as
+ * something else: a thousands separator ("1.200,5", "1,200.5", "1.200.000"), a unit
+ * ("5 ha"), blanks inside, letters, or nothing at all. A lone point is always the
+ * decimal separator ("1.200" → 1.2), as the phone's decimal keypad offers it.
+ */
+export function readTypedNumber(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  if (!TYPED_NUMBER.test(trimmed)) return null;
+  const n = Number(trimmed.replace('\u2212', '-').replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
 }
 
 /** The first run of decimal digits as an integer ("BBCH 12-14" → 12); NaN without digits. */

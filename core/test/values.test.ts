@@ -8,6 +8,7 @@ import {
   orElse,
   readDecimal,
   readNumber,
+  readTypedNumber,
   readWholeNumber,
   windSpeedFromText,
   windText,
@@ -100,6 +101,42 @@ describe('readDecimal (a typed decimal comma reads as a point)', () => {
 
   it.each(['abc', '', ',', null])('%p is no number', (input) => {
     expect(readDecimal(input)).toBeNaN();
+describe('readTypedNumber (what a user types)', () => {
+  it.each([
+    ['3,5', 3.5],
+    ['1,75', 1.75],
+    ['48,4', 48.4],
+    ['12.75', 12.75],
+    [' 7 ', 7],
+    ['-11,576', -11.576],
+    ['\u22122,5', -2.5],
+    ['+0,5', 0.5],
+    [',5', 0.5],
+    ['4,', 4],
+    ['0', 0],
+    ['1.200', 1.2],
+    ['1e-7', 1e-7],
+  ])('%p reads %p', (input, expected) => {
+    expect(readTypedNumber(input)).toBe(expected);
+  });
+
+  it.each([
+    ['thousands point and decimal comma', '1.200,5'],
+    ['thousands comma and decimal point', '1,200.5'],
+    ['two thousands points', '1.200.000'],
+    ['two commas', '1,2,3'],
+    ['a unit', '5 ha'],
+    ['a blank inside', '1 200'],
+    ['letters', 'abc'],
+    ['a leading number and more', '5,5x'],
+    ['only a separator', ','],
+    ['only a sign', '-'],
+    ['empty', ''],
+    ['blanks', '   '],
+    ['beyond any number', '9'.repeat(400)],
+    ['missing', undefined],
+  ])('refuses %s (%p)', (_case, input) => {
+    expect(readTypedNumber(input)).toBeNull();
   });
 });
 

@@ -109,7 +109,7 @@ describe.each(databases)('farm records on $name', (database) => {
       [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: 800, groesse_einheit: 'm2' }, null],
       [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse_einheit: 'km' }, null],
       [{ groesse: 800, groesse_einheit: 'm2' }, { groesse: 1.5, groesse_einheit: 'ha' }, 1.5],
-      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: null, groesse_einheit: 'm2' }, null],
+      [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: 2500, groesse_einheit: 'm2' }, null],
       [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { name: 'Nur umbenannt' }, 2],
       [{ groesse: 2, groesse_einheit: 'ha', size_ha: 2 }, { groesse: 5, groesse_einheit: 'm2', size_ha: 7 }, 7],
     ];

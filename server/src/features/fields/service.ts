@@ -6,6 +6,7 @@ import { nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as repo from './repository.js';
 import { fieldMessages } from './messages.js';
+import { checkFieldValues } from './rules.js';
 
 export const fieldKeys: RecordKeys = {
   name: 'text',
@@ -66,7 +67,7 @@ function readField(body: unknown, partial: boolean) {
   if (record.name !== undefined && (record.name === null || String(record.name).trim() === '')) {
     throw invalid('name', fieldMessages.nameMissing, 'missing');
   }
-  return splitRecord(record, columns);
+  return { record, ...splitRecord(record, columns) };
 }
 
 export class FieldService {
@@ -78,7 +79,8 @@ export class FieldService {
 
   /** Creates a field; with an idempotency key a repeat answers the first field (`created` false). */
   async create(auth: AuthContext, body: unknown, key?: string): Promise<{ record: Record<string, unknown>; created: boolean }> {
-    const { columnValues, extra } = readField(body, false);
+    const { record: input, columnValues, extra } = readField(body, false);
+    checkFieldValues(input);
     if (key) {
       const existing = await repo.findFieldByIdempotencyKey(this.db, auth.companyId, key);
       if (existing) return { record: toFieldRecord(existing), created: false };
@@ -114,12 +116,13 @@ export class FieldService {
   }
 
   async update(auth: AuthContext, id: string, body: unknown) {
-    const { columnValues, extra } = readField(body, true);
+    const { record: input, columnValues, extra } = readField(body, true);
     return this.db.transaction().execute(async (trx) => {
       const current = await repo.findField(trx, auth.companyId, id);
       if (!current) throw notFound(fieldMessages.notFound);
       const values = columnValues as ColumnValues;
       const currentExtra = parseJsonObject(current.extra);
+      checkFieldValues(input, currentExtra);
       const changes: Record<string, unknown> = { ...values, updated_at: nowIso() };
       if (typeof values.name === 'string') changes.name = values.name.trim();
       const sizeHa = derivedSizeHa(values, extra, currentExtra);
