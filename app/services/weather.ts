@@ -1,20 +1,20 @@
 import { config } from '../config';
 import { readNumber } from '@feldora/core/values';
 
-/** Weather at the start of an application, as the record keeps it. */
+/** Weather at the start of an application, as the record keeps it. A reading a service did not give is null, never 0. */
 export interface WeatherRecord {
-  /** °C */
+  /** °C; every service's answer without it counts as failed, so only the estimate has none missing */
   temperatur: number;
   /** % relative humidity */
-  luftfeuchtigkeit: number;
+  luftfeuchtigkeit: number | null;
   /** km/h */
-  windgeschwindigkeit: number;
+  windgeschwindigkeit: number | null;
   wetter: string;
   quelle: string;
 }
 
 /** The part of `fetch` the lookup needs; tests hand in their own. */
-export type HttpGet = (url: string, init: { signal: AbortSignal }) => Promise<{ text(): Promise<string> }>;
+export type HttpGet = (url: string, init: { signal: AbortSignal }) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface WeatherLookupOptions {
   openMeteoUrl: string;
@@ -86,10 +86,33 @@ export function coordinateText(value: number): string {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The third service sends numbers as texts ("23"), read by the leading-number rule; no number or 0 gives 0. */
-function numberOrZero(value: unknown): number {
-  const n = readNumber(value);
-  return Number.isFinite(n) ? n : 0;
+const finiteOrNull = (n: number): number | null => (Number.isFinite(n) ? n : null);
+
+/** The third service sends numbers as texts ("23"), read by the leading-number rule; none gives null. */
+const textReading = (value: unknown): number | null => finiteOrNull(readNumber(value));
+
+const numberReading = (value: unknown): number | null => (typeof value === 'number' ? finiteOrNull(value) : null);
+
+const oneDecimal = (n: number): number => Math.round(n * 10) / 10;
+
+// Open-Meteo names its units in `current_units`; the record keeps °C and km/h.
+const TO_CELSIUS: Record<string, (v: number) => number> = {
+  '°C': (v) => v,
+  '°F': (v) => oneDecimal(((v - 32) * 5) / 9),
+};
+const TO_KMH: Record<string, (v: number) => number> = {
+  'km/h': (v) => v,
+  'm/s': (v) => oneDecimal(v * 3.6),
+  'mp/h': (v) => oneDecimal(v * 1.609344),
+  kn: (v) => oneDecimal(v * 1.852),
+};
+
+/** A reading in the unit the service named (its default when it named none); null for a unit we do not know. */
+function inUnit(value: unknown, unit: unknown, table: Record<string, (v: number) => number>, fallback: string): number | null {
+  const n = numberReading(value);
+  const key = typeof unit === 'string' ? unit : fallback;
+  const convert = Object.hasOwn(table, key) ? table[key] : undefined;
+  return n === null || !convert ? null : convert(n);
 }
 
 const firstValue = (list: unknown): string => {
@@ -99,6 +122,21 @@ const firstValue = (list: unknown): string => {
 
 class StepFailed extends Error {}
 
+/** A record without temperature is no reading: the next service is asked. */
+function reading(record: Omit<WeatherRecord, 'temperatur'> & { temperatur: number | null }): WeatherRecord {
+  if (record.temperatur === null) throw new StepFailed('Antwort ohne Temperatur');
+  return record as WeatherRecord;
+}
+
+function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer's body as JSON; the time limit covers the whole answer, its body included. */
 async function getJson(get: HttpGet, url: string, timeoutMs: number): Promise<unknown> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -108,18 +146,26 @@ async function getJson(get: HttpGet, url: string, timeoutMs: number): Promise<un
       reject(new StepFailed('Request timeout'));
     }, timeoutMs);
   });
-  let response: { text(): Promise<string> };
+  let status: number;
+  let body: string;
   try {
-    response = await Promise.race([get(url, { signal: controller.signal }), timeout]);
+    ({ status, body } = await Promise.race([
+      (async () => {
+        const response = await get(url, { signal: controller.signal });
+        return { status: response.status, body: await response.text() };
+      })(),
+      timeout,
+    ]));
   } finally {
     clearTimeout(timer);
   }
-  const body = await response.text();
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new StepFailed('Antwort ist kein JSON');
+  const json = parseJson(body);
+  if (status < 200 || status > 299) {
+    const reason = isObject(json) && typeof json.reason === 'string' && json.reason ? `: ${json.reason}` : '';
+    throw new StepFailed(`HTTP ${status}${reason}`);
   }
+  if (json === undefined) throw new StepFailed('Antwort ist kein JSON');
+  return json;
 }
 
 export function createWeatherLookup(options: WeatherLookupOptions) {
@@ -137,31 +183,33 @@ export function createWeatherLookup(options: WeatherLookupOptions) {
         if (body.error === true) throw new StepFailed(typeof body.reason === 'string' && body.reason ? body.reason : 'API error');
         const current = body.current;
         if (!isObject(current)) return null;
-        return {
-          temperatur: current.temperature_2m as number,
-          luftfeuchtigkeit: current.relative_humidity_2m as number,
-          windgeschwindigkeit: current.wind_speed_10m as number,
+        const units = isObject(body.current_units) ? body.current_units : {};
+        return reading({
+          temperatur: inUnit(current.temperature_2m, units.temperature_2m, TO_CELSIUS, '°C'),
+          luftfeuchtigkeit: numberReading(current.relative_humidity_2m),
+          windgeschwindigkeit: inUnit(current.wind_speed_10m, units.wind_speed_10m, TO_KMH, 'km/h'),
           wetter: openMeteoWetter(current.weather_code),
           quelle: 'Open-Meteo',
-        };
+        });
       },
     },
     {
       name: WTTR_QUELLE,
       run: async (lat, lon) => {
-        const body = await getJson(get, `${options.wttrUrl}/${lat},${lon}?format=j1`, limits.wttr);
+        // lang=de makes the service add the German description (`lang_de`).
+        const body = await getJson(get, `${options.wttrUrl}/${lat},${lon}?format=j1&lang=de`, limits.wttr);
         const list = isObject(body) ? body.current_condition : undefined;
         const cc = Array.isArray(list) ? list[0] : undefined;
         if (!isObject(cc)) return null;
         const german = firstValue(cc.lang_de);
         const english = firstValue(cc.weatherDesc).trim();
-        return {
-          temperatur: numberOrZero(cc.temp_C),
-          luftfeuchtigkeit: numberOrZero(cc.humidity),
-          windgeschwindigkeit: numberOrZero(cc.windspeedKmph),
+        return reading({
+          temperatur: textReading(cc.temp_C),
+          luftfeuchtigkeit: textReading(cc.humidity),
+          windgeschwindigkeit: textReading(cc.windspeedKmph),
           wetter: german !== '' ? german : english !== '' ? english : 'Unbekannt',
           quelle: WTTR_QUELLE,
-        };
+        });
       },
     },
     {
@@ -170,15 +218,15 @@ export function createWeatherLookup(options: WeatherLookupOptions) {
         const body = await getJson(get, `${options.brightSkyUrl}/current_weather?lat=${lat}&lon=${lon}`, limits.brightSky);
         const w = isObject(body) ? body.weather : undefined;
         if (!isObject(w)) return null;
-        const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-        return {
-          temperatur: num(w.temperature),
-          luftfeuchtigkeit: num(w.relative_humidity),
+        const wind = numberReading(w.wind_speed_10);
+        return reading({
+          temperatur: numberReading(w.temperature),
+          luftfeuchtigkeit: numberReading(w.relative_humidity),
           // Bright Sky's default units already give km/h here (m/s only with units=si).
-          windgeschwindigkeit: Math.round(num(w.wind_speed_10)),
+          windgeschwindigkeit: wind === null ? null : Math.round(wind),
           wetter: brightSkyWetter(w.icon),
           quelle: 'DWD/BrightSky',
-        };
+        });
       },
     },
   ];

@@ -77,7 +77,8 @@ const DEFAULTS: Record<FakeName, (url: URL) => Reply> = {
               humidity: '64',
               windspeedKmph: '9',
               weatherDesc: [{ value: ' Partly cloudy ' }],
-              lang_de: [{ value: 'Teilweise bewölkt' }],
+              // Like the real service: the German text only when the request asks for it.
+              ...(url.searchParams.get('lang') === 'de' ? { lang_de: [{ value: 'Teilweise bewölkt' }] } : {}),
             },
           ],
         })

@@ -77,18 +77,26 @@ const allNull = Object.fromEntries(Object.keys(brightSkyWeather().weather).map((
 
 interface Reply {
   status?: number;
+  /** A function answers by the request's address, as the real services do. */
   body: unknown;
   delayMs?: number;
+  /** Sends the head at once and the body only after this long. */
+  bodyDelayMs?: number;
 }
 
 class FakeService {
   server = http.createServer((req, res) => {
     this.requests.push(new URL(req.url ?? '/', 'http://fake'));
     const reply = this.reply;
+    const url = new URL(req.url ?? '/', 'http://fake');
     const send = () => {
       if (res.destroyed) return;
-      res.writeHead(reply.status ?? 200, { 'content-type': typeof reply.body === 'string' ? 'text/html' : 'application/json' });
-      res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+      const body = typeof reply.body === 'function' ? (reply.body as (u: URL) => unknown)(url) : reply.body;
+      res.writeHead(reply.status ?? 200, { 'content-type': typeof body === 'string' ? 'text/html' : 'application/json' });
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      if (!reply.bodyDelayMs) return res.end(text);
+      res.write(text.slice(0, 10));
+      setTimeout(() => !res.destroyed && res.end(text.slice(10)), reply.bodyDelayMs).unref();
     };
     if (reply.delayMs) setTimeout(send, reply.delayMs);
     else send();
@@ -112,6 +120,7 @@ const nodeGet: HttpGet = (url, { signal }) =>
   new Promise((resolve, reject) => {
     const req = http.get(url, (res) => {
       resolve({
+        status: res.statusCode ?? 0,
         text: () =>
           new Promise((ok, fail) => {
             let body = '';
@@ -119,6 +128,7 @@ const nodeGet: HttpGet = (url, { signal }) =>
             res.on('data', (chunk) => (body += chunk));
             res.on('end', () => ok(body));
             res.on('error', fail);
+            res.on('close', () => !res.complete && fail(new Error('aborted')));
           }),
       });
     });
@@ -208,13 +218,41 @@ describe('Open-Meteo first', () => {
   });
 });
 
+describe('Open-Meteo readings', () => {
+  const answer = (units: Record<string, string>, current: Record<string, unknown>) => ({
+    ...OPEN_METEO_OK,
+    current_units: { ...OPEN_METEO_OK.current_units, ...units },
+    current: { ...OPEN_METEO_OK.current, ...current },
+  });
+
+  it.each([
+    ['a wind in m/s as km/h', answer({ wind_speed_10m: 'm/s' }, { wind_speed_10m: 3.1 }), { windgeschwindigkeit: 11.2 }],
+    ['a wind in knots as km/h', answer({ wind_speed_10m: 'kn' }, { wind_speed_10m: 10 }), { windgeschwindigkeit: 18.5 }],
+    ['a temperature in °F as °C', answer({ temperature_2m: '°F' }, { temperature_2m: 50 }), { temperatur: 10 }],
+    ['the default units without current_units', { current: OPEN_METEO_OK.current }, { temperatur: 17.3, windgeschwindigkeit: 11.2 }],
+    ['0 as a measurement', answer({}, { temperature_2m: 0, relative_humidity_2m: 0, wind_speed_10m: 0 }), { temperatur: 0, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
+    ['missing humidity and wind as missing', answer({}, { relative_humidity_2m: null, wind_speed_10m: undefined }), { luftfeuchtigkeit: null, windgeschwindigkeit: null }],
+    ['a wind in a unit we do not know as missing', answer({ wind_speed_10m: 'Beaufort' }, { wind_speed_10m: 3 }), { windgeschwindigkeit: null }],
+  ])('gives %s', async (_, body, expected) => {
+    openMeteo.reply = { body };
+    expect(await lookup()(52.52, 13.42)).toMatchObject({ ...expected, quelle: 'Open-Meteo' });
+  });
+});
+
 describe('the chain moves on', () => {
   it.each([
     ['Open-Meteo’s error body', { status: 400, body: OPEN_METEO_ERROR }, 'Latitude must be in range'],
-    ['an error flag without reason', { status: 400, body: { error: true } }, 'API error'],
-    ['a body that is not JSON', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, 'kein JSON'],
+    ['an error flag without reason', { status: 400, body: { error: true } }, 'HTTP 400'],
+    ['an error flag in a 200 answer', { body: { error: true } }, 'API error'],
+    ['a gateway’s error page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, 'HTTP 502'],
+    ['a body that is not JSON', { body: '<html><body>Wartung</body></html>' }, 'kein JSON'],
     ['a body without current', { body: { latitude: 52.52, longitude: 13.42 } }, 'ohne Wetterdaten'],
     ['no answer within the limit', { body: OPEN_METEO_OK, delayMs: 600 }, 'Request timeout'],
+    ['a body that stalls after the head', { body: OPEN_METEO_OK, bodyDelayMs: 5000 }, 'Request timeout'],
+    ['a reading without temperature', { body: { ...OPEN_METEO_OK, current: { ...OPEN_METEO_OK.current, temperature_2m: null } } }, 'ohne Temperatur'],
+    ['a current part without temperature', { body: { ...OPEN_METEO_OK, current: { time: '2026-05-12T09:15', weather_code: 2 } } }, 'ohne Temperatur'],
+    ['an error status with a weather body', { status: 503, body: OPEN_METEO_OK }, 'HTTP 503'],
+    ['a temperature in a unit we do not know', { body: { ...OPEN_METEO_OK, current_units: { ...OPEN_METEO_OK.current_units, temperature_2m: 'K' } } }, 'ohne Temperatur'],
   ])('to the third service after %s', async (_, reply, logged) => {
     openMeteo.reply = reply;
     wttrFake.reply = { body: wttr() };
@@ -227,7 +265,7 @@ describe('the chain moves on', () => {
     });
     expect(asked()).toEqual(['open-meteo', 'wttr']);
     expect(wttrFake.requests[0].pathname).toBe('/52.52,13.42');
-    expect(wttrFake.requests[0].searchParams.get('format')).toBe('j1');
+    expect(Object.fromEntries(wttrFake.requests[0].searchParams)).toEqual({ format: 'j1', lang: 'de' });
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Weather\\] .*${logged}`)));
   });
 
@@ -235,6 +273,9 @@ describe('the chain moves on', () => {
     ['an empty condition list', { body: { current_condition: [] } }],
     ['a body that is not JSON', { status: 200, body: 'Unknown location; please try ~52.52,13.42' }],
     ['no answer within the limit', { body: wttr(), delayMs: 700 }],
+    ['a body that stalls after the head', { body: wttr(), bodyDelayMs: 5000 }],
+    ['no temperature', { body: wttr({ temp_C: '' }) }],
+    ['an error status', { status: 500, body: wttr() }],
   ])('to Bright Sky after %s from the third service', async (_, reply) => {
     wttrFake.reply = reply;
     brightSky.reply = { body: brightSkyWeather() };
@@ -250,8 +291,11 @@ describe('the chain moves on', () => {
     expect(brightSky.requests[0].pathname).toBe('/current_weather');
   });
 
-  it('to the estimate when Bright Sky has no weather either', async () => {
-    brightSky.reply = { status: 404, body: { title: 'Not Found', description: 'No sources match your criteria' } };
+  it.each([
+    ['has no weather', { status: 404, body: { title: 'Not Found', description: 'No sources match your criteria' } }],
+    ['has every reading null', { body: brightSkyWeather(allNull) }],
+  ])('to the estimate when Bright Sky %s either', async (_, reply) => {
+    brightSky.reply = reply;
     expect(await lookup()(52.52, 13.42)).toMatchObject({ quelle: 'Schätzung (APIs nicht erreichbar)' });
     expect(asked()).toEqual(['open-meteo', 'wttr', 'brightsky']);
   });
@@ -262,13 +306,23 @@ describe('the third service', () => {
     ['the German description unchanged', { lang_de: [{ value: 'Leicht bewölkt ' }] }, { wetter: 'Leicht bewölkt ' }],
     ['the English one when the German is empty', { lang_de: [{ value: '' }] }, { wetter: 'Partly Cloudy' }],
     ['"Unbekannt" without any description', { weatherDesc: [{ value: '   ' }] }, { wetter: 'Unbekannt' }],
-    ['0 for numbers that are none', { temp_C: 'N/A', humidity: '', windspeedKmph: null }, { temperatur: 0, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
+    ['missing readings as missing', { humidity: '', windspeedKmph: null }, { temperatur: 23, luftfeuchtigkeit: null, windgeschwindigkeit: null }],
+    ['readings that are no number as missing', { humidity: 'N/A', windspeedKmph: 'Infinity' }, { luftfeuchtigkeit: null, windgeschwindigkeit: null }],
     ['negative and decimal texts as numbers', { temp_C: '-3', humidity: '91.5' }, { temperatur: -3, luftfeuchtigkeit: 91.5 }],
     ['the leading number of a text', { temp_C: ' 7 ', humidity: '64%', windspeedKmph: '12 km/h' }, { temperatur: 7, luftfeuchtigkeit: 64, windgeschwindigkeit: 12 }],
-    ['plain numbers as they are', { temp_C: 4.5, humidity: 0, windspeedKmph: 'Infinity' }, { temperatur: 4.5, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
+    ['plain numbers as they are, 0 included', { temp_C: 4.5, humidity: 0, windspeedKmph: '0' }, { temperatur: 4.5, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
   ])('gives %s', async (_, extra, expected) => {
     wttrFake.reply = { body: wttr(extra) };
     expect(await lookup()(52.52, 13.42)).toMatchObject({ ...expected, quelle: 'wttr.in' });
+  });
+
+  it('asks for German and takes the German description it then sends', async () => {
+    // The service adds `lang_de` only when the request asks for it.
+    wttrFake.reply = {
+      body: (url: URL) =>
+        wttr(url.searchParams.get('lang') === 'de' ? { weatherDesc: [{ value: 'Patchy light drizzle' }], lang_de: [{ value: 'Stellenweise leichter Nieselregen' }] } : { weatherDesc: [{ value: 'Patchy light drizzle' }] }),
+    };
+    expect((await lookup()(52.52, 13.42)).wetter).toBe('Stellenweise leichter Nieselregen');
   });
 });
 
@@ -278,7 +332,8 @@ describe('Bright Sky', () => {
     [{ wind_speed_10: 5 }, { windgeschwindigkeit: 5 }],
     [{ wind_speed_10: 25.9 }, { windgeschwindigkeit: 26 }],
     [{ wind_speed_10: 0.4 }, { windgeschwindigkeit: 0 }],
-    [allNull, { temperatur: 0, luftfeuchtigkeit: 0, windgeschwindigkeit: 0, wetter: 'Unbekannt' }],
+    [{ relative_humidity: null, wind_speed_10: null, icon: null }, { temperatur: 16.4, luftfeuchtigkeit: null, windgeschwindigkeit: null, wetter: 'Unbekannt' }],
+    [{ temperature: 0, relative_humidity: 0, wind_speed_10: 0 }, { temperatur: 0, luftfeuchtigkeit: 0, windgeschwindigkeit: 0 }],
     [{ temperature: -2.5, relative_humidity: 97, icon: 'fog' }, { temperatur: -2.5, luftfeuchtigkeit: 97, wetter: 'Nebel' }],
   ])('reads %j as %j', async (extra, expected) => {
     brightSky.reply = { body: brightSkyWeather(extra) };
