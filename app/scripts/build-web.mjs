@@ -3,9 +3,11 @@
 // Usage: node scripts/build-web.mjs [outDir]   (or WEB_DIST_DIR=...; default app/dist)
 // EXPO_PUBLIC_* variables of the environment are baked into the bundle.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,21 +36,47 @@ run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', ou
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
 });
-// Expo's page template is English; the app is German.
+// Expo's page template is English; the app is German. The page registers the
+// service worker that keeps the app shell for starts without a connection.
+const SW_REGISTRATION =
+  "<script>if('serviceWorker' in navigator){addEventListener('load',function(){" +
+  "navigator.serviceWorker.register('/sw.js',{updateViaCache:'none'}).catch(function(e){console.log('[Offline] Service worker:',e)})})}</script>";
 const indexFile = path.join(outDir, 'index.html');
 writeFileSync(
   indexFile,
   readFileSync(indexFile, 'utf8')
     .replace('<html lang="en">', '<html lang="de">')
-    .replace('You need to enable JavaScript to run this app.', 'Bitte aktivieren Sie JavaScript, um Feldora zu nutzen.'),
+    .replace('You need to enable JavaScript to run this app.', 'Bitte aktivieren Sie JavaScript, um Feldora zu nutzen.')
+    .replace('</body>', `${SW_REGISTRATION}</body>`),
 );
 
-// Lets the start script see when a build was made with other public settings.
+// The shell the service worker keeps: every file of the export but build notes and source maps.
+const NOT_KEPT = new Set(['/build-info.json', '/metadata.json', '/sw.js', '/.e2e-build-stamp.json']);
+function exportedFiles(dir, prefix = '') {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const url = `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) return exportedFiles(path.join(dir, entry.name), url);
+    return entry.isFile() && !NOT_KEPT.has(url) && !/\.(map|gz|br)$/.test(url) ? [url] : [];
+  });
+}
+const files = exportedFiles(outDir).sort();
+const version = createHash('sha256');
+for (const file of files) version.update(file).update(readFileSync(path.join(outDir, file)));
+const worker = readFileSync(path.join(appDir, 'scripts', 'service-worker.js'), 'utf8').replace(
+  "const BUILD = { version: 'dev', files: [] };",
+  `const BUILD = ${JSON.stringify({ version: version.digest('hex').slice(0, 16), files })};`,
+);
+writeFileSync(path.join(outDir, 'sw.js'), worker);
+
+// Lets the start script see when a build was made with other public settings ...
 const settings = Object.fromEntries(
   Object.entries(process.env)
     .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => a.localeCompare(b)),
 );
-writeFileSync(path.join(outDir, 'build-info.json'), JSON.stringify({ builtAt: new Date().toISOString(), settings }, null, 2));
+// ... and when the product register it was built from is another one now.
+const { registerSource } = await tsImport('@feldora/core/register/locate', import.meta.url);
+const register = registerSource(process.env).stamp;
+writeFileSync(path.join(outDir, 'build-info.json'), JSON.stringify({ builtAt: new Date().toISOString(), settings, register }, null, 2));
 const compressed = precompress(outDir);
 console.log(`Web build written to ${outDir} (${compressed} files also as .gz and .br)`);

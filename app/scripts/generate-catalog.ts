@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeCatalogModule } from '@feldora/core/register/catalogModule';
-import { resolveRegisterDir } from '@feldora/core/register/locate';
+import { registerSource } from '@feldora/core/register/locate';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(appDir, '..');
@@ -22,8 +22,7 @@ try {
   const out = resolve(argValue('--out') ?? join(appDir, 'constants', 'psmCatalog.generated.ts'));
   if (!(process.argv.includes('--if-missing') && existsSync(out))) {
     // Same order as the server's: a register in the data folder comes first.
-    const dataDir = process.env.DATA_DIR?.trim();
-    const dir = resolveRegisterDir(process.env.PSM_REGISTER_DIR, repoRoot, dataDir ? [join(resolve(dataDir), 'register')] : []);
+    const { dir } = registerSource(process.env, repoRoot);
     const result = writeCatalogModule(dir, out, dir ? relative(repoRoot, dir) : '');
     if (dir) console.log(`PSM catalogue: ${result.records} records from ${dir} -> ${relative(repoRoot, out)}`);
     if (result.skipped > 0) console.warn(`PSM catalogue: ${result.skipped} register rows without number or name left out`);

@@ -88,7 +88,7 @@ describe('readNumber (leading-number rule)', () => {
   });
 });
 
-describe('readDecimal (a typed decimal comma reads as a point)', () => {
+describe('readDecimal (a decimal comma in recognised text)', () => {
   it.each([
     ['2,5', 2.5],
     ['0,75 l/ha', 0.75],

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { REPO_DIR, RUN_SCOPE, WEB_DIST_DIR, webBuildEnv } from './env';
 
 const APP_DIR = path.join(REPO_DIR, 'app');
+const CORE_SRC = path.join(REPO_DIR, 'core', 'src');
 const STAMP = path.join(WEB_DIST_DIR, '.e2e-build-stamp.json');
 const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', '__tests__', 'coverage', 'web-build']);
 
@@ -40,7 +41,8 @@ function isFresh(settings: string): boolean {
     const stamp = fs.statSync(STAMP);
     if (fs.readFileSync(STAMP, 'utf8') !== settings) return false;
     if (!fs.existsSync(path.join(WEB_DIST_DIR, 'index.html')) || !bundleHasSettings()) return false;
-    return newestMtime(APP_DIR) <= stamp.mtimeMs;
+    // The bundle holds the shared code of core/ as well.
+    return Math.max(newestMtime(APP_DIR), newestMtime(CORE_SRC)) <= stamp.mtimeMs;
   } catch {
     return false;
   }

@@ -106,7 +106,9 @@ describe('catalogue module for the app', () => {
     const out = join(scratch, 'empty.generated.ts');
     const result = writeCatalogModule(null, out);
     expect(result.records).toBe(0);
-    expect(result.warning).toMatch(/EMPTY/);
+    expect(result.warning).toBe(
+      'KEIN PSM-REGISTER GEFUNDEN: Die App wird mit einem LEEREN Pflanzenschutzmittel-Katalog gebaut. Setzen Sie PSM_REGISTER_DIR oder führen Sie `npm run register:update` aus.',
+    );
     expect(((await import(out)) as { PSM_CATALOG: unknown[] }).PSM_CATALOG).toEqual([]);
   });
 });

@@ -30,6 +30,13 @@ export interface CatalogModuleResult {
   warning: string | null;
 }
 
+export const NO_REGISTER_WARNING =
+  'KEIN PSM-REGISTER GEFUNDEN: Die App wird mit einem LEEREN Pflanzenschutzmittel-Katalog gebaut. ' +
+  'Setzen Sie PSM_REGISTER_DIR oder führen Sie `npm run register:update` aus.';
+
+export const emptyRegisterWarning = (dir: string) =>
+  `Der Registerordner ${dir} enthält keine Mittel: Der Pflanzenschutzmittel-Katalog ist LEER.`;
+
 /** Writes the app's catalogue module from a register folder, or an empty one without. */
 export function writeCatalogModule(dir: string | null, outFile: string, sourceLabel = dir ?? ''): CatalogModuleResult {
   mkdirSync(dirname(outFile), { recursive: true });
@@ -38,9 +45,7 @@ export function writeCatalogModule(dir: string | null, outFile: string, sourceLa
     return {
       records: 0,
       skipped: 0,
-      warning:
-        'KEIN PSM-REGISTER GEFUNDEN: the app is built with an EMPTY product catalogue. ' +
-        'Set PSM_REGISTER_DIR or run `npm run register:update`.',
+      warning: NO_REGISTER_WARNING,
     };
   }
   const tables = readRegisterDir(dir);
@@ -49,6 +54,6 @@ export function writeCatalogModule(dir: string | null, outFile: string, sourceLa
   return {
     records: records.length,
     skipped,
-    warning: records.length === 0 ? `The register folder ${dir} holds no products: the catalogue is EMPTY.` : null,
+    warning: records.length === 0 ? emptyRegisterWarning(dir) : null,
   };
 }

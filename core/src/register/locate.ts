@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRegisterDir } from './files';
@@ -26,4 +26,22 @@ export function resolveRegisterDir(setting: string | undefined, repoRoot = REPO_
     if (isRegisterDir(dir)) return dir;
   }
   return null;
+}
+
+/**
+ * The register folder a build reads with these settings (the same choice as the
+ * catalogue generator's: PSM_REGISTER_DIR, else DATA_DIR/register, data/register, the
+ * workplace copy) and a stamp of its files, so a build made from other register data
+ * can be told apart from an up-to-date one.
+ */
+export function registerSource(env: Record<string, string | undefined>, repoRoot = REPO_ROOT): { dir: string | null; stamp: string } {
+  const dataDir = env.DATA_DIR?.trim();
+  const dir = resolveRegisterDir(env.PSM_REGISTER_DIR, repoRoot, dataDir ? [join(resolve(dataDir), 'register')] : []);
+  if (!dir) return { dir, stamp: 'none' };
+  const files = readdirSync(dir)
+    .sort()
+    .map((name) => [name, statSync(join(dir, name))] as const)
+    .filter(([, stat]) => stat.isFile())
+    .map(([name, stat]) => `${name}:${stat.size}:${Math.trunc(stat.mtimeMs)}`);
+  return { dir, stamp: [dir, ...files].join('|') };
 }

@@ -23,7 +23,7 @@ const recommendationSchema = {
 
 const psmRegisterRoutes: FastifyPluginAsync = async (app) => {
   const dir = app.config.psmRegisterDir;
-  if (!dir) app.log.warn('No product register folder found: product search and recommendations answer empty');
+  if (!dir) app.log.warn('Kein Produktregister gefunden: Mittelsuche und Empfehlungen antworten leer');
   const service = new RegisterService(dir, (err) => app.log.error({ err }, 'product register could not be read'));
 
   // Before validation, so an anonymous caller learns nothing about the query's shape.
