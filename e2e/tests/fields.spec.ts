@@ -95,6 +95,34 @@ test.describe('fields tab', () => {
     await expect(sheetInput(page, NAME_LABEL)).toHaveValue('Nur ein Name');
   });
 
+  test('a decimal comma reads as a point; a size or position that is not one plausible number is refused', async ({ page }) => {
+    const account = await openFields(page);
+    await openNewFieldSheet(page);
+    await sheetInput(page, NAME_LABEL).fill('Komma-Acker');
+    for (const [size, message] of [
+      ['1.200,5', 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)'],
+      ['0', 'Fläche gesamt muss größer als 0 sein'],
+      ['99999999', 'Fläche gesamt darf höchstens 100.000 ha betragen'],
+    ]) {
+      await sheetInput(page, SIZE_LABEL).fill(size);
+      await page.getByRole('button', { name: 'Anlegen', exact: true }).click();
+      await acknowledgeDialog(page, 'Fehler', message);
+      await expect(sheetInput(page, SIZE_LABEL)).toHaveValue(size);
+    }
+    await sheetInput(page, SIZE_LABEL).fill('3,5');
+    await sheetInput(page, 'Breitengrad').fill('200');
+    await page.getByRole('button', { name: 'Anlegen', exact: true }).click();
+    await acknowledgeDialog(page, 'Fehler', 'Breitengrad muss zwischen -90 und 90 liegen');
+    expect(await backendFields(account)).toEqual([]);
+
+    await sheetInput(page, 'Breitengrad').fill('48,4');
+    await sheetInput(page, 'Längengrad').fill('11,75');
+    await page.getByRole('button', { name: 'Anlegen', exact: true }).click();
+    await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
+    await expect(fieldCard(page, 'Komma-Acker').getByText('3.5 ha', { exact: true })).toBeVisible();
+    expect(await backendFields(account)).toMatchObject([{ name: 'Komma-Acker', groesse: 3.5, size_ha: 3.5, lat: 48.4, lng: 11.75 }]);
+  });
+
   test('edits a field: the form holds its values and the card shows the update', async ({ page }) => {
     const account = await registerUser();
     await createField(account, {
@@ -118,11 +146,11 @@ test.describe('fields tab', () => {
     await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde aktualisiert');
 
     const card = fieldCard(page, 'Am Mühlbach Ost');
-    await expect(card.getByText('3 ha', { exact: true })).toBeVisible();
+    await expect(card.getByText('3.25 ha', { exact: true })).toBeVisible();
     await expect(card).not.toContainText('InVeKoS');
     await expect(fieldCard(page, 'Am Mühlbach')).toHaveCount(0);
     const [stored] = await backendFields(account);
-    expect(stored).toMatchObject({ name: 'Am Mühlbach Ost', size_ha: 3, crop: 'Winterweizen' });
+    expect(stored).toMatchObject({ name: 'Am Mühlbach Ost', size_ha: 3.25, crop: 'Winterweizen' });
     expect(stored.invekos_nr).toBeUndefined();
   });
 

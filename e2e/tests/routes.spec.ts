@@ -22,3 +22,13 @@ test('an unknown address is answered by the app with its own not-found screen', 
   await page.getByRole('button', { name: 'Zur Startseite', exact: true }).click();
   await expect(landing(page)).toBeVisible();
 });
+
+test('a tab address opened without a session shows the landing screen, not the tabs', async ({ page }) => {
+  for (const path of ['/flaechen', '/profil', '/neue-anwendung']) {
+    await page.goto(path);
+    await expect(landing(page), path).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  }
+});

@@ -90,11 +90,22 @@ describe('saving', () => {
     expect(store.createFlaeche).not.toHaveBeenCalled();
   });
 
+  it('refuses a size that is not one number with the field\'s message, keeps the sheet and sends nothing', () => {
+    setUp();
+    fireEvent.press(screen.getByLabelText('Neue Fläche'));
+    type('Name Fläche/Schlagnummer/Flurstück *', 'Feld');
+    type('Fläche gesamt *', '1.200,5');
+    fireEvent.press(screen.getByLabelText('Anlegen'));
+    expect(alertMock).toHaveBeenCalledWith('Fehler', 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)');
+    expect(store.createFlaeche).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Fläche gesamt *').props.value).toBe('1.200,5');
+  });
+
   it('creates the record from the form and closes the sheet', async () => {
     setUp();
     fireEvent.press(screen.getByLabelText('Neue Fläche'));
     type('Name Fläche/Schlagnummer/Flurstück *', 'Feld am Waldrand');
-    type('Fläche gesamt *', '5,5');
+    type('Fläche gesamt *', '3,5');
     fireEvent.press(screen.getByLabelText('Grünland'));
     fireEvent.press(screen.getByLabelText('m²'));
     fireEvent.press(screen.getByLabelText('Kultur auswählen...'));
@@ -105,7 +116,7 @@ describe('saving', () => {
     expect(store.createFlaeche).toHaveBeenCalledWith({
       name: 'Feld am Waldrand',
       typ: 'gruenland',
-      groesse: 5,
+      groesse: 3.5,
       groesse_einheit: 'm2',
       kultur: 'Winterraps',
       eppo_code: 'BRSNN',

@@ -8,6 +8,7 @@ import {
   getTypLabel,
   groupCrops,
   missingRequired,
+  numberProblems,
   typeChoicesFor,
   type FieldFormValues,
 } from '../../features/fields/fieldForm';
@@ -18,17 +19,19 @@ function form(overrides: Partial<FieldFormValues>): FieldFormValues {
 
 describe('record built from the field form', () => {
   it.each([
-    ['decimal comma stops the number', '5,5', 5],
+    ['decimal comma', '3,5', 3.5],
+    ['decimal comma', '1,75', 1.75],
     ['decimal point', '12.75', 12.75],
-    ['unit after the number', '3 ha', 3],
     ['leading blanks', '  7.5', 7.5],
   ])('reads the area: %s (%s)', (_case, typed, expected) => {
+    expect(numberProblems(form({ name: 'A', groesse: typed }))).toBeNull();
     expect(buildFlaecheRecord(form({ name: 'A', groesse: typed })).groesse).toBe(expected);
   });
 
-  it('sends an area that is no number as JSON null', () => {
-    const record = buildFlaecheRecord(form({ name: 'A', groesse: 'abc' }));
-    expect(JSON.parse(JSON.stringify(record)).groesse).toBeNull();
+  it('reads a latitude with a decimal comma as a point', () => {
+    const values = form({ name: 'A', groesse: '2', gps_lat: '48,4', gps_lon: '-11,576' });
+    expect(numberProblems(values)).toBeNull();
+    expect(buildFlaecheRecord(values)).toMatchObject({ gps_lat: 48.4, gps_lon: -11.576 });
   });
 
   it('keeps only the required keys when every optional input is empty', () => {
@@ -67,7 +70,7 @@ describe('record built from the field form', () => {
       kultur: 'Winterweizen',
       eppo_code: 'TRZAW',
       gps_lat: 48.123456789,
-      gps_lon: 11,
+      gps_lon: 11.5,
       invekos_nr: 'DE-BY-1',
       notizen: 'Hang',
     });
@@ -133,6 +136,25 @@ describe('record built from the field form', () => {
     });
     // The same record without a start state (a new field) carries none of them.
     expect(Object.keys(buildFlaecheRecord(cleared))).toEqual(['name', 'typ', 'groesse', 'groesse_einheit']);
+  });
+});
+
+describe('sizes and positions the form refuses', () => {
+  const NO_NUMBER = 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)';
+  it.each([
+    ['a thousands separator', { groesse: '1.200,5' }, NO_NUMBER],
+    ['letters', { groesse: 'abc' }, NO_NUMBER],
+    ['a unit', { groesse: '3 ha' }, NO_NUMBER],
+    ['0', { groesse: '0' }, 'Fläche gesamt muss größer als 0 sein'],
+    ['a negative size', { groesse: '-5' }, 'Fläche gesamt muss größer als 0 sein'],
+    ['more than a farm holds', { groesse: '99999999' }, 'Fläche gesamt darf höchstens 100.000 ha betragen'],
+    ['the same in m²', { groesse: '2000000000', groesse_einheit: 'm2' }, 'Fläche gesamt darf höchstens 1.000.000.000 m² betragen'],
+    ['a latitude of 200', { gps_lat: '200' }, 'Breitengrad muss zwischen -90 und 90 liegen'],
+    ['a longitude off the earth', { gps_lon: '-180,5' }, 'Längengrad muss zwischen -180 und 180 liegen'],
+    ['a latitude that is no number', { gps_lat: '48°8′' }, 'Breitengrad: bitte eine Zahl eingeben, z.B. 48,137'],
+    ['every problem at once', { groesse: '0', gps_lat: '91', gps_lon: 'x' }, 'Fläche gesamt muss größer als 0 sein\nBreitengrad muss zwischen -90 und 90 liegen\nLängengrad: bitte eine Zahl eingeben, z.B. 11,576'],
+  ])('%s', (_case, values, message) => {
+    expect(numberProblems(form({ name: 'A', groesse: '2', ...values }))).toBe(message);
   });
 });
 

@@ -15,20 +15,49 @@ jest.mock('expo-router', () => {
       {options.tabBarLabel({ focused: false, color: '#666' }) as never}
     </View>
   );
-  return { Tabs };
+  return { Tabs, useNavigation: () => mockRootStack };
 });
 
+// The navigation of the tab area's route in the root stack.
+const mockRootStack = { dispatch: jest.fn() };
+
 import TabLayout from '../../routes/(tabs)/_layout';
+import { useAuthStore } from '../../stores/authStore';
 import { useOfflineStore } from '../../stores/offlineStore';
 
 describe('tab area', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    mockRootStack.dispatch.mockClear();
+  });
+
+  it('sends a visitor without a session to the landing screen and starts nothing', () => {
+    const load = jest.spyOn(useOfflineStore.getState(), 'loadCachedData').mockResolvedValue(undefined);
+    const listen = jest.spyOn(useOfflineStore.getState(), 'initNetworkListener').mockReturnValue(jest.fn());
+    useAuthStore.setState({ isLoading: false, isAuthenticated: false, user: null });
+
+    jest.useFakeTimers();
+    render(<TabLayout />);
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+
+    // The landing screen's route takes the tab area's place.
+    expect(mockRootStack.dispatch).toHaveBeenCalledWith({ type: 'REPLACE', payload: { name: 'index' } });
+    expect(screen.queryAllByLabelText(/\|/)).toHaveLength(0);
+    expect(load).not.toHaveBeenCalled();
+    expect(listen).not.toHaveBeenCalled();
+  });
+
   it('loads the offline cache and follows the network exactly while it is open', () => {
+    // Also a session restored without an answer from the backend.
+    useAuthStore.setState({ isLoading: false, isAuthenticated: true, user: { name: 'Anna', email: 'a@b.de', role: 'owner' } });
     const stop = jest.fn();
     const load = jest.spyOn(useOfflineStore.getState(), 'loadCachedData').mockResolvedValue(undefined);
     const listen = jest.spyOn(useOfflineStore.getState(), 'initNetworkListener').mockReturnValue(stop);
     useOfflineStore.setState({ isOnline: false });
 
     const view = render(<TabLayout />);
+    expect(mockRootStack.dispatch).not.toHaveBeenCalled();
 
     expect(load).toHaveBeenCalledTimes(1);
     expect(listen).toHaveBeenCalledTimes(1);

@@ -20,6 +20,7 @@ import {
   emptyForm,
   formFromFlaeche,
   missingRequired,
+  numberProblems,
   typeChoicesFor,
   type FieldFormValues,
 } from './fieldForm';
@@ -78,6 +79,11 @@ export function FlaechenPage() {
     if (savingRef.current) return;
     if (missingRequired(values)) {
       showAlert(MESSAGES.errorTitle, MESSAGES.required);
+      return;
+    }
+    const problems = numberProblems(values);
+    if (problems) {
+      showAlert('Fehler', problems);
       return;
     }
     savingRef.current = true;

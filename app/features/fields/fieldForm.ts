@@ -1,6 +1,7 @@
 import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '@feldora/core/reference';
 import type { Kultur } from '@feldora/core/reference/kulturen';
-import { isPresent, readNumber, numberText } from '@feldora/core/values';
+import { fieldSizeProblem, FIELD_RULE_MESSAGES, latitudeProblem, longitudeProblem } from '@feldora/core/fields';
+import { isPresent, numberText, readTypedNumber } from '@feldora/core/values';
 import type { Flaeche } from '../../stores/records';
 
 export type TypeChoice = Option;
@@ -99,6 +100,26 @@ export function missingRequired(values: FieldFormValues): boolean {
   return values.name.trim() === '' || values.groesse.trim() === '';
 }
 
+/**
+ * Why the typed size or position cannot be saved (each problem on a line of its own),
+ * or null. The backend refuses the same, so a field queued offline is accepted later.
+ */
+export function numberProblems(values: FieldFormValues): string | null {
+  const problems: string[] = [];
+  const size = readTypedNumber(values.groesse);
+  problems.push(fieldSizeProblem(size ?? NaN, values.groesse_einheit) ?? '');
+  if (values.gps_lat.trim() !== '') {
+    const lat = readTypedNumber(values.gps_lat);
+    problems.push(lat === null ? FIELD_RULE_MESSAGES.latNoNumber : (latitudeProblem(lat) ?? ''));
+  }
+  if (values.gps_lon.trim() !== '') {
+    const lon = readTypedNumber(values.gps_lon);
+    problems.push(lon === null ? FIELD_RULE_MESSAGES.lonNoNumber : (longitudeProblem(lon) ?? ''));
+  }
+  const text = problems.filter((p) => p !== '').join('\n');
+  return text === '' ? null : text;
+}
+
 // Backend key that clears each optional input: the backend merges a change into
 // the stored field, so a left-out key would keep the value the user just removed.
 const CLEAR_KEYS: ReadonlyArray<[keyof FieldFormValues, string]> = [
@@ -114,15 +135,16 @@ const CLEAR_KEYS: ReadonlyArray<[keyof FieldFormValues, string]> = [
 ];
 
 /**
- * The record handed to the data store, for create and update alike. Empty
- * optional inputs are left out; when editing, an input that held a value at
- * the start and is now empty is sent as null so that the backend clears it.
+ * The record handed to the data store, for create and update alike, from a form that
+ * passed `numberProblems`. Empty optional inputs are left out; when editing, an input
+ * that held a value at the start and is now empty is sent as null so that the backend
+ * clears it.
  */
 export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormValues): Flaeche {
   const record: Record<string, unknown> = {
     name: values.name,
     typ: values.typ,
-    groesse: readNumber(values.groesse),
+    groesse: readTypedNumber(values.groesse),
     groesse_einheit: values.groesse_einheit,
   };
   const optional: Array<keyof FieldFormValues> = [
@@ -137,11 +159,13 @@ export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormV
   for (const key of optional) {
     if (values[key] !== '') record[key] = values[key];
   }
-  if (values.gps_lat !== '') record.gps_lat = readNumber(values.gps_lat);
-  if (values.gps_lon !== '') record.gps_lon = readNumber(values.gps_lon);
+  if (values.gps_lat.trim() !== '') record.gps_lat = readTypedNumber(values.gps_lat);
+  if (values.gps_lon.trim() !== '') record.gps_lon = readTypedNumber(values.gps_lon);
   if (initial) {
     for (const [input, key] of CLEAR_KEYS) {
-      if (values[input] === '' && initial[input] !== '') record[key] = null;
+      // A position of blanks is no position; other texts count as typed.
+      const emptied = input === 'gps_lat' || input === 'gps_lon' ? values[input].trim() === '' : values[input] === '';
+      if (emptied && initial[input] !== '') record[key] = null;
     }
   }
   return record as Flaeche;

@@ -1,9 +1,10 @@
-import type { Tabs } from 'expo-router';
+import { useNavigation, type Tabs } from 'expo-router';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { ColorValue, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { colors } from '../../components/theme';
+import { useAuthStore } from '../../stores/authStore';
 import { useOfflineStore } from '../../stores/offlineStore';
 import type { TABS } from './tabs';
 
@@ -47,8 +48,27 @@ export function tabOptions(tab: (typeof TABS)[number]): BottomTabNavigationOptio
   };
 }
 
-/** The tab area's frame: offline bar above the tabs, and the network watch while it is shown. */
+/**
+ * The tab area's frame: offline bar above the tabs, and the network watch while it is
+ * shown. A visitor without a session who opens a tab's address goes to the landing
+ * screen instead; a session restored without an answer from the backend still counts.
+ */
 export function TabFrame({ children }: { children: ReactNode }) {
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    if (isAuthenticated) return;
+    // Replaced in the root stack, since the path "/" names the tabs' own first tab from in
+    // here; after this render, as the stack drops an action dispatched while it mounts.
+    const timer = setTimeout(() => navigation.dispatch({ type: 'REPLACE', payload: { name: 'index' } }), 0);
+    return () => clearTimeout(timer);
+  }, [isAuthenticated, navigation]);
+
+  return isAuthenticated ? <SignedInFrame>{children}</SignedInFrame> : null;
+}
+
+function SignedInFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
 
   useEffect(() => {

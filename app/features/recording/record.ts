@@ -3,17 +3,17 @@
 import type { Protokoll, ProtokollProdukt } from '@feldora/core/documents/protokoll';
 import { istNichtkulturland } from '@feldora/core/reference';
 import { format } from 'date-fns/format';
+import { readTypedNumber } from '@feldora/core/values';
 import type { Anwendung, Flaeche } from '../../stores/records';
 import type { RecordingForm, TankMixEntry } from './formModel';
 import { messages } from './messages';
-import { readDecimal } from '@feldora/core/values';
 
 export interface Refusal {
   title: string;
   message: string;
 }
 
-const positive = (text: string) => readDecimal(text) > 0;
+const positive = (text: string) => (readTypedNumber(text) ?? 0) > 0;
 
 /** The first of the three tank-mix checks that fails, or null. */
 export function checkAddToMix(form: RecordingForm): Refusal | null {
@@ -78,8 +78,8 @@ function productTitle(form: RecordingForm, products: TankMixEntry[]): string {
  * reads as no number or 0 does the field's size stand in, in the field's own unit.
  */
 function treatedArea(form: RecordingForm, field: Flaeche): { value: number | undefined; unit: string } {
-  const typed = readDecimal(form.behandelte_flaeche);
-  if (Number.isFinite(typed) && typed !== 0) return { value: typed, unit: 'ha' };
+  const typed = readTypedNumber(form.behandelte_flaeche);
+  if (typed !== null && typed !== 0) return { value: typed, unit: 'ha' };
   return { value: field.groesse, unit: field.groesse_einheit || 'ha' };
 }
 
@@ -96,12 +96,12 @@ export function buildAnwendung(form: RecordingForm, now: Date): Anwendung {
     flaeche_id: field.id,
     psm_name: productTitle(form, products),
     psm_zulassungsnr: first.zulassungsnr,
-    aufwandmenge: readDecimal(first.aufwandmenge),
+    aufwandmenge: readTypedNumber(first.aufwandmenge) ?? undefined,
     aufwandmenge_einheit: first.einheit,
     products: products.map((p) => ({
       name: p.name,
       zulassungsnr: p.zulassungsnr,
-      dosage: readDecimal(p.aufwandmenge),
+      dosage: readTypedNumber(p.aufwandmenge) ?? NaN,
       dosage_unit: p.einheit,
     })),
     behandelte_flaeche: area.value,
@@ -122,7 +122,7 @@ export function buildAnwendung(form: RecordingForm, now: Date): Anwendung {
   if (form.endTime) a.uhrzeit_ende = form.endTime.toISOString();
   if (form.notizen) a.notizen = form.notizen;
   if (form.wetter) a.wetter = form.wetter;
-  if (form.temperatur) a.temperatur = readDecimal(form.temperatur);
+  if (form.temperatur) a.temperatur = readTypedNumber(form.temperatur) ?? undefined;
   if (form.windstaerke) a.windstaerke = form.windstaerke;
   a.gps_verlauf = form.gps_verlauf.map((p) => ({ ...p }));
   // For whom the work was done and the humidity belong to the kept record, not only to
