@@ -32,8 +32,18 @@ describe('checks', () => {
     ['dosage of letters', { aufwandmenge: 'viel' }, 'Fehler'],
     ['a mix ignores the single dosage', { aufwandmenge: 'x', tankMix: mix(1) }, null],
     ['dosage 0,5 with a comma', { aufwandmenge: '0,5' }, null],
+    ['a dosage with a thousands separator', { aufwandmenge: '1.200,5' }, 'Fehler'],
   ])('submit: %s', (_n, patch, title) => {
     expect(checkSubmit({ ...base, ...patch } as RecordingForm)?.title ?? null).toBe(title);
+  });
+
+  test.each([
+    ['letters', 'viel', 'Behandelte Fläche: bitte eine Zahl eingeben, z.B. 2,5 (ohne Tausenderpunkt)'],
+    ['a thousands separator', '1.200,5', 'Behandelte Fläche: bitte eine Zahl eingeben, z.B. 2,5 (ohne Tausenderpunkt)'],
+    ['a decimal comma', '1,75', null],
+    ['empty: the field’s size stands in', '', null],
+  ])('submit with a typed treated area: %s', (_n, typed, message) => {
+    expect(checkSubmit({ ...base, behandelte_flaeche: typed })?.message ?? null).toBe(message);
   });
 
   test.each([

@@ -105,6 +105,8 @@ export const messages = {
   noPsm: 'Bitte wählen Sie ein Pflanzenschutzmittel aus oder fügen Sie Produkte zur Tankmischung hinzu.',
   badDosageTitle: 'Fehler',
   badDosage: 'Bitte eine gültige Aufwandmenge größer als 0 angeben',
+  badAreaTitle: 'Fehler',
+  badArea: 'Behandelte Fläche: bitte eine Zahl eingeben, z.B. 2,5 (ohne Tausenderpunkt)',
 
   errorTitle: 'Fehler',
   successTitle: 'Erfolg',

@@ -53,6 +53,10 @@ export function checkSubmit(form: RecordingForm): Refusal | null {
   if (form.tankMix.length === 0 && !positive(form.aufwandmenge)) {
     return { title: messages.badDosageTitle, message: messages.badDosage };
   }
+  // A typed area that is not one number would be replaced by the field's size.
+  if (form.behandelte_flaeche.trim() !== '' && readTypedNumber(form.behandelte_flaeche) === null) {
+    return { title: messages.badAreaTitle, message: messages.badArea };
+  }
   return null;
 }
 

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { format } from 'date-fns/format';
-import { numberText } from '@feldora/core/values';
+import { fieldSizeProblem } from '@feldora/core/fields';
+import { numberText, readTypedNumber } from '@feldora/core/values';
 import { showAlert } from '../../platform/alert';
 import { location, type LocationSubscription } from '../../platform/location';
 import { useDataStore } from '../../stores/dataStore';
@@ -13,7 +14,6 @@ import { roundSpeed, speedKmh } from './distance';
 import { findNearestField } from './fieldDetection';
 import { messages } from './messages';
 import { reasonOf } from './submitFailure';
-import { readDecimal } from '@feldora/core/values';
 import type { RecordingFormApi } from './useRecordingForm';
 
 export const WATCH_OPTIONS = { timeInterval: 2000, distanceInterval: 5 } as const;
@@ -150,8 +150,11 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
     if (!pending) return showAlert(messages.errorTitle, messages.quickNoPosition);
     const name = f.quickFieldName.trim();
     if (!name) return showAlert(messages.errorTitle, messages.quickNoName);
-    const size = f.quickFieldSize.trim() === '' ? 1 : readDecimal(f.quickFieldSize);
-    if (!(size > 0)) return showAlert(messages.errorTitle, messages.quickBadSize);
+    const size = f.quickFieldSize.trim() === '' ? 1 : readTypedNumber(f.quickFieldSize);
+    if (size === null || !(size > 0)) return showAlert(messages.errorTitle, messages.quickBadSize);
+    // The backend refuses a size beyond any farm; say so before the field is queued.
+    const tooLarge = fieldSizeProblem(size, 'ha');
+    if (tooLarge) return showAlert(messages.errorTitle, tooLarge);
     setCreatingField(true);
     let created: Flaeche;
     try {
