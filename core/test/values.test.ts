@@ -101,6 +101,9 @@ describe('readDecimal (a decimal comma in recognised text)', () => {
 
   it.each(['abc', '', ',', null])('%p is no number', (input) => {
     expect(readDecimal(input)).toBeNaN();
+  });
+});
+
 describe('readTypedNumber (what a user types)', () => {
   it.each([
     ['3,5', 3.5],
