@@ -58,7 +58,7 @@ test.describe('registration', () => {
         'Liste hochladen',
         'Excel oder CSV mit deinen Flächen',
         'KI mappt automatisch',
-        'GPT erkennt Spalten & Datentypen',
+        'Erkennt Spalten & Datentypen automatisch',
         'Sofort startklar',
         'Alle Flächen direkt in der App',
       ]) {

@@ -175,7 +175,7 @@ describe('saving', () => {
 describe('closing the sheet', () => {
   it.each([
     ['the close button', () => fireEvent.press(screen.getByLabelText('Schließen'))],
-    ["the phone's back action", () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+    ["the phone's back action", () => act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!.props.onRequestClose())],
   ])('%s hides it without saving', (_case, close) => {
     setUp([stored]);
     fireEvent.press(screen.getByLabelText('Bearbeiten'));

@@ -11,6 +11,7 @@ import { useDataStore } from '../../stores/dataStore';
 import type { Flaeche } from '../../stores/records';
 import { numberText } from '@feldora/core/values';
 import { KULTUREN } from '@feldora/core/reference/kulturen';
+import { ExcelImport } from '../spreadsheet-import/ExcelImport';
 import { FieldCard } from './FieldCard';
 import { FieldFormSheet } from './FieldFormSheet';
 import {
@@ -38,6 +39,7 @@ export function FlaechenPage() {
   const [saving, setSaving] = useState(false);
   const [locating, setLocating] = useState(false);
   const [cropListOpen, setCropListOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
   const [values, setValues] = useState<FieldFormValues>(() => emptyForm(branche));
   // A second tap can land before the disabled state is drawn.
   const savingRef = useRef(false);
@@ -175,6 +177,7 @@ export function FlaechenPage() {
       >
         <View style={styles.actions}>
           <Button title={MESSAGES.add} icon="add" onPress={openAddModal} style={styles.addButton} />
+          <Button title={MESSAGES.importFile} icon="upload" variant="purple" onPress={() => setImportOpen(true)} style={styles.addButton} />
         </View>
         {content}
       </ScrollView>
@@ -195,6 +198,7 @@ export function FlaechenPage() {
         onLocate={getCurrentLocation}
         onSubmit={handleSubmit}
       />
+      <ExcelImport visible={importOpen} onClose={() => setImportOpen(false)} onImportComplete={() => void useDataStore.getState().fetchFlaechen()} />
     </View>
   );
 }

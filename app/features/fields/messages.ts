@@ -15,6 +15,7 @@ export const MESSAGES = {
   edit: 'Bearbeiten',
 
   add: 'Neue Fläche',
+  importFile: 'Excel/CSV',
   emptyTitle: 'Keine Flächen vorhanden',
   emptyText: 'Legen Sie Ihre erste Fläche an',
 

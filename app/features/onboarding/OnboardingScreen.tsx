@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -5,6 +6,8 @@ import { Icon } from '../../components/Icon';
 import { Button } from '../../components/Button';
 import { Logo } from '../../components/Logo';
 import { colors } from '../../components/theme';
+import { useDataStore } from '../../stores/dataStore';
+import { ExcelImport } from '../spreadsheet-import/ExcelImport';
 import { MESSAGES } from './messages';
 
 const STEPS = MESSAGES.steps;
@@ -12,6 +15,13 @@ const STEPS = MESSAGES.steps;
 export default function Onboarding() {
   const router = useRouter();
   const toTabs = () => router.replace('/(tabs)');
+  const [importOpen, setImportOpen] = useState(false);
+  const afterImport = () => {
+    const data = useDataStore.getState();
+    void data.fetchFlaechen();
+    void data.fetchAnwendungen();
+    toTabs();
+  };
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -50,12 +60,12 @@ export default function Onboarding() {
           ))}
         </View>
 
-        {/* The spreadsheet import wizard is not part of the app yet, so its entry stays inactive. */}
-        <Button title={MESSAGES.startImport} icon="cloud-upload" variant="purple" disabled onPress={() => undefined} />
+        <Button title={MESSAGES.startImport} icon="cloud-upload" variant="purple" onPress={() => setImportOpen(true)} />
         <Button title={MESSAGES.startEmpty} variant="plain" onPress={toTabs} style={styles.plain} />
 
         <Text style={styles.hint}>{MESSAGES.hint}</Text>
       </ScrollView>
+      <ExcelImport visible={importOpen} onClose={() => setImportOpen(false)} onImportComplete={afterImport} />
     </SafeAreaView>
   );
 }

@@ -6,7 +6,7 @@ export const MESSAGES = {
     'Lade deine Excel- oder CSV-Liste hoch — Feldora erkennt automatisch was darin steht und legt deine Flächen oder Anwendungen für dich an.',
   steps: [
     { title: 'Liste hochladen', text: 'Excel oder CSV mit deinen Flächen' },
-    { title: 'KI mappt automatisch', text: 'GPT erkennt Spalten & Datentypen' },
+    { title: 'KI mappt automatisch', text: 'Erkennt Spalten & Datentypen automatisch' },
     { title: 'Sofort startklar', text: 'Alle Flächen direkt in der App' },
   ],
   startImport: 'KI-Analyse starten',

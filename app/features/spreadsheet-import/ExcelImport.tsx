@@ -1,0 +1,518 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from '../../components/Button';
+import { Icon } from '../../components/Icon';
+import { colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { documentPicker } from '../../platform/documentPicker';
+import type { PickedFile } from '../../platform/documentPicker.types';
+import {
+  confidencePercent,
+  detailText,
+  errorLines,
+  getConfidenceColor,
+  isTooLarge,
+  mappingBody,
+  mappingOf,
+  optionLabel,
+  PICKER_TYPES,
+  targetLabel,
+  targetsFor,
+  type Analysis,
+  type DataType,
+  type ImportResult,
+  type Mapping,
+  type Step,
+} from './importRules';
+import { requestAnalysis, requestImport } from './importRequests';
+import { messages } from './messages';
+
+export interface ExcelImportProps {
+  visible: boolean;
+  onClose: () => void;
+  onImportComplete: () => void;
+}
+
+export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportProps) {
+  const [step, setStep] = useState<Step>('select');
+  const [analysing, setAnalysing] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [file, setFile] = useState<PickedFile | null>(null);
+  const [analysis, setAnalysis] = useState<Analysis | null>(null);
+  const [sheetIndex, setSheetIndex] = useState(0);
+  const [mapping, setMapping] = useState<Mapping>({});
+  const [dataType, setDataType] = useState<DataType>('fields');
+  const [result, setResult] = useState<ImportResult | null>(null);
+  const [choiceFor, setChoiceFor] = useState<string | null>(null);
+  // Requests are not cancelled when the wizard closes; their answers must not reach the next opening.
+  const generation = useRef(0);
+
+  const sheet = analysis?.sheets?.[sheetIndex];
+  const targets = targetsFor(analysis, dataType);
+
+  function resetState() {
+    generation.current += 1;
+    setStep('select');
+    setAnalysing(false);
+    setImporting(false);
+    setFile(null);
+    setAnalysis(null);
+    setSheetIndex(0);
+    setMapping({});
+    setDataType('fields');
+    setResult(null);
+    setChoiceFor(null);
+  }
+
+  function handleClose() {
+    resetState();
+    onClose();
+  }
+
+  async function analyzeFile(picked: PickedFile) {
+    const mine = generation.current;
+    setAnalysing(true);
+    try {
+      const answer = await requestAnalysis(picked);
+      if (mine !== generation.current) return;
+      if (!answer || !Array.isArray(answer.sheets)) throw new Error('analysis without sheets');
+      setAnalysis(answer);
+      if (answer.sheets.length > 0) {
+        setSheetIndex(0);
+        setMapping(mappingOf(answer.sheets[0]));
+        setDataType(answer.sheets[0].data_type === 'applications' ? 'applications' : 'fields');
+      }
+      setStep('mapping');
+    } catch (error) {
+      if (mine !== generation.current) return;
+      console.log('Import analysis failed', error);
+      showAlert(messages.analysisFailedTitle, detailText(error) ?? messages.analysisFailed);
+    } finally {
+      if (mine === generation.current) setAnalysing(false);
+    }
+  }
+
+  async function pickDocument() {
+    let picked: PickedFile | null;
+    try {
+      picked = await documentPicker.pickDocument(PICKER_TYPES);
+    } catch (error) {
+      console.log('Document picker failed', error);
+      showAlert(messages.errorTitle, messages.pickFailed);
+      return;
+    }
+    if (!picked) return;
+    if (isTooLarge(picked.size)) {
+      showAlert(messages.errorTitle, messages.tooLarge);
+      return;
+    }
+    setFile(picked);
+    await analyzeFile(picked);
+  }
+
+  function showSheet(index: number) {
+    const next = analysis?.sheets?.[index];
+    if (!next) return;
+    setSheetIndex(index);
+    setMapping(mappingOf(next));
+    setDataType(next.data_type === 'applications' ? 'applications' : 'fields');
+  }
+
+  function updateMapping(source: string, key: string | null) {
+    setMapping((current) => ({ ...current, [source]: key }));
+  }
+
+  async function commitImport() {
+    if (!file || !analysis || !sheet) return;
+    const mine = generation.current;
+    setImporting(true);
+    try {
+      const answer = await requestImport(file, dataType, sheet.sheet_name, mappingBody(sheet, mapping));
+      if (mine !== generation.current) return;
+      setResult({
+        inserted: Number(answer?.inserted ?? 0),
+        skipped: Number(answer?.skipped ?? 0),
+        errors: Array.isArray(answer?.errors) ? answer.errors.map(String) : [],
+      });
+      setStep('result');
+    } catch (error) {
+      if (mine !== generation.current) return;
+      console.log('Import failed', error);
+      showAlert(messages.importFailedTitle, detailText(error) ?? messages.importFailed);
+    } finally {
+      if (mine === generation.current) setImporting(false);
+    }
+  }
+
+  function finish() {
+    onImportComplete();
+    handleClose();
+  }
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={handleClose} presentationStyle="fullScreen">
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.head}>
+          <Pressable accessibilityRole="button" accessibilityLabel={messages.close} onPress={handleClose} hitSlop={10} style={styles.close}>
+            <Icon name="close" size={24} color={colors.text} />
+          </Pressable>
+          <Text style={styles.headTitle} role="heading">
+            {messages.titles[step]}
+          </Text>
+          <View style={styles.close} />
+        </View>
+
+        {step === 'select' ? (
+          <ScrollView contentContainerStyle={styles.center}>
+            <View style={styles.bigIcon}>
+              <Icon name="document-text" size={44} color={colors.brand} />
+            </View>
+            <Text style={styles.title}>{messages.selectTitle}</Text>
+            <Text style={styles.text}>{messages.selectText}</Text>
+            <View style={styles.formats}>
+              <Text style={styles.formatsTitle}>{messages.formatsTitle}</Text>
+              {messages.formats.map((line) => (
+                <Text key={line} style={styles.formatLine}>
+                  {line}
+                </Text>
+              ))}
+            </View>
+            {analysing ? (
+              <View style={styles.busy} accessibilityLiveRegion="polite">
+                <ActivityIndicator size="large" color={colors.purple} />
+                <Text style={styles.busyText}>{messages.analysing}</Text>
+                <Text style={styles.busyHint}>{messages.analysingHint}</Text>
+              </View>
+            ) : (
+              <Button title={messages.pick} icon="folder" onPress={pickDocument} style={styles.wide} />
+            )}
+          </ScrollView>
+        ) : null}
+
+        {step === 'mapping' ? (
+          <ScrollView contentContainerStyle={styles.mapping}>
+            {!sheet ? (
+              <Text style={styles.text}>{messages.noSheets}</Text>
+            ) : (
+              <>
+                <View style={styles.fileCard}>
+                  <Icon name="document-text" size={28} color={colors.brand} />
+                  <View style={styles.fileText}>
+                    <Text style={styles.fileName} numberOfLines={1}>
+                      {analysis?.filename}
+                    </Text>
+                    <Text style={styles.fileMeta}>
+                      {sheet.row_count}
+                      {messages.rows}
+                      {Array.isArray(sheet.columns) ? sheet.columns.length : 0}
+                      {messages.columns}
+                    </Text>
+                  </View>
+                </View>
+
+                {(analysis?.sheets.length ?? 0) > 1 ? (
+                  <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+                    {analysis!.sheets.map((s, i) => (
+                      <Pressable
+                        key={`${s.sheet_name}-${i}`}
+                        accessibilityRole="tab"
+                        accessibilityLabel={s.sheet_name}
+                        accessibilityState={{ selected: i === sheetIndex }}
+                        onPress={() => showSheet(i)}
+                        style={[styles.tab, i === sheetIndex && styles.tabActive]}
+                      >
+                        <Text style={[styles.tabText, i === sheetIndex && styles.tabTextActive]}>{s.sheet_name}</Text>
+                      </Pressable>
+                    ))}
+                  </ScrollView>
+                ) : null}
+
+                <Text style={styles.section}>{messages.dataType}</Text>
+                <View style={styles.toggle}>
+                  {(
+                    [
+                      ['fields', messages.fields, 'map'],
+                      ['applications', messages.applications, 'flask'],
+                    ] as const
+                  ).map(([value, label, icon]) => (
+                    <Pressable
+                      key={value}
+                      accessibilityRole="button"
+                      accessibilityLabel={label}
+                      accessibilityState={{ selected: dataType === value }}
+                      onPress={() => setDataType(value)}
+                      style={[styles.toggleButton, dataType === value && styles.toggleActive]}
+                    >
+                      <Icon name={icon} size={18} color={dataType === value ? colors.white : colors.brand} />
+                      <Text style={[styles.toggleText, dataType === value && styles.toggleTextActive]}>{label}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+
+                <Text style={styles.section}>{messages.mappingTitle}</Text>
+                <Text style={styles.hint}>{messages.mappingHint}</Text>
+
+                {sheet.mappings.map((m) => {
+                  const label = targetLabel(targets, mapping[m.source]);
+                  return (
+                    <View key={m.source} style={styles.row}>
+                      <View style={styles.rowSource}>
+                        <Text style={styles.source} numberOfLines={1}>
+                          {m.source}
+                        </Text>
+                        {Array.isArray(m.sample_values) && m.sample_values.length > 0 ? (
+                          <Text style={styles.sample} numberOfLines={1}>
+                            {messages.example}
+                            {String(m.sample_values[0])}
+                          </Text>
+                        ) : null}
+                      </View>
+                      <Icon name="arrow-forward" size={16} color={colors.textMuted} />
+                      <View style={[styles.badge, { backgroundColor: getConfidenceColor(m.confidence) }]}>
+                        <Text style={styles.badgeText}>{confidencePercent(m.confidence)}</Text>
+                      </View>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={`${m.source}: ${label ?? messages.ignore}`}
+                        onPress={() => setChoiceFor(m.source)}
+                        style={styles.selector}
+                      >
+                        <Text style={[styles.selectorText, label === null && styles.ignored]} numberOfLines={1}>
+                          {label ?? messages.ignore}
+                        </Text>
+                        <Icon name="chevron-down" size={12} color={colors.textMuted} />
+                      </Pressable>
+                    </View>
+                  );
+                })}
+
+                <Button title={messages.import} icon="upload" onPress={commitImport} busy={importing} style={styles.importButton} />
+                {importing ? <ActivityIndicator size="small" color={colors.brand} style={styles.smallBusy} /> : null}
+              </>
+            )}
+            <Pressable accessibilityRole="button" accessibilityLabel={messages.otherFile} onPress={() => setStep('select')} style={styles.link}>
+              <Icon name="arrow-back" size={16} color={colors.brand} />
+              <Text style={styles.linkText}>{messages.otherFile}</Text>
+            </Pressable>
+          </ScrollView>
+        ) : null}
+
+        {step === 'result' && result ? <ResultStep result={result} onDone={finish} onAnother={resetState} /> : null}
+
+        <TargetChoice
+          source={choiceFor}
+          options={targets}
+          onChoose={(key) => {
+            if (choiceFor !== null) updateMapping(choiceFor, key);
+            setChoiceFor(null);
+          }}
+          onCancel={() => setChoiceFor(null)}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+function ResultStep({ result, onDone, onAnother }: { result: ImportResult; onDone: () => void; onAnother: () => void }) {
+  const clean = result.errors.length === 0;
+  const { shown, more } = errorLines(result.errors, messages.moreErrors);
+  return (
+    <ScrollView contentContainerStyle={styles.center}>
+      <View style={[styles.bigIcon, !clean && styles.bigIconWarn]}>
+        <Icon name={clean ? 'checkmark-circle' : 'warning'} size={44} color={clean ? colors.brand : '#FF9800'} />
+      </View>
+      <Text style={styles.title}>{clean ? messages.success : messages.warnings}</Text>
+      <View style={styles.figures}>
+        <Figure value={result.inserted} label={messages.imported} color={colors.brand} />
+        <View style={styles.rule} />
+        <Figure value={result.skipped} label={messages.skipped} color="#FF9800" />
+        <View style={styles.rule} />
+        <Figure value={result.errors.length} label={messages.errors} color="#F44336" />
+      </View>
+      {!clean ? (
+        <View style={styles.errorBox}>
+          <Text style={styles.formatsTitle}>{messages.errorsTitle}</Text>
+          {shown.map((e, i) => (
+            <Text key={i} style={styles.errorLine}>
+              {'• '}
+              {e}
+            </Text>
+          ))}
+          {more ? <Text style={styles.moreLine}>{more}</Text> : null}
+        </View>
+      ) : null}
+      <Button title={messages.done} onPress={onDone} style={styles.wide} />
+      <Pressable accessibilityRole="button" accessibilityLabel={messages.another} onPress={onAnother} style={styles.link}>
+        <Icon name="add" size={16} color={colors.brand} />
+        <Text style={styles.linkText}>{messages.another}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function Figure({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureValue, { color }]}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** The target choice as a scrolling list, since the offered targets outnumber what one alert holds. */
+function TargetChoice({
+  source,
+  options,
+  onChoose,
+  onCancel,
+}: {
+  source: string | null;
+  options: { key: string; label: string; required: boolean }[];
+  onChoose: (key: string | null) => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Modal visible={source !== null} transparent animationType="none" onRequestClose={onCancel}>
+      <View style={styles.dim}>
+        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+          <Text style={styles.dialogTitle}>{messages.choiceTitle}</Text>
+          <Text style={styles.dialogMessage}>{source !== null ? messages.choiceMessage(source) : ''}</Text>
+          <ScrollView style={styles.choices}>
+            <Choice label={messages.doNotImport} onPress={() => onChoose(null)} />
+            {options.map((t) => (
+              <Choice key={t.key} label={optionLabel(t)} onPress={() => onChoose(t.key)} />
+            ))}
+          </ScrollView>
+          <Choice label={messages.cancel} onPress={onCancel} cancel />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Choice({ label, onPress, cancel = false }: { label: string; onPress: () => void; cancel?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.choice, cancel && styles.choiceCancel]}>
+      <Text style={[styles.choiceText, cancel && styles.choiceCancelText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  headTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  center: { flexGrow: 1, alignItems: 'center', padding: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  bigIcon: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: colors.brandLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  bigIconWarn: { backgroundColor: '#FFF3E0' },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 18, textAlign: 'center' },
+  text: { fontSize: 15, color: colors.textMuted, textAlign: 'center', lineHeight: 22, marginTop: 8 },
+  formats: { alignSelf: 'stretch', backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginVertical: 20, borderWidth: 1, borderColor: '#eee' },
+  formatsTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 6 },
+  formatLine: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  busy: { alignItems: 'center', paddingVertical: 12 },
+  busyText: { fontSize: 16, fontWeight: '700', color: colors.purple, marginTop: 12 },
+  busyHint: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  wide: { alignSelf: 'stretch' },
+  mapping: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  fileCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.surface, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: '#eee' },
+  fileText: { flex: 1 },
+  fileName: { fontSize: 16, fontWeight: '700', color: colors.text },
+  fileMeta: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  tabs: { gap: 8, paddingVertical: 12 },
+  tab: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  tabActive: { backgroundColor: colors.brand, borderColor: colors.brand },
+  tabText: { fontSize: 14, color: colors.text },
+  tabTextActive: { color: colors.white, fontWeight: '700' },
+  section: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 16, marginBottom: 8 },
+  hint: { fontSize: 13, color: colors.textMuted, marginBottom: 8 },
+  toggle: { flexDirection: 'row', gap: 10 },
+  toggleButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.brand,
+    backgroundColor: colors.surface,
+  },
+  toggleActive: { backgroundColor: colors.brand },
+  toggleText: { fontSize: 15, fontWeight: '700', color: colors.brand },
+  toggleTextActive: { color: colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: '#eee',
+  },
+  rowSource: { flex: 1, minWidth: 0 },
+  source: { fontSize: 15, fontWeight: '600', color: colors.text },
+  sample: { fontSize: 12, color: '#999', marginTop: 2 },
+  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 3 },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  selector: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 4,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  selectorText: { flex: 1, fontSize: 14, color: colors.text },
+  ignored: { color: '#999', fontStyle: 'italic' },
+  importButton: { marginTop: 16 },
+  smallBusy: { marginTop: 8 },
+  link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 14 },
+  linkText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+  figures: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'space-around', marginVertical: 20 },
+  figure: { alignItems: 'center', flex: 1 },
+  figureValue: { fontSize: 28, fontWeight: '800' },
+  figureLabel: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  rule: { width: 1, height: 40, backgroundColor: colors.border },
+  errorBox: { alignSelf: 'stretch', backgroundColor: '#FFEBEE', borderRadius: 12, padding: 14, marginBottom: 20 },
+  errorLine: { fontSize: 14, color: '#F44336', marginTop: 4 },
+  moreLine: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  dialog: { width: '100%', maxWidth: 420, maxHeight: '85%', backgroundColor: colors.surface, borderRadius: 14, padding: 18 },
+  dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  dialogMessage: { fontSize: 14, color: colors.textMuted, marginTop: 6, marginBottom: 10 },
+  choices: { flexGrow: 0 },
+  choice: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#eee' },
+  choiceText: { fontSize: 16, color: colors.brand },
+  choiceCancel: { borderBottomWidth: 0, marginTop: 4 },
+  choiceCancelText: { color: colors.textMuted, fontWeight: '700', textAlign: 'center' },
+});
+
+export default ExcelImport;

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import * as XLSX from '@e965/xlsx';
+import { request } from '../support/api';
+import { signedInPage, tab } from '../support/session';
+import { headerTitle, ONBOARDING_TITLE } from '../support/screens';
+
+function workbook(sheets: Record<string, (string | number)[][]>): Buffer {
+  const wb = XLSX.utils.book_new();
+  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), name);
+  return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+async function pickFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Datei auswählen', exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // The wizard slides in; let it settle before the picture.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `screenshots/spreadsheet-import-${name}.png`, fullPage: false });
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('fields screen: a two-sheet workbook of fields, one mapping changed, lands in the list', async ({ page }) => {
+  const account = await signedInPage(page, { path: '/flaechen' });
+  await page.getByRole('button', { name: 'Excel/CSV', exact: true }).click();
+  await expect(headerTitle(page, 'Daten importieren')).toBeVisible();
+  await shot(page, 'select');
+
+  const file = workbook({
+    Flächen: [
+      ['Schlag', 'Größe (ha)', 'Frucht', 'Notiz intern'],
+      ['Am Bach', 2.5, 'Winterweizen', 'nicht importieren'],
+      ['Hofstück', 1.25, 'Mais', 'x'],
+    ],
+    Grünland: [
+      ['Feldname', 'ha'],
+      ['Obere Wiese', 3],
+    ],
+  });
+  await pickFile(page, 'betrieb.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', file);
+  await expect(headerTitle(page, 'Spalten zuordnen')).toBeVisible();
+  await expect(page.getByText('2 Zeilen · 4 Spalten', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Grünland' })).toBeVisible();
+  await shot(page, 'mapping');
+
+  // "Frucht" was suggested as the crop; take it out.
+  await page.getByRole('button', { name: /^Frucht: / }).click();
+  await expect(page.getByText('Für Spalte "Frucht"', { exact: true })).toBeVisible();
+  await shot(page, 'choice');
+  await page.getByRole('button', { name: '— Nicht importieren —', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Frucht: — Ignorieren —' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Importieren', exact: true }).click();
+  await expect(page.getByText('Import erfolgreich!', { exact: true })).toBeVisible();
+  await shot(page, 'result');
+  await page.getByRole('button', { name: 'Fertig', exact: true }).click();
+
+  await expect(page.getByText('Am Bach', { exact: true })).toBeVisible();
+  await expect(page.getByText('Hofstück', { exact: true })).toBeVisible();
+  const { data } = await request<Record<string, unknown>[]>('GET', '/app/fields', { token: account.access_token });
+  expect(data.map((f) => [f.name, f.groesse, f.kultur ?? null]).sort()).toEqual([
+    ['Am Bach', 2.5, null],
+    ['Hofstück', 1.25, null],
+  ]);
+});
+
+test('onboarding: a spray diary from a German Excel CSV lands in the tab area', async ({ page }) => {
+  const account = await signedInPage(page);
+  await request('POST', '/app/fields', { token: account.access_token, body: { name: 'Am Bach', groesse: 2, groesse_einheit: 'ha' } });
+  await page.goto('/onboarding');
+  await expect(page.getByRole('heading', { name: ONBOARDING_TITLE })).toBeVisible();
+  await page.getByRole('button', { name: 'KI-Analyse starten', exact: true }).click();
+  const csv = Buffer.from('Datum;Schlag;Mittel;Aufwandmenge;Einheit\r\n02.05.2024;am bach;Pflanzenschutz Spezial;1,5;l/ha\r\n03.05.2024;Unbekannt;Übermittel;0,8;l/ha\r\n', 'latin1');
+  await pickFile(page, 'spritztagebuch.csv', '', csv);
+  await expect(headerTitle(page, 'Spalten zuordnen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mittel: Pflanzenschutzmittel' })).toBeVisible();
+  await page.getByRole('button', { name: 'Importieren', exact: true }).click();
+  await expect(page.getByText('Import mit Warnungen', { exact: true })).toBeVisible();
+  await expect(page.getByText('• Zeile 3: Fläche "Unbekannt" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert')).toBeVisible();
+  await page.getByRole('button', { name: 'Fertig', exact: true }).click();
+
+  await expect(tab(page, 'Übersicht')).toBeVisible();
+  await expect(page.getByText('Pflanzenschutz Spezial').first()).toBeVisible();
+  const { data } = await request<Record<string, unknown>[]>('GET', '/app/applications', { token: account.access_token });
+  expect(data.map((a) => [a.product_name, a.dosage, a.field_name]).sort()).toEqual([
+    ['Pflanzenschutz Spezial', 1.5, 'Am Bach'],
+    ['Übermittel', 0.8, null],
+  ]);
+});
