@@ -139,7 +139,8 @@ const nodeGet: HttpGet = (url, { signal }) =>
 const openMeteo = new FakeService();
 const wttrFake = new FakeService();
 const brightSky = new FakeService();
-const LIMITS = { openMeteo: 250, wttr: 300, brightSky: 250 };
+// Wide enough for a loaded machine's first connection, short enough to wait out in a test.
+const LIMITS = { openMeteo: 1000, wttr: 1200, brightSky: 1000 };
 const MAY = new Date(2026, 4, 12, 11, 0);
 
 const lookup = (now = MAY, urls = { openMeteoUrl: openMeteo.url, wttrUrl: wttrFake.url, brightSkyUrl: brightSky.url }) =>
@@ -247,7 +248,7 @@ describe('the chain moves on', () => {
     ['a gateway’s error page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, 'HTTP 502'],
     ['a body that is not JSON', { body: '<html><body>Wartung</body></html>' }, 'kein JSON'],
     ['a body without current', { body: { latitude: 52.52, longitude: 13.42 } }, 'ohne Wetterdaten'],
-    ['no answer within the limit', { body: OPEN_METEO_OK, delayMs: 600 }, 'Request timeout'],
+    ['no answer within the limit', { body: OPEN_METEO_OK, delayMs: 2400 }, 'Request timeout'],
     ['a body that stalls after the head', { body: OPEN_METEO_OK, bodyDelayMs: 5000 }, 'Request timeout'],
     ['a reading without temperature', { body: { ...OPEN_METEO_OK, current: { ...OPEN_METEO_OK.current, temperature_2m: null } } }, 'ohne Temperatur'],
     ['a current part without temperature', { body: { ...OPEN_METEO_OK, current: { time: '2026-05-12T09:15', weather_code: 2 } } }, 'ohne Temperatur'],
@@ -272,7 +273,7 @@ describe('the chain moves on', () => {
   it.each([
     ['an empty condition list', { body: { current_condition: [] } }],
     ['a body that is not JSON', { status: 200, body: 'Unknown location; please try ~52.52,13.42' }],
-    ['no answer within the limit', { body: wttr(), delayMs: 700 }],
+    ['no answer within the limit', { body: wttr(), delayMs: 2800 }],
     ['a body that stalls after the head', { body: wttr(), bodyDelayMs: 5000 }],
     ['no temperature', { body: wttr({ temp_C: '' }) }],
     ['an error status', { status: 500, body: wttr() }],
