@@ -1,14 +1,18 @@
+// Handing a file on: the phone's share sheet, or in a browser its share function or a download.
+
 export interface ShareOptions {
   mimeType: string;
   dialogTitle: string;
-  /** iOS document type */
+  /** iOS document type, e.g. "com.adobe.pdf". */
   UTI?: string;
-  /** the name a download gets where there is no share sheet */
+  /** The name a download gets where there is no share sheet; else the file's own name. */
   fileName?: string;
 }
 
-/** The share sheet for a file the files layer wrote. */
+/** The share sheet for a file the files or print layer wrote. */
 export interface ShareLayer {
+  /** Whether files can be handed on here (always in a browser: a download stands in). */
   isAvailable(): Promise<boolean>;
+  /** Offers the file; returns once the share sheet is done with it. */
   shareFile(uri: string, options: ShareOptions): Promise<void>;
 }

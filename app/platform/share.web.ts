@@ -1,5 +1,5 @@
-import { storedFile } from './files.web';
 import type { ShareLayer } from './share.types';
+import { fileName, webFiles } from './webFiles';
 
 export type { ShareLayer, ShareOptions } from './share.types';
 
@@ -8,29 +8,34 @@ function download(file: Blob, name: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
+  link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
+  // The browser has taken the download from the link; the address can go a while later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-// The Web Share API where the browser can share files, otherwise a download, so a file can
-// always be handed on.
+const TEXT_TYPES = /^(text\/|application\/json)/;
+
+// The Web Share API where the browser can share files (phones, some desktops), otherwise a
+// download under the file's name, so a file can always be handed on.
 export const share: ShareLayer = {
   isAvailable: async () => true,
   shareFile: async (uri, options) => {
-    const stored = storedFile(uri);
-    if (!stored) throw new Error('Datei nicht gefunden');
-    const name = options.fileName ?? stored.name;
-    const blob = new Blob([stored.content], { type: `${options.mimeType};charset=utf-8` });
-    const file = typeof File === 'function' ? new File([blob], name, { type: blob.type }) : null;
+    const bytes = webFiles.get(uri);
+    const name = options.fileName ?? fileName(uri);
+    const type = TEXT_TYPES.test(options.mimeType) ? `${options.mimeType};charset=utf-8` : options.mimeType;
+    const blob = new Blob([bytes as BlobPart], { type });
+    const file = typeof File === 'function' ? new File([blob], name, { type }) : null;
     const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
     if (file && nav.share && nav.canShare?.({ files: [file] })) {
       try {
         await nav.share({ files: [file], title: options.dialogTitle });
         return;
       } catch (error) {
-        // The user closing the sheet is no failure; anything else falls back to a download.
+        // The user closing the sheet is no failure; anything else (a refused share once the
+        // print took the user's gesture away) falls back to a download.
         if ((error as Error)?.name === 'AbortError') return;
       }
     }

@@ -164,6 +164,17 @@ const CODE_MESSAGES: Record<FailureCode, string> = {
   canceled: SERVICE_MESSAGES.canceled,
 };
 
+/** A refusal of a call that asked for bytes (a PDF) still carries its JSON `detail`. */
+function binaryJson(data: unknown): unknown {
+  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return data;
+  try {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Maps anything a call can fail with to the failure value; a failure value stays as it is. */
 export function toFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
@@ -172,7 +183,7 @@ export function toFailure(error: unknown): ApiFailure {
     const code = missingAnswerCode(error);
     return new ApiFailure(null, code, null, {}, undefined, CODE_MESSAGES[code], { cause: error });
   }
-  const data: unknown = error.response.data;
+  const data = binaryJson(error.response.data);
   const { text, fieldErrors } = readDetail((data as { detail?: unknown } | null | undefined)?.detail);
   return new ApiFailure(error.response.status, null, text, fieldErrors, data, text ?? '', { cause: error });
 }

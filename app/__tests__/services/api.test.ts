@@ -276,6 +276,16 @@ describe('backend client: one failure value', () => {
     },
   );
 
+  it('reads the German detail of a refused call that asked for bytes', async () => {
+    const detail = 'Das Dokument konnte nicht rechtzeitig in ein PDF umgewandelt werden.';
+    const body = new TextEncoder().encode(JSON.stringify({ detail })).buffer;
+    fakeHttp({ 'POST /api/print': { status: 504, data: body } });
+
+    const failure = await api.post('/print', { html: '<p/>' }, { responseType: 'arraybuffer' }).catch((e) => e);
+
+    expect(failure).toMatchObject({ status: 504, detail, message: detail });
+  });
+
   it('keeps the first text of each refused field by its name', async () => {
     fakeHttp({ 'POST /api/app/fields': { status: 422, data: { detail: validation } } });
 
