@@ -1,0 +1,32 @@
+export const EXPORT_MESSAGES = {
+  dialogTitle: 'Export-Format wählen',
+  dialogQuestion: 'Welches Format möchten Sie senden?',
+  cancel: 'Abbrechen',
+  options: {
+    pdf: { name: 'Nur PDF', description: 'Druckbares Protokoll für Behörden' },
+    json: { name: 'Nur JSON', description: 'Maschinenlesbar für Systeme' },
+    zip: { name: 'Beide (ZIP)', description: 'PDF + JSON in einem Archiv' },
+  },
+  shareTitle: {
+    pdf: (recipient: string) => `PSM-Protokoll an ${recipient} senden`,
+    json: (recipient: string) => `PSM-Protokoll (JSON) an ${recipient} senden`,
+    zip: (recipient: string) => `PSM-Protokoll (PDF + JSON) an ${recipient} senden`,
+  },
+  done: {
+    pdf: 'PDF erstellt',
+    json: 'JSON erstellt',
+    zip: 'ZIP erstellt',
+  },
+  sendTo: (recipient: string) => `Bitte senden Sie an: ${recipient}`,
+  pdfCreated: 'PDF wurde erfolgreich erstellt.',
+  jsonCreated: 'JSON wurde erfolgreich erstellt.',
+  zipContents: 'Archiv enthält PDF + JSON.',
+  failed: {
+    pdf: 'PDF konnte nicht erstellt werden: ',
+    json: 'JSON konnte nicht erstellt werden: ',
+    zip: 'ZIP konnte nicht erstellt werden: ',
+  },
+  errorTitle: 'Fehler',
+  /** A platform failure without a German text of its own. */
+  unknownFailure: 'Die Datei konnte nicht geschrieben oder geteilt werden.',
+} as const;
