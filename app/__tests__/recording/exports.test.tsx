@@ -7,7 +7,7 @@ import { runExport, type ExportDeps } from '../../features/recording/export/expo
 import { showAlert } from '../../platform/alert';
 import { files } from '../../platform/files.web';
 import type { PrintLayer } from '../../platform/print.types';
-import type { ShareFileOptions } from '../../platform/share.types';
+import type { ShareOptions } from '../../platform/share.types';
 import { ApiFailure } from '../../services/api';
 import { base64ToBytes, bytesToBase64, webFiles } from '../../platform/webFiles';
 
@@ -61,13 +61,11 @@ const BASE = 'PSM_Mittel 1_2_ Öl_14.05.2026';
 
 function fakes(shareAvailable = true) {
   const printed: { html: string; fileName?: string }[] = [];
-  const shared: { uri: string; options: ShareFileOptions; bytes: Uint8Array }[] = [];
+  const shared: { uri: string; options: ShareOptions; bytes: Uint8Array }[] = [];
   const print: PrintLayer = {
     async printToPdf(html, options) {
       printed.push({ html, fileName: options?.fileName });
-      const uri = `${webFiles.cacheDirectory}print-${printed.length}.pdf`;
-      webFiles.put(uri, PDF);
-      return { uri };
+      return { uri: webFiles.put(webFiles.cacheUri(`print-${printed.length}.pdf`), PDF) };
     },
   };
   const deps: ExportDeps = {
@@ -111,7 +109,7 @@ describe('exports', () => {
     const result = await runExport('json', p, 'amt@example.de', deps);
     expect(result.notice).toEqual({ title: 'JSON erstellt', message: 'Bitte senden Sie an: amt@example.de' });
     expect(shared).toHaveLength(1);
-    expect(shared[0].uri).toBe(`memory://cache/${BASE}.json`);
+    expect(shared[0].uri).toBe(`memory://cache/${encodeURIComponent(BASE)}.json`);
     expect(shared[0].options).toEqual({ mimeType: 'application/json', dialogTitle: 'PSM-Protokoll (JSON) an amt@example.de senden' });
     expect(new TextDecoder().decode(shared[0].bytes)).toBe(generateJSONData(p, NOW));
   });
@@ -123,7 +121,7 @@ describe('exports', () => {
     expect(result.notice).toEqual({ title: 'ZIP erstellt', message: 'Archiv enthält PDF + JSON.\nBitte senden Sie an: amt@example.de' });
     const base = 'PSM_Tankmischung (2 Produkte)_14.05.2026';
     expect(shared.map((s) => [s.uri, s.options])).toEqual([
-      [`memory://cache/${base}.zip`, { mimeType: 'application/zip', dialogTitle: 'PSM-Protokoll (PDF + JSON) an amt@example.de senden' }],
+      [`memory://cache/${encodeURIComponent(base)}.zip`, { mimeType: 'application/zip', dialogTitle: 'PSM-Protokoll (PDF + JSON) an amt@example.de senden' }],
     ]);
     const zip = await JSZip.loadAsync(shared[0].bytes);
     expect(Object.keys(zip.files)).toEqual([`${base}.pdf`, `${base}.json`]);
@@ -138,7 +136,7 @@ describe('exports', () => {
     const result = await runExport('json', protokoll(), '', deps);
     expect(result).toEqual({ ok: true, notice: { title: 'JSON erstellt', message: 'JSON wurde erfolgreich erstellt.' } });
     expect(shared).toEqual([]);
-    expect(await files.readBase64(`memory://cache/${BASE}.json`)).not.toBe('');
+    expect(await files.readBase64(`memory://cache/${encodeURIComponent(BASE)}.json`)).not.toBe('');
     expect((await runExport('pdf', protokoll(), '', deps)).notice.message).toBe('PDF wurde erfolgreich erstellt.');
     expect((await runExport('zip', protokoll(), '', deps)).notice.message).toBe('Archiv enthält PDF + JSON.');
   });

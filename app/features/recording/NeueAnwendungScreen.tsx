@@ -6,6 +6,7 @@ import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { keyboard } from '../../platform/keyboard';
+import { ExportFormatDialog } from './export/ExportFormatDialog';
 import { messages } from './messages';
 import { addToMix, checkAddToMix } from './record';
 import { checkFolderName } from './rememberedLists';
@@ -30,7 +31,9 @@ export default function NeueAnwendung() {
   const rec = useRecordingForm();
   const { form, update, saved, save, updateSave } = rec;
   const tracking = useTracking(rec);
-  const saving = useSaving(rec);
+  const [exportOpen, setExportOpen] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const saving = useSaving(rec, { onSend: () => setExportOpen(true) });
   const [cropListOpen, setCropListOpen] = useState(false);
   const [deviceListOpen, setDeviceListOpen] = useState(false);
 
@@ -180,7 +183,7 @@ export default function NeueAnwendung() {
         weather={form}
         storageFolder={save.storageFolder}
         savingLocal={saving.savingLocal}
-        exporting={false}
+        exporting={exporting}
         emailInput={save.emailInput}
         savedEmails={saved.emails}
         onChangeEmail={(emailInput) => updateSave({ emailInput })}
@@ -190,6 +193,14 @@ export default function NeueAnwendung() {
         onSend={() => void saving.handleSendEmail()}
         onClose={saving.closeAndReset}
         onBack={() => saving.setSaveOpen(false)}
+      />
+      <ExportFormatDialog
+        visible={exportOpen}
+        protokoll={saving.savedProtokoll}
+        recipient={save.exportRecipient}
+        onClose={() => setExportOpen(false)}
+        onDone={saving.closeAndReset}
+        onBusyChange={setExporting}
       />
       <FolderDialog
         visible={saving.folderOpen}

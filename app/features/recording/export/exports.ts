@@ -48,8 +48,7 @@ export async function exportAsPDF(p: Protokoll, recipient: string, deps: ExportD
 
 export async function exportAsJSON(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
   const json = generateJSONData(p, deps.now?.() ?? new Date());
-  const uri = `${deps.files.cacheDirectory}${exportBaseName(p)}.json`;
-  await deps.files.writeText(uri, json);
+  const uri = await deps.files.writeCacheText(`${exportBaseName(p)}.json`, json);
   if (await deps.share.isAvailable()) {
     await deps.share.shareFile(uri, { mimeType: 'application/json', dialogTitle: M.shareTitle.json(recipient) });
   }
@@ -67,8 +66,7 @@ export async function exportAsZIP(p: Protokoll, recipient: string, deps: ExportD
   zip.file(`${base}.pdf`, pdf, { base64: true });
   zip.file(`${base}.json`, json);
   const archive = await zip.generateAsync({ type: 'base64', compression: 'DEFLATE' });
-  const uri = `${deps.files.cacheDirectory}${base}.zip`;
-  await deps.files.writeBase64(uri, archive);
+  const uri = await deps.files.writeCacheBase64(`${base}.zip`, archive);
   if (await deps.share.isAvailable()) {
     await deps.share.shareFile(uri, { mimeType: 'application/zip', dialogTitle: M.shareTitle.zip(recipient) });
   }
