@@ -1,26 +1,23 @@
 // The machine-readable export of a saved application ("PSM-Dokumentation"): one JSON object in
 // the common two-space layout, members in a fixed order, no line feed after the closing brace.
 import { calculateTotalDistance } from '../geo';
-import { isPresent, numberText, readNumber, readWholeNumber } from '../values';
+import { isPresent, numberText, readDecimal, readNumber, readWholeNumber } from '../values';
 import type { Protokoll, ProtokollProdukt } from './protokoll';
 import { pointLon } from './routeMap';
 
 const str = (v: unknown): string => (typeof v === 'number' ? numberText(v) : String(v));
 const or = (v: unknown, fallback: string): string => (isPresent(v) ? str(v) : fallback);
 
-/** A typed decimal comma counts as a point ("12,5" is 12.5), as everywhere a number is typed. */
-const commaAsPoint = (t: string): string => t.replace(/(\d),(\d)/, '$1.$2');
-
-/** "12.30" → "12.3", "" when empty or no number. */
+/** "12.30" → "12.3" (a typed "12,5" is 12.5), "" when empty or no number. */
 function temperatureText(t: unknown): string {
   if (!isPresent(t)) return '';
-  return numberText(readNumber(commaAsPoint(str(t))));
+  return numberText(readDecimal(str(t)));
 }
 
 /** First number in the wind text ("14.5 km/h" → 14.5); 0 when there is none. */
 function windNumber(t: unknown): number {
   const match = /\d+(?:[.,]\d+)?/.exec(isPresent(t) ? str(t) : '');
-  return match ? Number(match[0].replace(',', '.')) || 0 : 0;
+  return match ? readDecimal(match[0]) || 0 : 0;
 }
 
 function productJson(p: ProtokollProdukt) {

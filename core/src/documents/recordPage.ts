@@ -9,7 +9,7 @@
 // and an unfilled page shows nothing) after its "Punkte:" row; the sender looks up the
 // addresses and calls fillGpsLocation before printing. Every value is escaped.
 import { formatDate, formatDateTime, formatTime } from '../dates';
-import { isPresent, numberText } from '../values';
+import { isGiven, isPresent, numberText } from '../values';
 import { escapeHtml } from './escape';
 import { COURGETTE_FONT_FACE } from './font';
 import type { Protokoll } from './protokoll';
@@ -109,8 +109,7 @@ const text = (v: unknown): string => (typeof v === 'number' ? numberText(v) : St
 /** The value as text, or the fallback when it is empty (missing, '', 0). */
 const or = (v: unknown, fallback: string): string => (isPresent(v) ? text(v) : fallback);
 /** Weather values: 0 °C and 0 km/h are readings, not gaps. */
-const hasReading = (v: unknown): boolean =>
-  v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
+const hasReading = isGiven;
 
 const NOT_RECORDED = 'Nicht erfasst';
 
