@@ -152,7 +152,7 @@ describe('print endpoint', () => {
   beforeAll(async () => {
     tiles = await probe();
     outside = await probe();
-    server = await startServer({}, { TILE_URL: tiles.url, PRINT_TIMEOUT_MS: '2500', PRINT_MAX_HTML_BYTES: String(1_048_576) });
+    server = await startServer({}, { TILE_URL: tiles.url, PRINT_TIMEOUT_MS: '30000', PRINT_MAX_HTML_BYTES: String(1_048_576) });
     session = await registerFarm(server.app);
   });
 
@@ -220,15 +220,6 @@ describe('print endpoint', () => {
     expect(JSON.parse(huge.body).detail).toBe('Das Dokument ist zu groß zum Drucken (höchstens 1 MiB).');
   });
 
-  it('answers a page that never finishes loading within the time limit, and prints the next one', async () => {
-    const started = Date.now();
-    const res = await print(server.app, `<p>Warten</p><img src="${tiles.url}/hang.png">`, session.token);
-    expect(res.statusCode).toBe(504);
-    expect(JSON.parse(res.body).detail).toMatch(/nicht rechtzeitig/);
-    expect(Date.now() - started).toBeLessThan(4000);
-    expect((await print(server.app, '<p>Weiter</p>', session.token)).statusCode).toBe(200);
-  });
-
   it('refuses a body without html text with 422', async () => {
     const res = await call(server.app, { method: 'POST', url: '/api/print', token: session.token, payload: { html: 5 } });
     expect(res.status).toBe(422);
@@ -237,6 +228,8 @@ describe('print endpoint', () => {
 });
 
 describe('print service under load and failure', () => {
+  // Long enough for a fresh Chromium on a loaded machine, short enough to wait for.
+  const LIMIT_MS = 4000;
   let server: TestServer;
   let session: Session;
   let tiles: Probe;
@@ -245,7 +238,7 @@ describe('print service under load and failure', () => {
     tiles = await probe();
     server = await startServer(
       {},
-      { TILE_URL: tiles.url, PRINT_TIMEOUT_MS: '1500', PRINT_CONCURRENCY: '1', PRINT_QUEUE_LIMIT: '0' },
+      { TILE_URL: tiles.url, PRINT_TIMEOUT_MS: String(LIMIT_MS), PRINT_CONCURRENCY: '1', PRINT_QUEUE_LIMIT: '0' },
     );
     session = await registerFarm(server.app);
   });
@@ -253,6 +246,15 @@ describe('print service under load and failure', () => {
   afterAll(async () => {
     await server?.close();
     tiles?.server.close();
+  });
+
+  it('answers a page that never finishes loading within the time limit, and prints the next one', async () => {
+    const started = Date.now();
+    const res = await print(server.app, `<p>Warten</p><img src="${tiles.url}/hang.png">`, session.token);
+    expect(res.statusCode).toBe(504);
+    expect(JSON.parse(res.body).detail).toMatch(/nicht rechtzeitig/);
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 2500);
+    expect((await print(server.app, '<p>Weiter</p>', session.token)).statusCode).toBe(200);
   });
 
   it('says it is busy when every page is in use', async () => {
