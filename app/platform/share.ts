@@ -1,3 +1,4 @@
+import { Share } from 'react-native';
 import * as Sharing from 'expo-sharing';
 import type { ShareLayer } from './share.types';
 
@@ -7,4 +8,8 @@ export const share: ShareLayer = {
   isAvailable: () => Sharing.isAvailableAsync(),
   shareFile: (uri, options) =>
     Sharing.shareAsync(uri, { mimeType: options.mimeType, dialogTitle: options.dialogTitle, UTI: options.UTI }),
+  shareText: async (message, title) => {
+    await Share.share({ message, title }, { dialogTitle: title });
+    return 'shared';
+  },
 };

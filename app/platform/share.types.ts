@@ -15,4 +15,9 @@ export interface ShareLayer {
   isAvailable(): Promise<boolean>;
   /** Offers the file; returns once the share sheet is done with it. */
   shareFile(uri: string, options: ShareOptions): Promise<void>;
+  /** Shares `message`; where no share sheet exists, copies `copy` (default: the message). Fails when neither works. */
+  shareText(message: string, title: string, copy?: string): Promise<TextShareResult>;
 }
+
+/** How a shared text left the app: through a share sheet, or copied where there is none. */
+export type TextShareResult = 'shared' | 'copied';

@@ -41,4 +41,18 @@ export const share: ShareLayer = {
     }
     download(blob, name);
   },
+  // The Web Share API where the browser has it, else the clipboard; the caller says which happened.
+  shareText: async (message, title, copy) => {
+    const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ title, text: message });
+        return 'shared';
+      } catch (error) {
+        if ((error as Error)?.name === 'AbortError') return 'shared';
+      }
+    }
+    await navigator.clipboard.writeText(copy ?? message);
+    return 'copied';
+  },
 };

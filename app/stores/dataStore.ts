@@ -95,6 +95,8 @@ export interface DataState {
   fetchInvitations: () => Promise<void>;
   createInvitation: (role: string) => Promise<Invitation>;
   deleteInvitation: (id: Id) => Promise<void>;
+  /** Owner only: removes a member from the farm; the backend ends the member's sign-ins. */
+  removeMember: (id: Id) => Promise<void>;
   fetchSummary: () => Promise<void>;
   exportData: (format: string) => Promise<unknown>;
 
@@ -388,6 +390,12 @@ export const useDataStore = create<DataState>((set, get) => {
       const response = await api.post<Invitation>('/app/team/invitations', { role });
       set({ invitations: [...get().invitations, response.data] });
       return response.data;
+    },
+
+    removeMember: async (id) => {
+      await api.delete(`/app/team/${encodeURIComponent(String(id))}`);
+      set({ team: get().team.filter((m) => !sameId(m.id, id)) });
+      void get().fetchSummary();
     },
 
     deleteInvitation: async (id) => {

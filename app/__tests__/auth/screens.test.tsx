@@ -6,7 +6,8 @@ import { secureMemory } from '../support/memorySecureStore';
 import { mockRouter, resetRouter } from '../support/router';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
-jest.mock('expo-router', () => ({ useRouter: () => require('../support/router').mockRouter }));
+const mockSearchParams: { token?: string } = {};
+jest.mock('expo-router', () => ({ useRouter: () => require('../support/router').mockRouter, useLocalSearchParams: () => mockSearchParams }));
 
 import Login from '../../features/auth/LoginScreen';
 import Register from '../../features/auth/RegisterScreen';
@@ -141,6 +142,21 @@ describe('Register', () => {
       branche: 'landwirt',
       ...expectedBody,
     });
+  });
+
+  it('opened from an invitation link, starts in the invitation mode with its token', async () => {
+    mockSearchParams.token = 'tok-from-link';
+    try {
+      const { seen } = fakeHttp({ 'POST /api/auth/register': { status: 201, data: tokens } });
+      render(<Register />);
+      expect(screen.getByLabelText('Einladungs-Token *').props.value).toBe('tok-from-link');
+      fill({ 'Ihr Name *': 'Ben', 'E-Mail *': 'b@hof.de', 'Passwort *': '123456' });
+      fireEvent.press(screen.getByRole('button', { name: 'Registrieren' }));
+      await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)'));
+      expect((seen[0] as SeenRequest).body).toMatchObject({ invite_token: 'tok-from-link' });
+    } finally {
+      delete mockSearchParams.token;
+    }
   });
 
   it('shows the backend message of a refused registration', async () => {

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AuthFooter } from './AuthFooter';
@@ -32,8 +32,11 @@ export default function Register() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [betriebName, setBetriebName] = useState('');
-  const [inviteToken, setInviteToken] = useState('');
-  const [mode, setMode] = useState<RegisterMode>('betrieb');
+  // An invitation link opens this screen with its token; nobody should have to copy it by hand.
+  const { token } = useLocalSearchParams<{ token?: string | string[] }>();
+  const linkToken = (Array.isArray(token) ? token[0] : token)?.trim() ?? '';
+  const [inviteToken, setInviteToken] = useState(linkToken);
+  const [mode, setMode] = useState<RegisterMode>(linkToken ? 'einladung' : 'betrieb');
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
 

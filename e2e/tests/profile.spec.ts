@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createInvitation, login, me, registerUser, request, team } from '../support/api';
+import { acknowledgeDialog, pressDialogButton, expectDialog } from '../support/dialog';
+import { expectTabArea, readTokens, signedInPage } from '../support/session';
+import { landing } from '../support/screens';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/profile-${name}.png`, fullPage: true });
+
+test('the owner edits the profile and the farm, and sees it after a reload', async ({ page }) => {
+  const account = await signedInPage(page, { path: '/profil', name: 'Erika Müller', farmName: 'Hof Müller' });
+  await expect(page.getByText('Inhaber', { exact: true })).toBeVisible();
+  await expect(page.getByText('Team verwalten', { exact: true })).toBeVisible();
+  await shot(page, 'owner');
+  await button(page, 'Profil bearbeiten').click();
+  await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Erika Berger');
+  await page.getByRole('textbox', { name: 'Betriebsname', exact: true }).fill('Weingut Berger');
+  await button(page, /^Branche: /).click();
+  await button(page, 'Winzer').click();
+  await page.getByRole('textbox', { name: 'Sachkunde-Nr.', exact: true }).fill('BY-SK-778899');
+  await shot(page, 'editing');
+  await button(page, 'Speichern').click();
+  await acknowledgeDialog(page, 'Erfolg', 'Profil wurde aktualisiert');
+
+  await page.reload();
+  await expect(page.getByText('Erika Berger', { exact: true })).toBeVisible();
+  await expect(page.getByText('Weingut Berger').first()).toBeVisible();
+  await expect(page.getByText('BY-SK-778899', { exact: true })).toBeVisible();
+  await expect(page.getByText('Winzer').first()).toBeVisible();
+  expect(await me(account.access_token)).toMatchObject({
+    name: 'Erika Berger',
+    branche: 'winzer',
+    sachkundenachweis_nr: 'BY-SK-778899',
+    company_name: 'Weingut Berger',
+  });
+});
+
+test('an invitation link opens the registration with its token; the new member joins the farm without team rights', async ({ page, browser }) => {
+  const owner = await signedInPage(page, { path: '/profil', farmName: 'Hof Einladung' });
+  await button(page, 'Mitarbeiter einladen').click();
+  await expect(page.getByText('Einladung erstellt!', { exact: true })).toBeVisible();
+  const link = (await page.getByText(/\/register\?token=/).innerText()).trim();
+  await shot(page, 'invitation');
+  await button(page, 'Schließen').click();
+  await expect(page.getByText('Offene Einladungen (1)', { exact: true })).toBeVisible();
+
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const invitee = await other.newPage();
+  await invitee.goto(link);
+  const token = new URL(link).searchParams.get('token')!;
+  await expect(invitee.getByPlaceholder('Token aus Einladungslink')).toHaveValue(token);
+  await invitee.getByPlaceholder('Vor- und Nachname').fill('Max Helfer');
+  const email = `helfer.${Date.now()}@e2e.feldora.test`;
+  await invitee.getByRole('textbox', { name: 'E-Mail *' }).fill(email);
+  await invitee.getByPlaceholder('Mindestens 6 Zeichen').fill('geheim123');
+  await invitee.getByRole('button', { name: 'Registrieren', exact: true }).click();
+  await expectTabArea(invitee);
+  await invitee.goto('/profil');
+  await expect(invitee.getByText('Mitarbeiter', { exact: true }).first()).toBeVisible();
+  await expect(invitee.getByText('Hof Einladung').first()).toBeVisible();
+  await expect(invitee.getByText('Team verwalten', { exact: true })).toBeHidden();
+  await other.close();
+
+  expect((await team(owner)).map((m) => m.email)).toContain(email);
+});
+
+test('an administrator sees the team but no farm-name input', async ({ page }) => {
+  const owner = await registerUser({ farmName: 'Hof Admin' });
+  const invitation = await createInvitation(owner, 'admin');
+  const admin = await registerUser({ inviteToken: invitation.token, name: 'Anton Admin' });
+  await signedInPage(page, { account: admin, path: '/profil' });
+  await expect(page.getByText('Administrator', { exact: true })).toBeVisible();
+  await button(page, 'Team-Mitglieder (2)').click();
+  await expect(page.getByText('Inhaber', { exact: true })).toBeVisible();
+  await shot(page, 'members');
+  await button(page, 'Schließen').click();
+  await button(page, 'Profil bearbeiten').click();
+  await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Betriebsname' })).toHaveCount(0);
+});
+
+test('the password changes only with the right current one; the old one then fails', async ({ page }) => {
+  const account = await signedInPage(page, { path: '/profil', password: 'altes-pw-1' });
+  const openSheet = () => button(page, 'Passwort ändern').first().click();
+  await openSheet();
+  await page.getByRole('textbox', { name: 'Aktuelles Passwort' }).fill('falsch');
+  await page.getByRole('textbox', { name: 'Neues Passwort' }).fill('neues-pw-2');
+  await page.getByRole('textbox', { name: 'Passwort bestätigen' }).fill('neues-pw-2');
+  await shot(page, 'password');
+  await page.getByRole('button', { name: 'Passwort ändern', exact: true }).last().click();
+  const refused = await expectDialog(page, 'Fehler');
+  await expect(refused.getByText(/Passwort/)).toBeVisible();
+  await pressDialogButton(page, 'Fehler');
+  await page.getByRole('textbox', { name: 'Aktuelles Passwort' }).fill('altes-pw-1');
+  await page.getByRole('button', { name: 'Passwort ändern', exact: true }).last().click();
+  await acknowledgeDialog(page, 'Erfolg', 'Passwort wurde geändert');
+
+  await expect(login(account.email, 'altes-pw-1')).rejects.toThrow(/401/);
+  expect((await login(account.email, 'neues-pw-2')).access_token).toBeTruthy();
+});
+
+test('"Abmelden" asks, leads to the landing screen, and a reload stays signed out', async ({ page }) => {
+  await signedInPage(page, { path: '/profil' });
+  await button(page, 'Abmelden').click();
+  await expectDialog(page, 'Abmelden', 'Möchten Sie sich wirklich abmelden?');
+  await pressDialogButton(page, 'Abmelden', 'Abbrechen');
+  await expect(page.getByText('Konto', { exact: true })).toBeVisible();
+  await button(page, 'Abmelden').click();
+  await pressDialogButton(page, 'Abmelden', 'Abmelden');
+  await expect(landing(page)).toBeVisible();
+  await page.reload();
+  await expect(landing(page)).toBeVisible();
+  expect(await readTokens(page)).toEqual({ access: null, refresh: null });
+});
+
+test('the summary counts give way to the lists when they say 0', async ({ page }) => {
+  const account = await registerUser();
+  await request('POST', '/app/fields', { token: account.access_token, body: { name: 'Eins', groesse: 1, groesse_einheit: 'ha' } });
+  await signedInPage(page, { account, path: '/profil' });
+  await expect(page.getByLabel('1 Flächen')).toBeVisible();
+  await expect(page.getByLabel('1 Mitarbeiter')).toBeVisible();
+});
