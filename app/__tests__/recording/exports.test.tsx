@@ -76,6 +76,7 @@ function fakes(shareAvailable = true) {
       shareFile: async (uri, options) => {
         shared.push({ uri, options, bytes: webFiles.get(uri) });
       },
+      shareText: async () => 'shared',
     },
     tileUrl: 'https://tiles.example.test',
     now: () => NOW,
