@@ -1,6 +1,6 @@
 // What the user may change in a refused queue entry, and how the typed texts go back into it.
 import { formatDate } from '@feldora/core/dates';
-import { isPresent, numberText, readNumber } from '@feldora/core/values';
+import { isPresent, numberText, readTypedNumber } from '@feldora/core/values';
 import type { PendingEntry, QueueKind } from '../../stores/offlineStore';
 import { INPUT_LABELS, OFFLINE_MESSAGES } from './messages';
 
@@ -77,8 +77,8 @@ export function applyCorrection(data: Data, inputs: CorrectionInput[], typed: Re
     const text = (typed[input.key] ?? input.value).trim();
     let value: unknown = text === '' ? null : text;
     if (input.kind === 'number' && text !== '') {
-      const n = readNumber(text);
-      if (!Number.isFinite(n)) {
+      const n = readTypedNumber(text);
+      if (n === null) {
         errors[input.key] = OFFLINE_MESSAGES.notANumber;
         continue;
       }
