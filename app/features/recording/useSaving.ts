@@ -1,5 +1,5 @@
 // "Speichern", the save dialog, the local text file and confirming a recipient.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Protokoll } from '@feldora/core/documents/protokoll';
 import { showAlert } from '../../platform/alert';
 import { files } from '../../platform/files';
@@ -27,12 +27,15 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
   const [savedProtokoll, setSavedProtokoll] = useState<Protokoll | null>(null);
   const [saveOpen, setSaveOpen] = useState(false);
   const [folderOpen, setFolderOpen] = useState(false);
+  // Two taps in one frame must not start two submits or two saves.
+  const busy = useRef({ submit: false, local: false });
 
   const handleSubmit = useCallback(async () => {
-    if (submitting) return;
+    if (busy.current.submit) return;
     const form = getForm();
     const refusal = checkSubmit(form);
     if (refusal) return showAlert(refusal.title, refusal.message);
+    busy.current.submit = true;
     setSubmitting(true);
     try {
       await addToList('firmen', form.firma);
@@ -57,9 +60,10 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       console.log('Fehler beim Speichern:', error);
       showAlert(messages.errorTitle, submitFailureMessage(failureOf(error)));
     } finally {
+      busy.current.submit = false;
       setSubmitting(false);
     }
-  }, [submitting, getForm, update, addToList, saveDefaults]);
+  }, [getForm, update, addToList, saveDefaults]);
 
   const closeAndReset = useCallback(() => {
     setSaveOpen(false);
@@ -67,7 +71,8 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
   }, [update]);
 
   const handleSaveLocal = useCallback(async () => {
-    if (!savedProtokoll || savingLocal) return;
+    if (!savedProtokoll || busy.current.local) return;
+    busy.current.local = true;
     setSavingLocal(true);
     try {
       const folder = getSave().storageFolder;
@@ -83,9 +88,10 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       console.log('Local save error:', error);
       showAlert(messages.errorTitle, messages.localFailed((error as Error)?.message || messages.unknownError));
     } finally {
+      busy.current.local = false;
       setSavingLocal(false);
     }
-  }, [savedProtokoll, savingLocal, getSave, appendLocalRecord, closeAndReset]);
+  }, [savedProtokoll, getSave, appendLocalRecord, closeAndReset]);
 
   const handleSendEmail = useCallback(async () => {
     if (!savedProtokoll) return;
