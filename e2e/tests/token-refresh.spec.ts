@@ -109,3 +109,23 @@ test('a refused renewal deletes the tokens, and the next start needs a sign-in',
   await page.reload();
   await expect(landing(page)).toBeVisible();
 });
+
+test('a renewal that gets no answer keeps the tokens, and the session holds once the backend answers again', async ({ page }) => {
+  const { account, issuedAt } = await openSignedIn(page);
+  await waitForExpiry(issuedAt);
+  const calls = recordApiCalls(page);
+  await page.route('**/api/auth/refresh', (route) => route.abort('internetdisconnected'));
+
+  await refocusHome(page);
+  await expect
+    .poll(() => calls.filter((c) => c.path === '/api/auth/refresh').length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(500);
+  expect(await readTokens(page)).toEqual({ access: account.access_token, refresh: account.refresh_token });
+
+  await page.unroute('**/api/auth/refresh');
+  await page.reload();
+  await expectTabArea(page);
+  await expect(shownText(page, 'Kurt Kurzlebig')).toBeVisible();
+  expect((await readTokens(page)).access).not.toBe(account.access_token);
+});
