@@ -1,4 +1,5 @@
 // The message a refused submit shows.
+import { toFailure } from '../../services/api';
 import { messages } from './messages';
 
 interface FieldError {
@@ -31,22 +32,8 @@ export function submitFailureMessage(failure: SubmitFailure): string {
   return failure.message || messages.saveFailed;
 }
 
-/**
- * Status, body and German message of whatever a call failed with. A text `detail` of the
- * backend wins; an answer without one leaves the message empty for the caller's fallback.
- */
+/** Status, body and German message of whatever a call failed with, from the client's one failure value. */
 export function failureOf(error: unknown): SubmitFailure {
-  if (!error || typeof error !== 'object') return {};
-  const e = error as { status?: unknown; data?: unknown; response?: { status?: number; data?: unknown }; message?: unknown };
-  const status = e.response ? e.response.status : typeof e.status === 'number' ? e.status : undefined;
-  const body = e.response ? e.response.data : e.data;
-  const detail = (body as { detail?: unknown } | null | undefined)?.detail;
-  if (typeof detail === 'string' && detail.trim() !== '') return { status, body, message: detail };
-  const answered = status !== undefined && status !== null;
-  return { status, body, message: !answered && typeof e.message === 'string' ? e.message : '' };
-}
-
-/** The text a screen shows for a failure, else the given fallback. */
-export function reasonOf(error: unknown, fallback: string): string {
-  return failureOf(error).message || fallback;
+  const failure = toFailure(error);
+  return { status: failure.status ?? undefined, body: failure.data, message: failure.message };
 }

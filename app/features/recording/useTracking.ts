@@ -13,7 +13,7 @@ import type { Flaeche } from '../../stores/records';
 import { roundSpeed, speedKmh } from './distance';
 import { findNearestField } from './fieldDetection';
 import { messages } from './messages';
-import { reasonOf } from './submitFailure';
+import { failureMessage } from '../../services/api';
 import type { RecordingFormApi } from './useRecordingForm';
 
 export const WATCH_OPTIONS = { timeInterval: 2000, distanceInterval: 5 } as const;
@@ -168,7 +168,7 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       });
     } catch (error) {
       console.log('Create flaeche error:', error);
-      showAlert(messages.errorTitle, messages.quickFailed(reasonOf(error, messages.unknownError)));
+      showAlert(messages.errorTitle, messages.quickFailed(failureMessage(error, messages.unknownError)));
       return;
     } finally {
       setCreatingField(false);
