@@ -3,6 +3,8 @@
 // import `platform/x` and only the bundler picks the file.
 import type * as AlertPhone from './alert';
 import type * as AlertWeb from './alert.web';
+import type * as DocumentPickerPhone from './documentPicker';
+import type * as DocumentPickerWeb from './documentPicker.web';
 import type * as FontsPhone from './fonts';
 import type * as FontsWeb from './fonts.web';
 import type * as InputFocusPhone from './inputFocus';
@@ -24,6 +26,7 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
 export const sameApi: [
   Same<typeof AlertPhone, typeof AlertWeb>,
+  Same<typeof DocumentPickerPhone, typeof DocumentPickerWeb>,
   Same<typeof FontsPhone, typeof FontsWeb>,
   Same<typeof InputFocusPhone, typeof InputFocusWeb>,
   Same<typeof KeyboardPhone, typeof KeyboardWeb>,
@@ -32,4 +35,4 @@ export const sameApi: [
   Same<typeof NetinfoPhone, typeof NetinfoWeb>,
   Same<typeof OpenAddressPhone, typeof OpenAddressWeb>,
   Same<typeof SecureStorePhone, typeof SecureStoreWeb>,
-] = [true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true];
