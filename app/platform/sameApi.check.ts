@@ -5,6 +5,8 @@ import type * as AlertPhone from './alert';
 import type * as AlertWeb from './alert.web';
 import type * as DocumentPickerPhone from './documentPicker';
 import type * as DocumentPickerWeb from './documentPicker.web';
+import type * as FilesPhone from './files';
+import type * as FilesWeb from './files.web';
 import type * as FontsPhone from './fonts';
 import type * as FontsWeb from './fonts.web';
 import type * as InputFocusPhone from './inputFocus';
@@ -19,14 +21,19 @@ import type * as NetinfoPhone from './netinfo';
 import type * as NetinfoWeb from './netinfo.web';
 import type * as OpenAddressPhone from './openAddress';
 import type * as OpenAddressWeb from './openAddress.web';
+import type * as PrintPhone from './print';
+import type * as PrintWeb from './print.web';
 import type * as SecureStorePhone from './secureStore';
 import type * as SecureStoreWeb from './secureStore.web';
+import type * as SharePhone from './share';
+import type * as ShareWeb from './share.web';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
 export const sameApi: [
   Same<typeof AlertPhone, typeof AlertWeb>,
   Same<typeof DocumentPickerPhone, typeof DocumentPickerWeb>,
+  Same<typeof FilesPhone, typeof FilesWeb>,
   Same<typeof FontsPhone, typeof FontsWeb>,
   Same<typeof InputFocusPhone, typeof InputFocusWeb>,
   Same<typeof KeyboardPhone, typeof KeyboardWeb>,
@@ -34,5 +41,7 @@ export const sameApi: [
   Same<typeof LocationPhone, typeof LocationWeb>,
   Same<typeof NetinfoPhone, typeof NetinfoWeb>,
   Same<typeof OpenAddressPhone, typeof OpenAddressWeb>,
+  Same<typeof PrintPhone, typeof PrintWeb>,
   Same<typeof SecureStorePhone, typeof SecureStoreWeb>,
-] = [true, true, true, true, true, true, true, true, true, true];
+  Same<typeof SharePhone, typeof ShareWeb>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
