@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createField, registerUser, request } from '../support/api';
 import { acknowledgeDialog } from '../support/dialog';
+import { fake } from '../support/fakes';
 import { signedInPage } from '../support/session';
 import {
   FIELD_POS,
@@ -92,6 +93,13 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
     await expect(page.getByText(text, { exact: true }).filter({ visible: true }).last()).toBeVisible();
   }
   await page.screenshot({ path: `${SHOTS}/recording-save-dialog.png` });
+
+  // The addresses of the route's first and last point were asked for, as the app itself.
+  const end = northOfField(1000);
+  const reverse = (await fake('nominatim').requests()).filter((r) => r.method === 'GET' && r.url.startsWith('/reverse'));
+  const asked = reverse.map((r) => new URL(r.url, 'http://x').searchParams);
+  expect(asked.some((q) => q.get('lat') === String(end.latitude) && q.get('zoom') === '18' && q.get('addressdetails') === '1')).toBe(true);
+  expect(asked.some((q) => q.get('lat') === String(FIELD_POS.latitude) && q.get('lon') === String(FIELD_POS.longitude))).toBe(true);
 
   const [stored] = await backendApplications(account);
   expect(stored).toMatchObject({
