@@ -218,6 +218,11 @@ function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
   return spec.newestFirst ? [...placeholders.reverse(), ...stored] : [...stored, ...placeholders];
 }
 
+// Whether a list has been shown by a load or a change since the start or the last sign-out.
+// Before that the list in memory says nothing about the farm: a change must not write it over
+// the cache left from the last run.
+const shown: Record<ListKind, boolean> = { flaeche: false, anwendung: false };
+
 export const useDataStore = create<DataState>((set, get) => {
   function listOf(kind: ListKind): Row[] {
     return get()[LISTS[kind].keys[0]];
@@ -225,7 +230,16 @@ export const useDataStore = create<DataState>((set, get) => {
 
   function setList(kind: ListKind, list: Row[]) {
     const [english, german] = LISTS[kind].keys;
+    shown[kind] = true;
     set({ [english]: list, [german]: list } as Partial<DataState>);
+  }
+
+  /** The stored records a change builds on: the shown list's, else the cache's. */
+  function storedBase(kind: ListKind): Row[] {
+    const inMemory = storedOnly(listOf(kind));
+    if (shown[kind]) return inMemory;
+    const cached = LISTS[kind].cached(useOfflineStore.getState()) as Row[];
+    return [...cached, ...inMemory.filter((r) => !cached.some((c) => sameId(c.id, r.id)))];
   }
 
   /** Shows the list and keeps its stored records as the cache, without waiting for the write. */
@@ -267,8 +281,7 @@ export const useDataStore = create<DataState>((set, get) => {
     const placeholder = LISTS[kind].placeholder(
       entry ?? { id, data, action: 'create', timestamp: Date.now(), retryCount: 0, userId: null },
     );
-    const list = listOf(kind).filter((r) => !sameId(r.id, id));
-    setList(kind, LISTS[kind].newestFirst ? [placeholder, ...list] : [...list, placeholder]);
+    setList(kind, withPending(kind, storedBase(kind)));
     return placeholder;
   }
 
@@ -294,13 +307,18 @@ export const useDataStore = create<DataState>((set, get) => {
     }
     const created = LISTS[kind].fromBackend((answer ?? {}) as Record<string, unknown>);
     const list = listOf(kind);
-    showAndCache(kind, LISTS[kind].newestFirst ? [created, ...list] : [...list, created]);
+    const stored = storedBase(kind);
+    const placeholders = list.filter(isPlaceholder);
+    showAndCache(
+      kind,
+      LISTS[kind].newestFirst ? [created, ...placeholders, ...stored] : [...stored, created, ...placeholders],
+    );
     return created;
   }
 
   /** A queued entry was stored at the backend or discarded: its placeholder gives way. */
   function settle(event: QueueEvent) {
-    let stored = storedOnly(listOf(event.kind));
+    let stored = storedBase(event.kind);
     if (event.type === 'sent') {
       const record = LISTS[event.kind].fromBackend((event.record ?? {}) as Record<string, unknown>);
       const known = stored.some((r) => sameId(r.id, record.id));
@@ -309,7 +327,7 @@ export const useDataStore = create<DataState>((set, get) => {
     }
     showAndCache(event.kind, withPending(event.kind, stored));
     // An application waiting for this field now names the field's backend id.
-    if (event.kind === 'flaeche') setList('anwendung', withPending('anwendung', storedOnly(listOf('anwendung'))));
+    if (event.kind === 'flaeche') setList('anwendung', withPending('anwendung', storedBase('anwendung')));
   }
   let sentDuringSync = false;
 
@@ -419,5 +437,9 @@ export const useDataStore = create<DataState>((set, get) => {
 
 // The next user on a shared phone must not see the previous farm's lists.
 useAuthStore.subscribe((state, previous) => {
-  if (previous.isAuthenticated && !state.isAuthenticated) useDataStore.setState(EMPTY);
+  if (previous.isAuthenticated && !state.isAuthenticated) {
+    shown.flaeche = false;
+    shown.anwendung = false;
+    useDataStore.setState(EMPTY);
+  }
 });

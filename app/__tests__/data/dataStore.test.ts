@@ -385,6 +385,22 @@ describe('placeholders after their record was sent', () => {
   });
 });
 
+describe('changes before the first load', () => {
+  it('build on the cache left from the last run instead of writing over it', async () => {
+    const s = await start((r) => ({ status: 201, data: { id: r.url === '/api/app/fields' ? `srv-${s.requests.length}` : 'x', ...(r.body as object) } }), { online: false });
+    const left = [{ id: 'f1', name: 'Alt 1' }, { id: 'f2', name: 'Alt 2' }];
+    s.useOfflineStore.setState({ cachedFlaechen: left });
+    await s.useOfflineStore.getState().addPendingFlaeche({ name: 'Aus der Queue' });
+    s.useOfflineStore.setState({ isOnline: true });
+    await s.useOfflineStore.getState().syncAll();
+    await s.useDataStore.getState().createFlaeche({ name: 'Online', groesse: 1, groesse_einheit: 'ha' });
+    await s.settle();
+    const names = (list: { name?: string }[]) => list.map((f) => f.name);
+    expect(names(s.useDataStore.getState().flaechen)).toEqual(['Alt 1', 'Alt 2', 'Aus der Queue', 'Online']);
+    expect(names(s.stored('feldora_offline_flaechen'))).toEqual(['Alt 1', 'Alt 2', 'Aus der Queue', 'Online']);
+  });
+});
+
 describe('sign-out and delegation', () => {
   it('empties the lists when the user signs out', async () => {
     const s = await start(() => ({ status: 204 }));
