@@ -215,6 +215,14 @@ function storedOnly<T extends Row>(list: readonly T[]): T[] {
 function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
   const spec = LISTS[kind];
   const placeholders = ownEntries(useOfflineStore.getState(), kind).map((e) => spec.placeholder(e));
+  if (kind === 'anwendung') {
+    // The backend fills in the field's name; until then the card takes it from the field list.
+    const fields = useDataStore.getState().fields;
+    for (const p of placeholders) {
+      const field = isPresent(p.field_id) ? fields.find((f) => sameId(f.id, p.field_id)) : undefined;
+      if (field && isPresent(field.name)) p.field_name = String(field.name);
+    }
+  }
   return spec.newestFirst ? [...placeholders.reverse(), ...stored] : [...stored, ...placeholders];
 }
 
@@ -277,12 +285,20 @@ export const useDataStore = create<DataState>((set, get) => {
       kind === 'flaeche'
         ? await offline.addPendingFlaeche(data as Field, { idempotencyKey: key })
         : await offline.addPendingAnwendung(data as Application, { idempotencyKey: key });
-    const entry = ownEntries(useOfflineStore.getState(), kind).find((e) => e.id === id);
-    const placeholder = LISTS[kind].placeholder(
-      entry ?? { id, data, action: 'create', timestamp: Date.now(), retryCount: 0, userId: null },
-    );
     setList(kind, withPending(kind, storedBase(kind)));
-    return placeholder;
+    const shownPlaceholder = listOf(kind).find((r) => sameId(r.id, id));
+    return shownPlaceholder ?? LISTS[kind].placeholder({ id, data, action: 'create', timestamp: Date.now(), retryCount: 0, userId: null });
+  }
+
+  // An application on a field that is still queued cannot be stored before its field;
+  // it waits in the queue, where the sync sends the field first and names it by its backend id.
+  function waitsForQueuedField(kind: ListKind, record: Field | Application): boolean {
+    const fieldId = (record as Application).field_id;
+    return (
+      kind === 'anwendung' &&
+      typeof fieldId === 'string' &&
+      useOfflineStore.getState().pendingFlaechen.some((e) => e.id === fieldId)
+    );
   }
 
   async function createRecord(
@@ -293,7 +309,7 @@ export const useDataStore = create<DataState>((set, get) => {
   ): Promise<Row> {
     checkNewRecord(kind, record);
     const key = options?.idempotencyKey ?? newPendingId();
-    if (!useOfflineStore.getState().isOnline) return queue(kind, queued(), key);
+    if (!useOfflineStore.getState().isOnline || waitsForQueuedField(kind, record)) return queue(kind, queued(), key);
     let answer: unknown;
     try {
       const response = await api.post<unknown>(LISTS[kind].path, record, { headers: { 'Idempotency-Key': key } });

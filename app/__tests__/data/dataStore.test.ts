@@ -385,6 +385,23 @@ describe('placeholders after their record was sent', () => {
   });
 });
 
+describe('an application on a field that is still queued', () => {
+  it('waits in the queue behind its field, even online, and is sent with the field’s backend id', async () => {
+    const s = await start((r) => ({ status: 201, data: { id: r.url === '/api/app/fields' ? 'srv-f' : 'srv-a', ...(r.body as object) } }), { online: false });
+    const field = await s.useDataStore.getState().createFlaeche({ name: 'Funkloch', groesse: 1, groesse_einheit: 'ha' });
+    s.useOfflineStore.setState({ isOnline: true });
+    const application = await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Folicur' });
+    expect(s.requests).toEqual([]);
+    expect(application).toMatchObject({ _isPending: true, field_id: field.id, field_name: 'Funkloch' });
+
+    await s.useOfflineStore.getState().syncAll();
+    const posts = s.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.url)).toEqual(['/api/app/fields', '/api/app/applications']);
+    expect(posts[1].body).toMatchObject({ field_id: 'srv-f', product_name: 'Folicur' });
+    expect(s.useDataStore.getState().anwendungen).toEqual([expect.objectContaining({ id: 'srv-a', field_id: 'srv-f' })]);
+  });
+});
+
 describe('changes before the first load', () => {
   it('build on the cache left from the last run instead of writing over it', async () => {
     const s = await start((r) => ({ status: 201, data: { id: r.url === '/api/app/fields' ? `srv-${s.requests.length}` : 'x', ...(r.body as object) } }), { online: false });
