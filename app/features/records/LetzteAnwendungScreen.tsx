@@ -1,10 +1,338 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { formatTime } from '@feldora/core/dates';
+import { Card } from '../../components/Card';
+import { notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
+import { config } from '../../config';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { print } from '../../platform/print';
+import { share } from '../../platform/share';
+import api, { failureMessage, toFailure } from '../../services/api';
+import { reverseGeocode } from '../../services/geocoding';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import { isPlaceholder, type Anwendung } from '../../stores/records';
+import { rememberedLists } from '../recording/rememberedLists';
+import { EditDialog } from './EditDialog';
+import { messages } from './messages';
+import {
+  amountText,
+  buildEditBody,
+  editFieldsFrom,
+  InputRefused,
+  isTankMix,
+  orderRecords,
+  productRows,
+  showDate,
+  weatherLine,
+  type EditFields,
+} from './recordsRules';
+import { sendRecordPdf } from './sendRecord';
+import { SendDialog } from './SendDialog';
+
+const lists = rememberedLists(keyValueStore);
+type Rec = Anwendung & Record<string, unknown>;
 
 export default function LetzteAnwendungPage() {
-  return <View style={styles.screen} />;
+  const anwendungen = useDataStore((s) => s.anwendungen) as Rec[];
+  const flaechen = useDataStore((s) => s.flaechen);
+  const user = useAuthStore((s) => s.user);
+
+  const [loading, setLoading] = useState(true);
+  const [selected, setSelected] = useState<Rec | null>(null);
+  const [editOpen, setEditOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [fields, setFields] = useState<EditFields>(() => editFieldsFrom({} as Rec));
+  const [providers, setProviders] = useState<string[]>([]);
+  const [sendOpen, setSendOpen] = useState(false);
+  const [address, setAddress] = useState('');
+  const [savedEmails, setSavedEmails] = useState<string[]>([]);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const data = useDataStore.getState();
+      try {
+        await data.fetchAnwendungen();
+        await data.fetchFlaechen();
+      } catch (error) {
+        console.log('Letzte: Laden fehlgeschlagen', error);
+      }
+      setLoading(false);
+    })();
+    void lists.load('emails').then((saved) => {
+      if (!saved) return;
+      setSavedEmails(saved);
+      if (saved.length > 0) setAddress(saved[0]);
+    });
+  }, []);
+
+  const ordered = useMemo(() => orderRecords(anwendungen), [anwendungen]);
+  const fieldName = (record: Rec) => {
+    const id = record.flaeche_id ?? record.field_id;
+    const field = id === undefined || id === null ? undefined : flaechen.find((f) => String(f.id) === String(id));
+    return field?.name ?? (typeof record.field_name === 'string' ? record.field_name : undefined);
+  };
+
+  async function startEditing(record: Rec) {
+    console.log('Bearbeiten', record);
+    setSelected(record);
+    setFields(editFieldsFrom(record));
+    setEditOpen(true);
+    const saved = await lists.load('dienstleister');
+    if (saved) setProviders(saved);
+  }
+
+  function openSend(record: Rec) {
+    setSelected(record);
+    setSendOpen(true);
+  }
+
+  async function handleSaveEdit() {
+    const record = selected;
+    if (!record) return;
+    // A record still in the queue has no id at the backend yet; editing it would only find a 404.
+    if (isPlaceholder(record)) {
+      notify(messages.hint, messages.notYetSent);
+      return;
+    }
+    setSaving(true);
+    try {
+      const body = buildEditBody(fields, record);
+      console.log('Update', body);
+      const response = await api.patch(`/app/applications/${encodeURIComponent(String(record.id))}`, body);
+      if (response.status !== 200) {
+        notify(messages.error, messages.saveFailed);
+        return;
+      }
+      notify(messages.success, messages.updated);
+      setEditOpen(false);
+      await useDataStore.getState().fetchAnwendungen();
+      const provider = fields.provider.trim();
+      if (fields.performedBy === 'dienstleister' && provider !== '') {
+        const next = await lists.add('dienstleister', providers, provider);
+        if (next) setProviders(next);
+      }
+    } catch (error) {
+      if (error instanceof InputRefused) notify(messages.error, error.message);
+      else notify(messages.error, toFailure(error).detail ?? messages.networkFailed);
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  async function handleSendPDF() {
+    const record = selected;
+    if (!record) return;
+    setSending(true);
+    try {
+      const outcome = await sendRecordPdf(record, flaechen, user, address, {
+        print,
+        share,
+        reverseGeocode,
+        tileUrl: config.tileUrl,
+        saveEmail: async (email) => {
+          const next = await lists.add('emails', savedEmails, email);
+          if (next) setSavedEmails(next);
+        },
+      });
+      if (outcome.kind === 'shared') setSendOpen(false);
+      notify(outcome.title, outcome.message);
+    } catch (error) {
+      console.log('PDF senden fehlgeschlagen', error);
+      notify(messages.error, failureMessage(error, messages.pdfFailed));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.center]}>
+        <ActivityIndicator size="large" color={colors.brand} />
+        <Text style={styles.muted}>{messages.loading}</Text>
+      </View>
+    );
+  }
+
+  const latest = ordered[0];
+  const earlier = ordered.slice(1, 6);
+
+  return (
+    <View style={styles.screen}>
+      {!latest ? (
+        <View style={[styles.screen, styles.center]}>
+          <Text style={styles.emptySymbol}>{messages.emptySymbol}</Text>
+          <Text style={styles.emptyTitle}>{messages.emptyTitle}</Text>
+          <Text style={styles.muted}>{messages.emptyText}</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Card style={styles.head}>
+            <Text style={styles.headLabel}>{messages.latest}</Text>
+            <Text style={styles.headDate}>
+              {showDate(latest.datum)}
+              {latest.uhrzeit_start ? ` | ${formatTime(String(latest.uhrzeit_start))}${messages.clock}` : ''}
+            </Text>
+          </Card>
+
+          <Card testID="latest-record">
+            {isTankMix(latest) ? (
+              <>
+                <Text style={styles.label}>{messages.tankMix((latest.products as unknown[]).length)}</Text>
+                {productRows(latest).map((p, i) => (
+                  <View key={i} style={styles.mixRow}>
+                    <Text style={styles.mixName}>{p.name}</Text>
+                    <Text style={styles.mixAmount}>{p.amount}</Text>
+                  </View>
+                ))}
+              </>
+            ) : (
+              <>
+                <Text style={styles.label}>{messages.product}</Text>
+                <Text style={styles.product}>{String(latest.psm_name ?? '')}</Text>
+                <Text style={styles.amount}>{amountText(latest)}</Text>
+              </>
+            )}
+            <View style={styles.grid}>
+              <Cell label={messages.grid.field} value={fieldName(latest) ?? '-'} />
+              <Cell label={messages.grid.crop} value={String(latest.kultur || '-')} />
+              <Cell label={messages.grid.bbch} value={String(latest.bbch_stadium || '-')} />
+              <Cell label={messages.grid.points} value={String(Array.isArray(latest.gps_verlauf) ? latest.gps_verlauf.length : 0)} />
+            </View>
+            {weatherLine(latest) !== null ? (
+              <View style={styles.block}>
+                <Text style={styles.label}>{messages.weather}</Text>
+                <Text style={styles.value}>{weatherLine(latest)}</Text>
+              </View>
+            ) : null}
+            {latest.notizen ? (
+              <View style={styles.block}>
+                <Text style={styles.label}>{messages.notes}</Text>
+                <Text style={styles.notes}>{String(latest.notizen)}</Text>
+              </View>
+            ) : null}
+            <View style={styles.actions}>
+              <Action symbol="📤" label={messages.sendPdf} onPress={() => openSend(latest)} primary />
+              <Action symbol="✏️" label={messages.edit} onPress={() => startEditing(latest)} />
+            </View>
+          </Card>
+
+          {ordered.length > 1 ? (
+            <>
+              <Text style={styles.section} role="heading">
+                {messages.earlier}
+              </Text>
+              {earlier.map((record, i) => (
+                <Card key={`${String(record.id)}-${i}`} testID="earlier-record" style={styles.earlier}>
+                  <View style={styles.flex}>
+                    <Text style={styles.earlierDate}>{showDate(record.datum)}</Text>
+                    <Text style={styles.earlierTitle}>
+                      {isTankMix(record) ? messages.tankMixShort((record.products as unknown[]).length) : String(record.psm_name ?? '')}
+                    </Text>
+                    <Text style={styles.muted}>{`${fieldName(record) ?? '-'} | ${amountText(record)}`}</Text>
+                  </View>
+                  <RoundButton symbol="📤" label={`${messages.sendPdf}: ${showDate(record.datum)}`} onPress={() => openSend(record)} />
+                  <RoundButton symbol="✏️" label={`${messages.edit}: ${showDate(record.datum)}`} onPress={() => startEditing(record)} />
+                </Card>
+              ))}
+            </>
+          ) : null}
+        </ScrollView>
+      )}
+
+      <EditDialog
+        visible={editOpen}
+        fields={fields}
+        onChange={(changes) => setFields((f) => ({ ...f, ...changes }))}
+        savedProviders={providers}
+        saving={saving}
+        onCancel={() => setEditOpen(false)}
+        onSave={handleSaveEdit}
+      />
+      <SendDialog
+        visible={sendOpen}
+        address={address}
+        onAddress={setAddress}
+        saved={savedEmails}
+        busy={sending}
+        onClose={() => setSendOpen(false)}
+        onSend={handleSendPDF}
+      />
+    </View>
+  );
+}
+
+function Cell({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text style={styles.cellLabel}>{label}</Text>
+      <Text style={styles.cellValue}>{value}</Text>
+    </View>
+  );
+}
+
+function Action({ symbol, label, onPress, primary = false }: { symbol: string; label: string; onPress: () => void; primary?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.action, primary ? styles.actionPrimary : styles.actionOutline]}>
+      <Text style={styles.actionSymbol}>{symbol}</Text>
+      <Text style={[styles.actionText, primary && styles.actionTextPrimary]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function RoundButton({ symbol, label, onPress }: { symbol: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.round} hitSlop={6}>
+      <Text style={styles.actionSymbol}>{symbol}</Text>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  flex: { flex: 1, minWidth: 0 },
+  muted: { fontSize: 14, color: colors.textMuted, textAlign: 'left' },
+  emptySymbol: { fontSize: 48 },
+  emptyTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  head: { backgroundColor: colors.brand },
+  headLabel: { color: colors.brandPale, fontSize: 13, fontWeight: '700' },
+  headDate: { color: colors.white, fontSize: 24, fontWeight: '800', marginTop: 4 },
+  label: { fontSize: 12, fontWeight: '700', color: colors.textMuted, textTransform: 'uppercase', marginBottom: 4 },
+  product: { fontSize: 22, fontWeight: '800', color: colors.text },
+  amount: { fontSize: 16, color: colors.brand, fontWeight: '700', marginTop: 2 },
+  mixRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5, borderBottomWidth: 1, borderBottomColor: '#eee' },
+  mixName: { fontSize: 15, fontWeight: '600', color: colors.text, flex: 1 },
+  mixAmount: { fontSize: 15, color: colors.brand, fontWeight: '700' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 14 },
+  cell: { width: '50%', paddingVertical: 6 },
+  cellLabel: { fontSize: 12, color: colors.textMuted },
+  cellValue: { fontSize: 15, fontWeight: '700', color: colors.text },
+  block: { marginTop: 10 },
+  value: { fontSize: 15, color: colors.text },
+  notes: { fontSize: 15, color: colors.text, fontStyle: 'italic' },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  action: { flex: 1, flexDirection: 'row', gap: 6, alignItems: 'center', justifyContent: 'center', borderRadius: 10, paddingVertical: 12 },
+  actionPrimary: { backgroundColor: colors.brand },
+  actionOutline: { borderWidth: 2, borderColor: colors.brand, backgroundColor: colors.surface },
+  actionSymbol: { fontSize: 16 },
+  actionText: { fontSize: 15, fontWeight: '700', color: colors.brand },
+  actionTextPrimary: { color: colors.white },
+  section: { fontSize: 16, fontWeight: '800', color: colors.text, marginTop: 10, marginBottom: 8 },
+  earlier: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  earlierDate: { fontSize: 12, color: colors.textMuted },
+  earlierTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
 });

@@ -1,0 +1,58 @@
+import { sendRecordPdf, type SendDeps } from '../../features/records/sendRecord';
+import { addRecent } from '../../features/recording/rememberedLists';
+
+function deps(shareAvailable = true) {
+  const calls: string[] = [];
+  const printed: string[] = [];
+  const saved: string[] = [];
+  const d: SendDeps = {
+    tileUrl: 'https://tiles.example.test',
+    print: { printToPdf: async (html) => { printed.push(html); calls.push('print'); return { uri: 'file://r.pdf' }; } },
+    share: {
+      isAvailable: async () => shareAvailable,
+      shareFile: async (uri, o) => { calls.push(`share ${uri} ${o.mimeType} ${o.dialogTitle} ${o.UTI}`); },
+      shareText: async () => 'shared',
+    },
+    reverseGeocode: async (lat, lon) => { calls.push(`geo ${lat},${lon}`); return `Adresse ${lat}`; },
+    saveEmail: async (a) => { saved.push(a); calls.push('save'); },
+  };
+  return { d, calls, printed, saved };
+}
+
+const record = (route: { lat: number; lon: number }[]) => ({ psm_name: 'Zebrafix', datum: '2024-05-01T08:00:00Z', gps_verlauf: route });
+
+describe('sending a stored record', () => {
+  it('refuses an address without "@" and makes no lookup', async () => {
+    const { d, calls } = deps();
+    expect(await sendRecordPdf(record([]), [], null, 'anna.hof.de', d)).toMatchObject({ kind: 'refused', message: 'Bitte geben Sie eine gültige E-Mail-Adresse ein' });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [[], [], false, false],
+    [[{ lat: 48.1, lon: 11.5 }], ['geo 48.1,11.5'], true, false],
+    [[{ lat: 48.1, lon: 11.5 }, { lat: 48.2, lon: 11.6 }, { lat: 48.3, lon: 11.7 }], ['geo 48.1,11.5', 'geo 48.3,11.7'], true, true],
+  ])('a route of %j points looks up first then last, before printing', async (route, lookups, start, end) => {
+    const { d, calls, printed, saved } = deps();
+    const outcome = await sendRecordPdf(record(route), [], { name: 'Anna' }, '  anna@hof.de ', d);
+    expect(outcome).toMatchObject({ kind: 'shared', title: 'Erfolg', message: 'PDF wurde zum Teilen geöffnet' });
+    expect(calls).toEqual([...lookups, 'print', 'save', 'share file://r.pdf application/pdf PSM-Protokoll versenden com.adobe.pdf']);
+    expect(saved).toEqual(['anna@hof.de']);
+    expect(printed[0].includes('Startpunkt:')).toBe(start);
+    expect(printed[0].includes('Endpunkt:')).toBe(end);
+    expect(printed[0]).not.toContain('GPS_LOCATION_PLACEHOLDER');
+    if (end) expect(printed[0]).toContain('Adresse 48.3');
+  });
+
+  it('remembers the address even when sharing is not available', async () => {
+    const { d, saved } = deps(false);
+    expect(await sendRecordPdf(record([]), [], null, 'anna@hof.de', d)).toMatchObject({ kind: 'unavailable', title: 'Info', message: 'Teilen ist auf diesem Gerät nicht verfügbar' });
+    expect(saved).toEqual(['anna@hof.de']);
+  });
+
+  it('keeps five addresses, the newest first, moving a repeated one to the front', () => {
+    const five = ['e@x', 'd@x', 'c@x', 'b@x', 'a@x'];
+    expect(addRecent(five, 'f@x', 5)).toEqual(['f@x', 'e@x', 'd@x', 'c@x', 'b@x']);
+    expect(addRecent(five, 'c@x', 5)).toEqual(['c@x', 'e@x', 'd@x', 'b@x', 'a@x']);
+  });
+});
