@@ -6,7 +6,8 @@ export const ONBOARDING_TITLE = 'Hast du schon Daten?';
 
 export const landing = (page: Page) => page.getByText(LANDING_TEXT, { exact: true });
 export const busyIndicator = (page: Page) => page.getByRole('progressbar', { name: 'Laden' }).first();
-export const headerTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true });
+// The navigator's header comes before the screen in the page; a screen may carry a section of the same name ("Profil").
+export const headerTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true }).first();
 
 /** Text shown on the visible screen (tab screens visited earlier stay mounted but hidden). */
 export const shownText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
