@@ -215,7 +215,8 @@ export default function NeueAnwendung() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 14, paddingBottom: 150 },
+  // One readable column in a wide browser window.
+  content: { padding: 14, paddingBottom: 150, width: '100%', maxWidth: 720, alignSelf: 'center' },
   info: {
     flexDirection: 'row',
     alignItems: 'center',
