@@ -136,6 +136,34 @@ describe('refused entries', () => {
     );
   });
 
+  it('offers an input for every value the app’s own rules refuse, beside the one the backend named', async () => {
+    const resendPendingItem = jest.fn(async () => undefined);
+    useOfflineStore.setState({
+      pendingFlaechen: [{ ...entries(1, 'u1', blankName)[0], data: { name: ' ', groesse: 0, size_ha: 0, groesse_einheit: 'ha', lat: 200, lng: 9 } }],
+      resendPendingItem,
+    });
+    render(<OfflineBanner />);
+    fireEvent.press(screen.getByRole('button', { name: '1 Eintrag wurde abgelehnt – bitte prüfen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Korrigieren' }));
+    fireEvent.changeText(screen.getByLabelText('Name der Fläche'), 'Hang');
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    expect(await screen.findByText('Fläche gesamt muss größer als 0 sein')).toBeTruthy();
+    expect(screen.getByText('Breitengrad muss zwischen -90 und 90 liegen')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Fläche gesamt'), '1,5');
+    fireEvent.changeText(screen.getByLabelText('Breitengrad'), '48,1');
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await waitFor(() =>
+      expect(resendPendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x', {
+        name: 'Hang',
+        groesse: 1.5,
+        size_ha: 1.5,
+        groesse_einheit: 'ha',
+        lat: 48.1,
+        lng: 9,
+      }),
+    );
+  });
+
   it('lets an application pick another field when its field is unknown', async () => {
     const resendPendingItem = jest.fn(async () => undefined);
     useDataStore.setState({ flaechen: [{ id: 'f7', name: 'Hang' }, { id: 'pending_9_z', name: 'Wartet' }] });

@@ -205,6 +205,9 @@ describe('creating', () => {
     ['a field name of blanks', (store) => store.createFlaeche({ name: '   ', groesse: 1, groesse_einheit: 'ha' }), 'name', 'Name der Fläche fehlt'],
     ['a field without name', (store) => store.createField({ groesse: 1 }), 'name', 'Name der Fläche fehlt'],
     ['an application without product', (store) => store.createAnwendung({ flaeche_id: 'f1' }), 'product_name', 'Produktname fehlt'],
+    ['a size of 0', (store) => store.createFlaeche({ name: 'A', groesse: 0, groesse_einheit: 'ha' }), 'groesse', 'Fläche gesamt muss größer als 0 sein'],
+    ['a size that is no number', (store) => store.createFlaeche({ name: 'A', groesse: NaN, groesse_einheit: 'ha' }), 'groesse', 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)'],
+    ['a latitude of 200', (store) => store.createFlaeche({ name: 'A', groesse: 1, gps_lat: 200, gps_lon: 9 }), 'lat', 'Breitengrad muss zwischen -90 und 90 liegen'],
   ])('refuses %s as the backend would, online and offline, before sending or queuing', async (_name, run, key, message) => {
     for (const online of [true, false]) {
       const s = await start(() => ({ status: 201, data: {} }), { online });

@@ -11,7 +11,7 @@ import { confirm, notify } from '../dialogs';
 import { Sheet } from '../Sheet';
 import { FormLabel, TextField } from '../TextField';
 import { colors } from '../theme';
-import { applyCorrection, correctionInputs, entryTitle, type CorrectionInput } from './correction';
+import { applyCorrection, correctionInputs, entryTitle, OTHER_PROBLEMS, problemsByInput, type CorrectionInput } from './correction';
 import { discardQuestion, OFFLINE_MESSAGES as M } from './messages';
 
 type Entry = PendingEntry<Field | Application>;
@@ -52,7 +52,7 @@ function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; on
     }
     const problems = kind === 'flaeche' ? fieldProblems(corrected.data as Field) : applicationProblems(corrected.data as Application);
     if (Object.keys(problems).length > 0) {
-      setErrors({ ...problems });
+      setErrors(problemsByInput(problems, inputs));
       return;
     }
     setErrors({});
@@ -88,6 +88,7 @@ function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; on
           />
         ),
       )}
+      {errors[OTHER_PROBLEMS] !== undefined && <Text style={styles.error}>{errors[OTHER_PROBLEMS]}</Text>}
       <View style={styles.actions}>
         <Button title={M.cancel} variant="outline" compact onPress={onDone} />
         <Button title={M.resend} compact busy={sending} onPress={() => void resend()} />

@@ -1,7 +1,9 @@
 // What the user may change in a refused queue entry, and how the typed texts go back into it.
 import { formatDate } from '@feldora/core/dates';
 import { isPresent, numberText, readTypedNumber } from '@feldora/core/values';
+import { applicationProblems, fieldProblems } from '../../stores/inputRules';
 import type { PendingEntry, QueueKind } from '../../stores/offlineStore';
+import type { Application, Field } from '../../stores/records';
 import { INPUT_LABELS, OFFLINE_MESSAGES } from './messages';
 
 type Data = Record<string, unknown>;
@@ -29,6 +31,19 @@ const NUMBER_KEYS = new Set([
 // One input for a value the record carries under two keys.
 const SAME_VALUE: Record<string, string> = { size_ha: 'groesse', crop: 'kultur', behandelte_flaeche: 'treated_area_ha' };
 
+/** The input a problem with this key belongs to, or OTHER_PROBLEMS when the correction shows none for it. */
+export function problemsByInput(problems: Record<string, string>, inputs: CorrectionInput[]): Record<string, string> {
+  const byInput: Record<string, string> = {};
+  for (const [key, message] of Object.entries(problems)) {
+    const input = SAME_VALUE[key] ?? key;
+    const target = inputs.some((i) => i.key === input) ? input : OTHER_PROBLEMS;
+    byInput[target] = byInput[target] && byInput[target] !== message ? `${byInput[target]}\n${message}` : message;
+  }
+  return byInput;
+}
+
+export const OTHER_PROBLEMS = '';
+
 const DEFAULT_KEYS: Record<QueueKind, string[]> = { flaeche: ['name'], anwendung: ['product_name'] };
 
 export function entryTitle(kind: QueueKind, entry: PendingEntry<unknown>): string {
@@ -52,7 +67,9 @@ function valueText(value: unknown): string {
 export function correctionInputs(kind: QueueKind, entry: PendingEntry<unknown>): CorrectionInput[] {
   const data = entry.data as Data;
   // Only keys of the record itself; an entry inside a list ("products.0.dosage") has no input of its own.
-  const named = Object.keys(entry.refusal?.fieldErrors ?? {})
+  // Also what the app's own rules find wrong with it now, so every problem has an input.
+  const ownProblems = kind === 'flaeche' ? fieldProblems(data as Field) : applicationProblems(data as Application);
+  const named = [...Object.keys(entry.refusal?.fieldErrors ?? {}), ...Object.keys(ownProblems)]
     .filter((key) => !key.includes('.'))
     .map((key) => SAME_VALUE[key] ?? key);
   const keys = [...new Set(named.length > 0 ? named : DEFAULT_KEYS[kind])];
