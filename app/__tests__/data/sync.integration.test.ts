@@ -291,3 +291,29 @@ it('carries every key of a field and an application through the backend and back
     lng: 7.12,
   });
 });
+
+it('an online create whose answer is lost is queued under its key and stored once, zero readings included', async () => {
+  useOfflineStore.setState({ isOnline: true });
+  dropNextAnswer.add('POST /api/app/applications');
+  const placeholder = await useDataStore.getState().createAnwendung({
+    psm_name: 'Frostmorgen',
+    datum: '2026-03-02T06:00:00.000Z',
+    temperatur: 0,
+    windstaerke: '0 km/h',
+    luftfeuchtigkeit: 0,
+    waiting_period_days: 0,
+  });
+  expect(placeholder._isPending).toBe(true);
+  const stored = async () => (await backendGet<Row[]>('/app/applications')).filter((a) => a.product_name === 'Frostmorgen');
+  // The backend has it already; the phone does not know.
+  expect(await stored()).toHaveLength(1);
+  expect(useOfflineStore.getState().getPendingCount()).toBe(1);
+
+  await expect(useOfflineStore.getState().syncAll()).resolves.toEqual({ success: true, errors: [] });
+  const [record, ...more] = await stored();
+  expect(more).toEqual([]);
+  expect(record).toMatchObject({ weather_temp_c: 0, wind_speed_kmh: 0, luftfeuchtigkeit: 0, waiting_period_days: 0 });
+  // The list shows the stored record in place of the placeholder, with the readings read back.
+  const shown = useDataStore.getState().anwendungen.filter((a) => a.product_name === 'Frostmorgen');
+  expect(shown).toEqual([expect.objectContaining({ id: record.id, temperatur: 0, windstaerke: '0 km/h', luftfeuchtigkeit: 0 })]);
+});
