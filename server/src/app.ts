@@ -67,17 +67,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   });
 
-  await app.register(healthRoutes, { prefix: '/api' });
-  await app.register(authRoutes, { prefix: '/api/auth' });
-  await app.register(fieldRoutes, { prefix: '/api/app' });
-  await app.register(applicationRoutes, { prefix: '/api/app' });
-  await app.register(teamRoutes, { prefix: '/api/app' });
-  await app.register(summaryRoutes, { prefix: '/api/app' });
-  await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });
-  await app.register(adminRoutes, { prefix: '/api/admin' });
-  await app.register(psmRegisterRoutes, { prefix: '/api' });
-  await app.register(recognitionRoutes, { prefix: '/api' });
-
   const renderer =
     options.renderer ??
     createRenderer({
@@ -88,6 +77,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       queueLimit: config.printQueueLimit,
     });
   app.addHook('onClose', async () => renderer.close());
+
+  await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(fieldRoutes, { prefix: '/api/app' });
+  await app.register(applicationRoutes, { prefix: '/api/app' });
+  await app.register(teamRoutes, { prefix: '/api/app' });
+  await app.register(summaryRoutes, { prefix: '/api/app', renderer });
+  await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(psmRegisterRoutes, { prefix: '/api' });
+  await app.register(recognitionRoutes, { prefix: '/api' });
+
   await app.register(printRoutes, { prefix: '/api', renderer, maxHtmlBytes: config.printMaxHtmlBytes });
 
   await registerWebApp(app, config.webDistDir);

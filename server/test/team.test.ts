@@ -191,7 +191,7 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
     expect(reversed.body.detail).toEqual([
       { loc: ['query', 'to'], msg: 'Das Ende des Zeitraums liegt vor seinem Anfang', type: 'value_error' },
     ]);
-    for (const format of ['pdf', 'csv', 'xml']) {
+    for (const format of ['csv', 'xml', 'zip']) {
       const res = await req(owner.token, 'GET', `/app/export?format=${format}`);
       expect(res.status, format).toBe(400);
       expect(typeof res.body.detail).toBe('string');

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../lib/errors.js';
 import { authenticate } from '../auth/guard.js';
 import { printMessages } from './messages.js';
-import { PrintBusyError, PrintTimeoutError, type PdfRenderer } from './renderer.js';
+import { printPage } from './job.js';
+import type { PdfRenderer } from './renderer.js';
 
 export interface PrintRouteOptions {
   renderer: PdfRenderer;
@@ -36,18 +37,7 @@ const printRoutes: FastifyPluginAsync<PrintRouteOptions> = async (app, { rendere
     async (request, reply) => {
       const { html } = request.body;
       if (Buffer.byteLength(html, 'utf8') > maxHtmlBytes) throw new HttpError(413, printMessages.tooLarge(mib(maxHtmlBytes)));
-      let pdf: Buffer;
-      try {
-        pdf = await renderer.render(html);
-      } catch (error) {
-        if (error instanceof PrintBusyError) {
-          reply.header('retry-after', '5');
-          throw new HttpError(503, printMessages.busy);
-        }
-        if (error instanceof PrintTimeoutError) throw new HttpError(504, printMessages.timeout);
-        request.log.error({ err: error }, 'print failed');
-        throw new HttpError(503, printMessages.unavailable);
-      }
+      const pdf = await printPage(renderer, html, reply, request.log);
       return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
     },
   );

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { answeredNotModified } from '../../lib/revalidation.js';
 import { authenticate } from '../auth/guard.js';
+import { printPage } from '../print/job.js';
+import type { PdfRenderer } from '../print/renderer.js';
 import { SummaryService, type ExportQuery } from './service.js';
 
 const exportSchema = {
@@ -8,7 +10,11 @@ const exportSchema = {
   properties: { format: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' } },
 } as const;
 
-const summaryRoutes: FastifyPluginAsync = async (app) => {
+export interface SummaryRouteOptions {
+  renderer: PdfRenderer;
+}
+
+const summaryRoutes: FastifyPluginAsync<SummaryRouteOptions> = async (app, { renderer }) => {
   const service = new SummaryService(app.db);
   app.addHook('onRequest', authenticate);
 
@@ -18,7 +24,12 @@ const summaryRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: ExportQuery }>('/export', { schema: { querystring: exportSchema } }, async (request, reply) => {
-    const period = service.readExportQuery(request.query);
+    const { format, ...period } = service.readExportQuery(request.query);
+    if (format === 'pdf') {
+      // Carries its moment of making, so it is made afresh every time.
+      const pdf = await printPage(renderer, await service.exportReportHtml(request.auth, period), reply, request.log);
+      return reply.type('application/pdf').header('cache-control', 'no-store').send(pdf);
+    }
     if (answeredNotModified(request, reply)) return reply;
     reply.type('application/json; charset=utf-8');
     return reply.send(await service.exportStream(request.auth, period));

@@ -1,8 +1,9 @@
 import { Readable } from 'node:stream';
+import { buildPeriodReportHtml, UnreadableDateError } from '@feldora/core/documents/periodReport';
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { parseJsonObject } from '../../lib/record.js';
-import { isCalendarDay } from '../../lib/time.js';
+import { FARM_TIME_ZONE, isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as authRepo from '../auth/repository.js';
@@ -19,6 +20,12 @@ export interface ExportQuery {
 export interface ExportPeriod {
   fromDay?: string;
   toDay?: string;
+}
+
+export type ExportFormat = 'json' | 'pdf';
+
+export interface ExportRequest extends ExportPeriod {
+  format: ExportFormat;
 }
 
 type Json = Record<string, unknown>;
@@ -120,8 +127,8 @@ function periodDay(name: 'from' | 'to', value: string | undefined, issues: Valid
 export class SummaryService {
   constructor(private readonly db: DB) {}
 
-  /** The export's period and format as asked; only JSON is served here. */
-  readExportQuery(query: ExportQuery): ExportPeriod {
+  /** The export's period and format as asked: the export object as JSON, or its period report as PDF. */
+  readExportQuery(query: ExportQuery): ExportRequest {
     const issues: ValidationIssue[] = [];
     const fromDay = periodDay('from', query.from, issues);
     const toDay = periodDay('to', query.to, issues);
@@ -130,8 +137,8 @@ export class SummaryService {
     }
     if (issues.length > 0) throw new ValidationFailure(issues);
     const format = (query.format ?? 'json').toLowerCase();
-    if (format !== 'json') throw new HttpError(400, msg.formatUnsupported(String(query.format)));
-    return { fromDay, toDay };
+    if (format !== 'json' && format !== 'pdf') throw new HttpError(400, msg.formatUnsupported(String(query.format)));
+    return { fromDay, toDay, format };
   }
 
   async summary(auth: AuthContext) {
@@ -143,42 +150,65 @@ export class SummaryService {
     return { fields, applications, members };
   }
 
+  /** The farm and the caller as the applying person, ahead of the period's applications. */
+  private async exportHead(auth: AuthContext, { fromDay, toDay }: ExportPeriod): Promise<Json> {
+    const user = await authRepo.findUserById(this.db, auth.userId);
+    return {
+      betrieb: compact({ name: user?.company_name, anwender: user?.name, branche: user?.branche }),
+      zeitraum: compact({ von: fromDay, bis: toDay }),
+      exportiert_am: new Date().toISOString(),
+    };
+  }
+
+  /** The period's entries oldest first, read page by page, each application once. */
+  private async *exportEntries(auth: AuthContext, { fromDay, toDay }: ExportPeriod): AsyncGenerator<Json[]> {
+    const fields: FieldCache = new Map();
+    const sent = new Set<string>();
+    let after: applicationRepo.ListPosition | undefined;
+    for (;;) {
+      const rows = await applicationRepo.listForExportPage(this.db, auth.companyId, { fromDay, toDay, limit: EXPORT_PAGE, after });
+      const page: Json[] = [];
+      for (const row of rows) {
+        if (sent.has(row.id)) continue;
+        sent.add(row.id);
+        page.push(toExportEntry(row, fields));
+      }
+      if (page.length > 0) yield page;
+      if (rows.length < EXPORT_PAGE) break;
+      const last = rows[rows.length - 1];
+      after = { appliedTs: last.applied_ts, createdAt: last.created_at, id: last.id };
+    }
+  }
+
   /**
    * The export object as JSON text written page by page: the farm, the caller as the applying
    * person, and the period's applications oldest first. Memory stays flat however long the period.
    */
-  async exportStream(auth: AuthContext, { fromDay, toDay }: ExportPeriod = {}): Promise<Readable> {
-    const db = this.db;
-    const user = await authRepo.findUserById(db, auth.userId);
-    const head = JSON.stringify({
-      betrieb: compact({ name: user?.company_name, anwender: user?.name, branche: user?.branche }),
-      zeitraum: compact({ von: fromDay, bis: toDay }),
-      exportiert_am: new Date().toISOString(),
-    });
+  async exportStream(auth: AuthContext, period: ExportPeriod = {}): Promise<Readable> {
+    const head = JSON.stringify(await this.exportHead(auth, period));
+    const entries = this.exportEntries(auth, period);
     async function* chunks(): AsyncGenerator<string> {
       yield `${head.slice(0, -1)},"anwendungen":[`;
-      const fields: FieldCache = new Map();
-      const sent = new Set<string>();
-      let after: applicationRepo.ListPosition | undefined;
       let first = true;
-      for (;;) {
-        const rows = await applicationRepo.listForExportPage(db, auth.companyId, { fromDay, toDay, limit: EXPORT_PAGE, after });
-        const parts: string[] = [];
-        for (const row of rows) {
-          if (sent.has(row.id)) continue;
-          sent.add(row.id);
-          parts.push(JSON.stringify(toExportEntry(row, fields)));
-        }
-        if (parts.length > 0) {
-          yield (first ? '' : ',') + parts.join(',');
-          first = false;
-        }
-        if (rows.length < EXPORT_PAGE) break;
-        const last = rows[rows.length - 1];
-        after = { appliedTs: last.applied_ts, createdAt: last.created_at, id: last.id };
+      for await (const page of entries) {
+        yield (first ? '' : ',') + page.map((e) => JSON.stringify(e)).join(',');
+        first = false;
       }
       yield ']}';
     }
     return Readable.from(chunks(), { objectMode: false });
+  }
+
+  /** The period report page of the export object, on the farm's clock. */
+  async exportReportHtml(auth: AuthContext, period: ExportPeriod = {}): Promise<string> {
+    const data = await this.exportHead(auth, period);
+    const anwendungen: Json[] = [];
+    for await (const page of this.exportEntries(auth, period)) anwendungen.push(...page);
+    try {
+      return buildPeriodReportHtml({ ...data, anwendungen }, { timeZone: FARM_TIME_ZONE });
+    } catch (error) {
+      if (error instanceof UnreadableDateError) throw new HttpError(409, msg.reportDateUnreadable(error.entry));
+      throw error;
+    }
   }
 }
