@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from './Icon';
 import { colors } from './theme';
+import { COMPONENT_MESSAGES } from './messages';
 
 /** The arrow back; its label is the screen's word for "back". */
-export function BackButton({ onPress, label = 'Zurück' }: { onPress: () => void; label?: string }) {
+export function BackButton({ onPress, label = COMPONENT_MESSAGES.back }: { onPress: () => void; label?: string }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, ScrollView, StyleSheet, Text, View } from 
 import { keyboard } from '../platform/keyboard';
 import { IconButton } from './IconButton';
 import { colors } from './theme';
+import { COMPONENT_MESSAGES } from './messages';
 
 export interface SheetProps {
   visible: boolean;
@@ -19,7 +20,7 @@ export interface SheetProps {
 }
 
 /** A modal sheet from the bottom with a head (title, close button) and a scrolling body. */
-export function Sheet({ visible, title, onClose, onRequestClose, closeLabel = 'Schließen', children, footer }: SheetProps) {
+export function Sheet({ visible, title, onClose, onRequestClose, closeLabel = COMPONENT_MESSAGES.close, children, footer }: SheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose ?? onClose}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={keyboard.sheet}>

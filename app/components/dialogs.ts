@@ -1,4 +1,5 @@
 import { showAlert } from '../platform/alert';
+import { COMPONENT_MESSAGES } from './messages';
 
 export interface ConfirmOptions {
   /** Text of the button that goes ahead. */
@@ -12,7 +13,7 @@ export interface ConfirmOptions {
 export function confirm(title: string, message: string, options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     showAlert(title, message, [
-      { text: options.cancel ?? 'Abbrechen', style: 'cancel', onPress: () => resolve(false) },
+      { text: options.cancel ?? COMPONENT_MESSAGES.cancel, style: 'cancel', onPress: () => resolve(false) },
       { text: options.confirm, style: options.destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
     ]);
   });
