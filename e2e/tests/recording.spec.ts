@@ -56,7 +56,7 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
   await button(page, 'Feldspritze').click();
   await input(page, 'Breite').fill('12 m');
   await page.getByRole('radio', { name: 'Dienstleister' }).click();
-  await input(page, 'Dienstleister').fill('Lohn GmbH');
+  await input(page, 'Dienstleister eingeben...').fill('Lohn GmbH');
   await input(page, 'Notizen (optional)').fill('Rand zum Bach ausgespart');
   await input(page, 'Firma / Auftraggeber *').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/recording-form.png` });

@@ -40,7 +40,7 @@ export function DurchSection({ durch, name, saved, onChoose, onChangeName }: Pro
       {durch === 'dienstleister' ? (
         <>
           <FormInput
-            label={messages.dienstleister}
+            label={messages.dienstleisterPlaceholder}
             placeholder={messages.dienstleisterPlaceholder}
             value={name}
             style={styles.input}
