@@ -26,9 +26,6 @@ jest.mock('../../platform/location', () => ({
 }));
 jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 3, Freising') }));
 
-// The whole form renders in every test; a loaded machine needs more than the default.
-jest.setTimeout(15_000);
-
 const alertMock = showAlert as jest.Mock;
 const loc = location as jest.Mocked<typeof location>;
 

@@ -10,9 +10,6 @@ jest.mock('expo-router', () => {
 });
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
-// The whole form renders with its open lists; a loaded machine needs more than the default.
-jest.setTimeout(15_000);
-
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const rows = (names: string[]) => names.filter((n) => screen.queryByRole('button', { name: n }));
 
