@@ -68,6 +68,7 @@ export interface ApplicationBase {
   arbeitsbreite?: string;
   ausgefuehrt_durch?: string;
   dienstleister_name?: string;
+  erfassungsart?: string;
   notes?: string | null;
   weather_conditions?: string | null;
   weather_temp_c?: number | null;
@@ -214,6 +215,8 @@ const APP_TEXT_KEYS = [
   'arbeitsbreite',
   'ausgefuehrt_durch',
   'dienstleister_name',
+  // How the record came about ("nachtraeglich" from a photo); the backend keeps it as an extension key.
+  'erfassungsart',
 ] as const;
 
 /** App-side (or already converted) application to the backend's form. */

@@ -1,10 +1,180 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { imagePicker } from '../../platform/imagePicker';
+import type { ImageSource } from '../../platform/imagePicker.types';
+import { getToken } from '../../services/api';
+import { imageBase64 } from '../../services/uploads';
+import { useDataStore } from '../../stores/dataStore';
+import { PHOTO_MESSAGES as M } from './messages';
+import { PhotoCard } from './PhotoCard';
+import { PhotoFormFields } from './PhotoFormFields';
+import {
+  buildRecord,
+  checkForm,
+  EMPTY_FORM,
+  mergeRecognition,
+  recognitionFailureMessage,
+  recognitionResult,
+  saveFailureMessage,
+  type PhotoForm,
+  type RecognitionResult,
+} from './photoForm';
+import { analyzePhoto } from './recognition';
+import { BusyCard, ResultCard } from './ResultCard';
+
+/** Picker re-compression before encoding, to keep the upload small. */
+const PHOTO_QUALITY = 0.75;
+
+function newIdempotencyKey(): string {
+  return `nachtraeglich_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
+}
 
 export default function NachtraeglicheErfassung() {
-  return <View style={styles.screen} />;
+  const createAnwendung = useDataStore((s) => s.createAnwendung);
+  const fetchAnwendungen = useDataStore((s) => s.fetchAnwendungen);
+
+  const [form, setForm] = useState<PhotoForm>({ ...EMPTY_FORM });
+  // The answer is merged into what the form holds when it arrives, not when it was asked for.
+  const formRef = useRef(form);
+  formRef.current = form;
+  const [analysing, setAnalysing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [result, setResult] = useState<RecognitionResult | null>(null);
+  const [highlighted, setHighlighted] = useState<string[]>([]);
+  // One key per record being saved, so a retry after a lost answer is stored once.
+  const idempotencyKey = useRef<string | null>(null);
+
+  const change = useCallback((key: keyof PhotoForm, value: string) => {
+    setForm((current) => ({ ...current, [key]: value }));
+  }, []);
+
+  const clearAll = useCallback(() => {
+    setForm({ ...EMPTY_FORM });
+    setResult(null);
+    setHighlighted([]);
+    idempotencyKey.current = null;
+  }, []);
+
+  const requestPermissions = useCallback(async (): Promise<boolean> => {
+    // Both are asked whichever source was chosen; either refusal blocks both.
+    const camera = await imagePicker.requestCameraPermission();
+    const library = await imagePicker.requestLibraryPermission();
+    if (camera && library) return true;
+    showAlert(M.permissionTitle, M.permissionText);
+    return false;
+  }, []);
+
+  const analyzeImage = useCallback(async (base64: string) => {
+    if (!(await getToken())) {
+      showAlert(M.error, M.signIn);
+      return;
+    }
+    setAnalysing(true);
+    setResult(null);
+    setHighlighted([]);
+    try {
+      const answer = await analyzePhoto(base64);
+      const merged = mergeRecognition(formRef.current, answer);
+      formRef.current = merged;
+      setForm(merged);
+      const next = recognitionResult(answer);
+      setResult(next.result);
+      setHighlighted(next.highlighted);
+      showAlert(M.takenTitle, M.takenText, [{ text: M.ok }]);
+    } catch (error) {
+      console.log('Photo recognition failed', error);
+      showAlert(M.error, recognitionFailureMessage(error));
+    } finally {
+      setAnalysing(false);
+    }
+  }, []);
+
+  const pickImage = useCallback(
+    async (source: ImageSource) => {
+      if (!(await requestPermissions())) return;
+      let base64: string | null = null;
+      try {
+        const picked = await imagePicker.pickImage(source, { quality: PHOTO_QUALITY });
+        if (picked) base64 = await imageBase64(picked);
+      } catch (error) {
+        console.log('Image picker failed', error);
+        showAlert(M.error, M.pickFailed);
+        return;
+      }
+      if (base64) await analyzeImage(base64);
+    },
+    [requestPermissions, analyzeImage],
+  );
+
+  const handleSubmit = useCallback(async () => {
+    const problem = checkForm(form);
+    if (problem) {
+      showAlert(M.error, problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      const record = buildRecord(form, new Date());
+      idempotencyKey.current ??= newIdempotencyKey();
+      await createAnwendung(record, { idempotencyKey: idempotencyKey.current });
+      await fetchAnwendungen();
+      showAlert(M.savedTitle, M.savedText, [{ text: M.ok, onPress: clearAll }]);
+    } catch (error) {
+      console.log('Saving the photo record failed', error);
+      showAlert(M.error, saveFailureMessage(error));
+    } finally {
+      setSaving(false);
+    }
+  }, [form, createAnwendung, fetchAnwendungen, clearAll]);
+
+  const resetForm = useCallback(() => {
+    showAlert(M.resetTitle, M.resetText, [
+      { text: M.cancel, style: 'cancel' },
+      { text: M.reset, style: 'destructive', onPress: clearAll },
+    ]);
+  }, [clearAll]);
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PhotoCard disabled={analysing} onPick={(source) => void pickImage(source)} />
+        {analysing ? <BusyCard /> : null}
+        {result ? <ResultCard result={result} /> : null}
+        <PhotoFormFields form={form} highlighted={highlighted} onChange={change} />
+        <View style={styles.actions}>
+          {saving ? (
+            <View
+              style={[styles.savingButton]}
+              accessibilityRole="button"
+              accessibilityLabel={M.save}
+              accessibilityState={{ disabled: true, busy: true }}
+            >
+              <ActivityIndicator size="small" color={colors.white} />
+            </View>
+          ) : (
+            <Button title={M.save} icon="checkmark-circle" onPress={() => void handleSubmit()} />
+          )}
+          <Button title={M.reset} icon="refresh" variant="outline" disabled={saving} onPress={resetForm} />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 40 },
+  actions: { gap: 10 },
+  savingButton: {
+    backgroundColor: colors.brand,
+    opacity: 0.6,
+    borderRadius: 12,
+    paddingVertical: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 54,
+  },
 });

@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import NachtraeglicheErfassung from '../../features/photo-import/NachtraeglichScreen';
+import { analyzePhoto } from '../../features/photo-import/recognition';
+import { showAlert, type AlertButton } from '../../platform/alert';
+import { imagePicker } from '../../platform/imagePicker';
+import { ApiFailure, getToken } from '../../services/api';
+import { useDataStore } from '../../stores/dataStore';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({
+  imagePicker: { requestCameraPermission: jest.fn(), requestLibraryPermission: jest.fn(), pickImage: jest.fn() },
+}));
+jest.mock('../../features/photo-import/recognition', () => ({ analyzePhoto: jest.fn() }));
+jest.mock('../../services/api', () => ({ ...jest.requireActual('../../services/api'), getToken: jest.fn() }));
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+const picker = imagePicker as jest.Mocked<typeof imagePicker>;
+const analyzeMock = analyzePhoto as jest.MockedFunction<typeof analyzePhoto>;
+const tokenMock = getToken as jest.MockedFunction<typeof getToken>;
+const createAnwendung = jest.fn();
+const fetchAnwendungen = jest.fn(async () => {});
+
+const ANSWER = {
+  psm_match: { kennNr: '012345-60', mittelname: 'Zebrafix Forte', wirkstoff: 'Testazol' },
+  psm_name: 'Zebrafx',
+  dosage: 0.75,
+  dosage_unit: 'kg/ha',
+  kultur: 'Winterweizen',
+  confidence: 0.856,
+  missing_fields: ['firma', 'psmKennNr'],
+};
+
+function lastAlert() {
+  const call = alertMock.mock.calls[alertMock.mock.calls.length - 1];
+  return { title: call?.[0], message: call?.[1], buttons: (call?.[2] ?? []) as AlertButton[] };
+}
+
+function press(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+async function pickGalleryPhoto() {
+  press('Aus Galerie');
+  await waitFor(() => expect(alertMock).toHaveBeenCalled());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  tokenMock.mockResolvedValue('token');
+  picker.requestCameraPermission.mockResolvedValue(true);
+  picker.requestLibraryPermission.mockResolvedValue(true);
+  picker.pickImage.mockResolvedValue({ uri: 'data:image/jpeg;base64,QUJD', base64: null, mimeType: 'image/jpeg' });
+  analyzeMock.mockResolvedValue(ANSWER);
+  createAnwendung.mockImplementation(async (a) => ({ ...a, id: 'neu' }));
+  useDataStore.setState({ createAnwendung, fetchAnwendungen });
+  render(<NachtraeglicheErfassung />);
+});
+
+describe('taking a photo', () => {
+  it.each([
+    ['the camera refused', false, true],
+    ['only the photo library refused', true, false],
+  ])('with %s neither camera nor gallery opens', async (_case, camera, library) => {
+    picker.requestCameraPermission.mockResolvedValue(camera);
+    picker.requestLibraryPermission.mockResolvedValue(library);
+    press('Foto aufnehmen');
+    await waitFor(() => expect(alertMock).toHaveBeenCalled());
+    expect(lastAlert()).toMatchObject({
+      title: 'Berechtigungen erforderlich',
+      message: 'Bitte erlauben Sie den Zugriff auf Kamera und Fotos in den Einstellungen.',
+    });
+    expect(picker.requestCameraPermission).toHaveBeenCalled();
+    expect(picker.requestLibraryPermission).toHaveBeenCalled();
+    expect(picker.pickImage).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when the user cancels the picker', async () => {
+    picker.pickImage.mockResolvedValue(null);
+    press('Aus Galerie');
+    await waitFor(() => expect(picker.pickImage).toHaveBeenCalledWith('gallery', { quality: 0.75 }));
+    expect(analyzeMock).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('reports a failing picker', async () => {
+    picker.pickImage.mockRejectedValue(new Error('kaputt'));
+    await pickGalleryPhoto();
+    expect(lastAlert()).toMatchObject({ title: 'Fehler', message: 'Foto konnte nicht geladen werden.' });
+  });
+
+  it('asks a signed-out user to sign in instead of sending', async () => {
+    tokenMock.mockResolvedValue(null);
+    await pickGalleryPhoto();
+    expect(lastAlert()).toMatchObject({ title: 'Fehler', message: 'Bitte melden Sie sich an.' });
+    expect(analyzeMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the recognition', () => {
+  it('sends the Base64 of a data address, fills the form and shows the result', async () => {
+    fireEvent.changeText(screen.getByLabelText('Notizen'), 'vorher getippt');
+    await pickGalleryPhoto();
+    expect(analyzeMock).toHaveBeenCalledWith('QUJD');
+    expect(lastAlert()).toMatchObject({
+      title: 'Daten übernommen',
+      message: 'Bitte prüfen Sie die erkannten Daten und ergänzen Sie fehlende Felder.',
+    });
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('Zebrafix Forte');
+    expect(screen.getByLabelText('Zulassungs-Nr. (BVL)').props.value).toBe('012345-60');
+    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0.75');
+    expect(screen.getByLabelText('Notizen').props.value).toBe('vorher getippt');
+    expect(screen.getByRole('button', { name: 'kg/ha' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText('Erkannt mit 86% Sicherheit')).toBeTruthy();
+    expect(screen.getByText('Bitte gegenprüfen')).toBeTruthy();
+    expect(screen.getByText('In BVL-Datenbank gefunden')).toBeTruthy();
+    expect(screen.getByText('Noch zu ergänzen:')).toBeTruthy();
+    expect(screen.getByText('Firma, Zulassungs-Nr.')).toBeTruthy();
+    // Only the company input: "psmKennNr" is no highlight key.
+    expect(screen.getByTestId('highlighted-firma')).toBeTruthy();
+    expect(screen.queryByTestId('highlighted-psmKennNr')).toBeNull();
+  });
+
+  it('disables the photo buttons and shows the busy card while it runs', async () => {
+    let finish: (value: typeof ANSWER) => void = () => {};
+    analyzeMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    press('Aus Galerie');
+    await waitFor(() => expect(screen.getByText('Feldora liest deine Aufzeichnung…')).toBeTruthy());
+    expect(screen.getByText('Dies kann 3–8 Sekunden dauern')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Foto aufnehmen' }).props.accessibilityState.disabled).toBe(true);
+    // Typed meanwhile: kept where the answer has nothing.
+    fireEvent.changeText(screen.getByLabelText('Schadorganismus'), 'Blattläuse');
+    await act(async () => finish(ANSWER));
+    expect(screen.queryByTestId('recognition-busy')).toBeNull();
+    expect(screen.getByLabelText('Schadorganismus').props.value).toBe('Blattläuse');
+    expect(screen.getByRole('button', { name: 'Aus Galerie' }).props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('on failure keeps the form, drops the earlier result and shows the table message', async () => {
+    await pickGalleryPhoto();
+    expect(screen.getByTestId('recognition-result')).toBeTruthy();
+    analyzeMock.mockRejectedValue(new ApiFailure(422, null, 'x', {}, { detail: 'x' }, 'x'));
+    alertMock.mockClear();
+    await pickGalleryPhoto();
+    expect(lastAlert()).toMatchObject({ title: 'Fehler', message: 'Foto ungültig.' });
+    expect(screen.queryByTestId('recognition-result')).toBeNull();
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('Zebrafix Forte');
+  });
+
+  it('shows no percentage for an answer without confidence', async () => {
+    analyzeMock.mockResolvedValue({ psm_name: 'Irgendwas' });
+    await pickGalleryPhoto();
+    expect(screen.getByTestId('recognition-result')).toBeTruthy();
+    expect(screen.queryByText(/% Sicherheit/)).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  function fill() {
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller GbR');
+    fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Zebrafix Forte');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,75');
+  }
+
+  it('stops at the first failing check', async () => {
+    press('Speichern');
+    expect(lastAlert()).toMatchObject({ title: 'Fehler', message: 'Bitte geben Sie eine Firma an.' });
+    fill();
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), 'abc');
+    press('Speichern');
+    expect(lastAlert().message).toBe('Bitte geben Sie eine gültige Aufwandmenge an.');
+    expect(createAnwendung).not.toHaveBeenCalled();
+  });
+
+  it('stores the record with one key across retries, reloads, and resets only on "OK"', async () => {
+    fill();
+    createAnwendung.mockRejectedValueOnce(new ApiFailure(null, 'no_connection', null, {}, undefined, 'Keine Verbindung zum Server.'));
+    press('Speichern');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Fehler', message: 'Keine Verbindung zum Server.' }));
+    expect(screen.getByLabelText('Firma / Auftraggeber *').props.value).toBe('Hof Müller GbR');
+
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
+    expect(lastAlert().message).toBe('Die Anwendung wurde erfolgreich gespeichert.');
+    const [first, second] = createAnwendung.mock.calls;
+    expect(second[0]).toMatchObject({ firma: 'Hof Müller GbR', psm_name: 'Zebrafix Forte', aufwandmenge: 0.75, erfassungsart: 'nachtraeglich' });
+    expect(second[1].idempotencyKey).toEqual(expect.any(String));
+    expect(second[1].idempotencyKey).toBe(first[1].idempotencyKey);
+    expect(fetchAnwendungen).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Firma / Auftraggeber *').props.value).toBe('Hof Müller GbR');
+
+    await act(async () => lastAlert().buttons.find((b) => b.text === 'OK')?.onPress?.());
+    expect(screen.getByLabelText('Firma / Auftraggeber *').props.value).toBe('');
+
+    fill();
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(3));
+    expect(createAnwendung.mock.calls[2][1].idempotencyKey).not.toBe(first[1].idempotencyKey);
+  });
+
+  it('shows a date that is no date as the failure and keeps the form', async () => {
+    fill();
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), 'gestern');
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
+    expect(lastAlert().message).toMatch(/kein gültiges Datum/);
+    expect(createAnwendung).not.toHaveBeenCalled();
+  });
+});
+
+describe('resetting', () => {
+  it('asks first and empties the form, the result and the highlights only on "Zurücksetzen"', async () => {
+    await pickGalleryPhoto();
+    press('Zurücksetzen');
+    const { title, message, buttons } = lastAlert();
+    expect({ title, message }).toEqual({ title: 'Formular zurücksetzen', message: 'Alle eingegebenen Daten werden gelöscht. Fortfahren?' });
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Abbrechen', 'cancel'],
+      ['Zurücksetzen', 'destructive'],
+    ]);
+    await act(async () => buttons[0].onPress?.());
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('Zebrafix Forte');
+    await act(async () => buttons[1].onPress?.());
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
+    expect(screen.queryByTestId('recognition-result')).toBeNull();
+    expect(screen.queryByTestId('highlighted-firma')).toBeNull();
+    expect(screen.getByRole('button', { name: 'l/ha' }).props.accessibilityState.selected).toBe(true);
+  });
+});

@@ -1,0 +1,202 @@
+import { ApiFailure } from '../../services/api';
+import {
+  appliedAtIso,
+  buildRecord,
+  checkForm,
+  confidenceLevel,
+  EMPTY_FORM,
+  getConfidenceColor,
+  isFieldHighlighted,
+  mergeRecognition,
+  missingText,
+  recognitionFailureMessage,
+  recognitionResult,
+  resultLook,
+  saveFailureMessage,
+  type PhotoForm,
+} from '../../features/photo-import/photoForm';
+
+const form = (changes: Partial<PhotoForm> = {}): PhotoForm => ({ ...EMPTY_FORM, ...changes });
+
+describe('merging a recognition answer into the form', () => {
+  it('takes the register match before the read name, and the match alone for the number', () => {
+    const merged = mergeRecognition(form({ psmKennNr: 'getippt' }), {
+      psm_match: { mittelname: 'Zebrafix Forte', kennNr: '012345-60', wirkstoff: 'Testazol' },
+      psm_name: 'Zebrafx Forte',
+      active_ingredient: 'anders',
+    });
+    expect(merged).toMatchObject({ psmName: 'Zebrafix Forte', psmKennNr: '012345-60', activeIngredient: 'Testazol' });
+
+    const unmatched = mergeRecognition(form({ psmKennNr: 'getippt' }), { psm_name: 'Unbekannt', active_ingredient: 'X' });
+    expect(unmatched).toMatchObject({ psmName: 'Unbekannt', psmKennNr: 'getippt', activeIngredient: 'X' });
+  });
+
+  it.each<[string, Partial<PhotoForm>, Record<string, unknown>, Partial<PhotoForm>]>([
+    ['a 0 from the answer is taken', { dosage: '2' }, { dosage: 0 }, { dosage: '0' }],
+    ['numbers become their decimal text', {}, { treated_area_ha: 4.8, weather_temp_c: -2.5, waiting_period_days: 35 }, { treatedAreaHa: '4.8', weatherTempC: '-2.5', waitingPeriodDays: '35' }],
+    ['an empty text keeps what was typed', { firma: 'Hof Müller' }, { firma: '' }, { firma: 'Hof Müller' }],
+    ['a missing value keeps what was typed', { notes: 'getippt' }, {}, { notes: 'getippt' }],
+    ['a text value is taken as it is', {}, { dosage: '0,75', applied_at: '2026-06-02T09:30' }, { dosage: '0,75', appliedAt: '2026-06-02T09:30' }],
+    ['a unit outside the four buttons is kept', {}, { dosage_unit: 'l/100 m²' }, { dosageUnit: 'l/100 m²' }],
+    ['null and objects are no values', { kultur: 'Mais' }, { kultur: null, target_pest: { x: 1 } }, { kultur: 'Mais', targetPest: '' }],
+  ])('%s', (_case, start, answer, expected) => {
+    expect(mergeRecognition(form(start), answer)).toMatchObject(expected);
+  });
+
+  it('sets the result and the highlights from the answer', () => {
+    expect(recognitionResult({ confidence: 0.7, missing_fields: ['firma'], psm_match: { kennNr: '1' } })).toEqual({
+      result: { confidence: 0.7, missingFields: ['firma'], matched: true },
+      highlighted: ['firma'],
+    });
+    expect(recognitionResult({})).toEqual({ result: { confidence: null, missingFields: [], matched: false }, highlighted: [] });
+  });
+});
+
+describe('confidence levels', () => {
+  it.each([
+    [1, 'high', '#2E7D32'],
+    [0.8, 'high', '#2E7D32'],
+    [0.79, 'middle', '#FF9800'],
+    [0.6, 'middle', '#FF9800'],
+    [0.59, 'low', '#F44336'],
+    [0, 'low', '#F44336'],
+  ])('%p is the %s level', (confidence, level, color) => {
+    expect(confidenceLevel(confidence)).toBe(level);
+    expect(getConfidenceColor(confidence)).toBe(color);
+  });
+
+  it('shows the rounded percentage, and none without a confidence', () => {
+    expect(resultLook(0.856)).toMatchObject({ headline: 'Erkannt mit 86% Sicherheit', hint: 'Bitte gegenprüfen', icon: 'checkmark-circle' });
+    expect(resultLook(0.6).hint).toBe('Bitte sorgfältig prüfen');
+    expect(resultLook(0.2).hint).toBe('Unsicher — bitte vollständig kontrollieren');
+    expect(resultLook(null).headline).not.toMatch(/%/);
+  });
+});
+
+describe('missing values', () => {
+  it('lists labels joined with ", " and unknown keys as they are', () => {
+    expect(missingText(['firma', 'psmKennNr'])).toBe('Firma, Zulassungs-Nr.');
+    expect(missingText(['treated_area_ha', 'appliedAt', 'bbch'])).toBe('Behandelte Fläche, Datum/Uhrzeit, bbch');
+  });
+
+  it.each([
+    [['firma', 'psmKennNr'], 'firma', true],
+    [['firma', 'psmKennNr'], 'zulassungsnr', false],
+    [['zulassungsnr'], 'zulassungsnr', true],
+    [['treatedAreaHa'], 'treated_area_ha', false],
+    [['treated_area_ha'], 'treated_area_ha', true],
+    [['kultur'], 'kultur', true],
+    [['appliedAt'], 'appliedAt', true],
+    [['APPLIEDAT'], 'appliedAt', false],
+    [[], 'firma', false],
+  ])('%j highlights %s: %p', (highlighted, key, expected) => {
+    expect(isFieldHighlighted(highlighted, key)).toBe(expected);
+  });
+});
+
+describe('checks before saving', () => {
+  it.each([
+    [{ firma: ' ', psmName: '', dosage: '' }, 'Bitte geben Sie eine Firma an.'],
+    [{ firma: 'Hof', psmName: '  ', dosage: '1' }, 'Bitte geben Sie einen PSM-Namen an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: ' ' }, 'Bitte geben Sie eine Aufwandmenge an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: 'abc' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '-1' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75' }, null],
+  ])('%j', (changes, message) => {
+    expect(checkForm(form(changes))).toBe(message);
+  });
+});
+
+describe('the saved record', () => {
+  const now = new Date('2026-06-10T12:00:00.000Z');
+
+  it('holds exactly the keys of the form', () => {
+    const record = buildRecord(
+      form({
+        firma: 'Hof Müller GbR',
+        psmName: 'Zebrafix Forte',
+        psmKennNr: '012345-60',
+        activeIngredient: 'Testazol',
+        dosage: '0,75',
+        dosageUnit: 'l/ha',
+        treatedAreaHa: '4,8',
+        targetPest: 'Getreidehähnchen',
+        kultur: 'Winterweizen',
+        appliedAt: '2026-06-02T09:30:00Z',
+        waitingPeriodDays: '35 Tage',
+        weatherTempC: '0',
+        weatherConditions: 'leicht bewölkt',
+        windSpeedKmh: '8',
+        notes: 'Randstreifen',
+      }),
+      now,
+    );
+    expect(record).toEqual({
+      firma: 'Hof Müller GbR',
+      psm_name: 'Zebrafix Forte',
+      psm_zulassungsnr: '012345-60',
+      aufwandmenge: 0.75,
+      aufwandmenge_einheit: 'l/ha',
+      products: [{ psm_name: 'Zebrafix Forte', psm_zulassungsnr: '012345-60', dosage: 0.75, dosage_unit: 'l/ha' }],
+      behandelte_flaeche: 4.8,
+      behandelte_flaeche_einheit: 'ha',
+      kultur: 'Winterweizen',
+      applied_at: '2026-06-02T09:30:00.000Z',
+      wetterdaten: { temperatur: 0, beschreibung: 'leicht bewölkt', windgeschwindigkeit: 8 },
+      notizen: 'Randstreifen',
+      target_pest: 'Getreidehähnchen',
+      waiting_period_days: 35,
+      erfassungsart: 'nachtraeglich',
+    });
+  });
+
+  it.each<[string, Partial<PhotoForm>, Record<string, unknown>, string[]]>([
+    ['an empty date stores the moment of saving', {}, { applied_at: '2026-06-10T12:00:00.000Z' }, []],
+    ['an empty wind and temperature are left out of the weather', {}, { wetterdaten: { beschreibung: '' } }, []],
+    ['unreadable weather numbers are null', { weatherTempC: 'warm', windSpeedKmh: '?' }, { wetterdaten: { beschreibung: '', temperatur: null, windgeschwindigkeit: null } }, []],
+    ['an area of 0 or no number is left out', { treatedAreaHa: '0' }, { behandelte_flaeche_einheit: 'ha' }, ['behandelte_flaeche']],
+    ['a waiting period not starting with a digit is left out', { waitingPeriodDays: 'F' }, {}, ['waiting_period_days']],
+    ['a waiting period of 0 days is kept', { waitingPeriodDays: '0' }, { waiting_period_days: 0 }, []],
+    ['a unit outside the buttons is saved', { dosage: '3', dosageUnit: 'l/100 m²' }, { aufwandmenge_einheit: 'l/100 m²' }, []],
+  ])('%s', (_case, changes, expected, absent) => {
+    const record = buildRecord(form({ firma: 'Hof', psmName: 'M', dosage: '1', ...changes }), now);
+    expect(record).toMatchObject(expected);
+    for (const key of absent) expect(record).not.toHaveProperty(key);
+    expect(record).not.toHaveProperty('flaeche_id');
+  });
+
+  it('reads a date as midnight UTC, a date-time without offset as local time, and refuses other texts', () => {
+    expect(appliedAtIso('2026-06-02', now)).toBe('2026-06-02T00:00:00.000Z');
+    expect(appliedAtIso('2026-06-02T09:30', now)).toBe(new Date(2026, 5, 2, 9, 30).toISOString());
+    expect(() => appliedAtIso('02.06.2026', now)).toThrow(/kein gültiges Datum/);
+    expect(() => appliedAtIso('2026-13-45', now)).toThrow(/kein gültiges Datum/);
+  });
+});
+
+describe('failure messages', () => {
+  const failure = (status: number | null, data?: unknown, code: 'timeout' | 'no_connection' | null = null) =>
+    new ApiFailure(status, code, null, {}, data, '');
+
+  it.each([
+    ['401', failure(401, { detail: 'Nicht angemeldet' }), 'Sitzung abgelaufen. Bitte erneut anmelden.'],
+    ['400 with a text', failure(400, { detail: 'Das Foto ist zu klein (mindestens 300 × 300 Pixel).' }), 'Das Foto ist zu klein (mindestens 300 × 300 Pixel).'],
+    ['400 with a list', failure(400, { detail: [{ loc: ['body'], msg: 'x' }] }), 'Foto ungültig (zu klein/groß oder falsches Format).'],
+    ['400 without body', failure(400), 'Foto ungültig (zu klein/groß oder falsches Format).'],
+    ['422', failure(422, { detail: 'Das Foto konnte nicht gelesen werden.' }), 'Foto ungültig.'],
+    ['502', failure(502, { detail: 'Die Foto-Erkennung ist fehlgeschlagen.' }), 'KI gerade nicht erreichbar, bitte erneut versuchen.'],
+    ['time-out', failure(null, undefined, 'timeout'), 'KI gerade nicht erreichbar, bitte erneut versuchen.'],
+    ['503 with a text', failure(503, { detail: 'Die Foto-Erkennung ist gerade ausgelastet.' }), 'Die Foto-Erkennung ist gerade ausgelastet.'],
+    ['no connection', failure(null, undefined, 'no_connection'), 'Foto-Erkennung fehlgeschlagen.'],
+    ['something else', new Error('boom'), 'Foto-Erkennung fehlgeschlagen.'],
+  ])('%s', (_case, error, message) => {
+    expect(recognitionFailureMessage(error)).toBe(message);
+  });
+
+  it('shows a save failure by its own message, else the fallback', () => {
+    expect(saveFailureMessage(new ApiFailure(422, null, 'Produktname fehlt', {}, undefined, 'Produktname fehlt'))).toBe('Produktname fehlt');
+    expect(saveFailureMessage(new ApiFailure(500, null, null, {}, undefined, ''))).toBe('Speichern fehlgeschlagen.');
+    expect(saveFailureMessage(new Error('Datum kaputt'))).toBe('Datum kaputt');
+    expect(saveFailureMessage('?')).toBe('Speichern fehlgeschlagen.');
+  });
+});
