@@ -59,6 +59,7 @@ export function PhotoFormFields({ form, highlighted, onChange }: Props) {
               accessibilityRole="button"
               accessibilityLabel={unit}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onChange('dosageUnit', unit)}
               style={[styles.unit, selected && styles.unitSelected]}
             >
