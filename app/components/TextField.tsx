@@ -10,6 +10,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   hideLabel?: boolean;
   /** A German message under the input; the frame turns red while it is set. */
   error?: string | null;
+  /** Draws attention to a value the user still has to give: an orange double frame on pale yellow. */
+  highlighted?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -20,7 +22,7 @@ export function FormLabel({ text }: { text: string }) {
 
 /** One labelled text input of a form. */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { label, hideLabel = false, error, style, multiline, ...input },
+  { label, hideLabel = false, error, highlighted = false, style, multiline, ...input },
   ref,
 ) {
   return (
@@ -33,7 +35,12 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         multiline={multiline}
         numberOfLines={multiline ? 3 : undefined}
         aria-invalid={error ? true : undefined}
-        style={[styles.input, multiline && styles.multiline, error ? styles.inputError : null]}
+        style={[
+          styles.input,
+          multiline && styles.multiline,
+          highlighted && styles.inputHighlighted,
+          error ? styles.inputError : null,
+        ]}
         {...input}
       />
       {error ? (
@@ -61,6 +68,7 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   inputError: { borderColor: colors.red },
+  inputHighlighted: { borderColor: colors.orange, borderWidth: 2, backgroundColor: colors.highlight },
   error: { color: colors.red, fontSize: fontSizes.small, marginTop: 4 },
 });
 

@@ -13,6 +13,8 @@ export const colors = {
   red: '#D32F2F',
   redLight: '#FFEBEE',
   orange: '#F57C00',
+  /** Pale yellow fill of an input that still needs a value. */
+  highlight: '#FFFDE7',
   purple: '#7B1FA2',
   white: '#ffffff',
   backdrop: 'rgba(0,0,0,0.5)',

@@ -220,7 +220,8 @@ describe('resetting', () => {
     ]);
     await act(async () => buttons[0].onPress?.());
     expect(screen.getByLabelText('PSM-Name *').props.value).toBe('Zebrafix Forte');
-    await act(async () => buttons[1].onPress?.());
+    press('Zurücksetzen');
+    await act(async () => lastAlert().buttons[1].onPress?.());
     expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
     expect(screen.queryByTestId('recognition-result')).toBeNull();
     expect(screen.queryByTestId('highlighted-firma')).toBeNull();

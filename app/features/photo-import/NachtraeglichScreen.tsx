@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { confirm, notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
@@ -63,13 +64,13 @@ export default function NachtraeglicheErfassung() {
     const camera = await imagePicker.requestCameraPermission();
     const library = await imagePicker.requestLibraryPermission();
     if (camera && library) return true;
-    showAlert(M.permissionTitle, M.permissionText);
+    notify(M.permissionTitle, M.permissionText);
     return false;
   }, []);
 
   const analyzeImage = useCallback(async (base64: string) => {
     if (!(await getToken())) {
-      showAlert(M.error, M.signIn);
+      notify(M.error, M.signIn);
       return;
     }
     setAnalysing(true);
@@ -86,7 +87,7 @@ export default function NachtraeglicheErfassung() {
       showAlert(M.takenTitle, M.takenText, [{ text: M.ok }]);
     } catch (error) {
       console.log('Photo recognition failed', error);
-      showAlert(M.error, recognitionFailureMessage(error));
+      notify(M.error, recognitionFailureMessage(error));
     } finally {
       setAnalysing(false);
     }
@@ -101,7 +102,7 @@ export default function NachtraeglicheErfassung() {
         if (picked) base64 = await imageBase64(picked);
       } catch (error) {
         console.log('Image picker failed', error);
-        showAlert(M.error, M.pickFailed);
+        notify(M.error, M.pickFailed);
         return;
       }
       if (base64) await analyzeImage(base64);
@@ -112,7 +113,7 @@ export default function NachtraeglicheErfassung() {
   const handleSubmit = useCallback(async () => {
     const problem = checkForm(form);
     if (problem) {
-      showAlert(M.error, problem);
+      notify(M.error, problem);
       return;
     }
     setSaving(true);
@@ -124,17 +125,16 @@ export default function NachtraeglicheErfassung() {
       showAlert(M.savedTitle, M.savedText, [{ text: M.ok, onPress: clearAll }]);
     } catch (error) {
       console.log('Saving the photo record failed', error);
-      showAlert(M.error, saveFailureMessage(error));
+      notify(M.error, saveFailureMessage(error));
     } finally {
       setSaving(false);
     }
   }, [form, createAnwendung, fetchAnwendungen, clearAll]);
 
   const resetForm = useCallback(() => {
-    showAlert(M.resetTitle, M.resetText, [
-      { text: M.cancel, style: 'cancel' },
-      { text: M.reset, style: 'destructive', onPress: clearAll },
-    ]);
+    void confirm(M.resetTitle, M.resetText, { confirm: M.reset, cancel: M.cancel, destructive: true }).then((yes) => {
+      if (yes) clearAll();
+    });
   }, [clearAll]);
 
   return (

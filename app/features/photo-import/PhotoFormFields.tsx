@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
-import { noOutline } from '../../components/noOutline';
+import { StyleSheet, Text, TextInputProps } from 'react-native';
+import { Card } from '../../components/Card';
+import { ChipGroup } from '../../components/ChipGroup';
+import { TextField } from '../../components/TextField';
 import { colors } from '../../components/theme';
 import { FIELD_TEXTS, PHOTO_MESSAGES as M } from './messages';
 import { DOSAGE_UNITS, isFieldHighlighted, type PhotoForm } from './photoForm';
@@ -18,107 +20,79 @@ const KEYBOARDS: Record<'text' | 'decimal' | 'digits', TextInputProps['keyboardT
   digits: 'number-pad',
 };
 
+const UNIT_OPTIONS = DOSAGE_UNITS.map((unit) => ({ value: unit, label: unit }));
+
+function Section({ title, first = false }: { title: string; first?: boolean }) {
+  return (
+    <Text style={[styles.section, !first && styles.sectionGap]} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
 export function PhotoFormFields({ form, highlighted, onChange }: Props) {
-  const field = (key: Key, keyboard: keyof typeof KEYBOARDS, highlightKey: string | null, extra?: TextInputProps) => {
-    const texts = FIELD_TEXTS[key];
+  const field = (key: Key, keyboard: keyof typeof KEYBOARDS, highlightKey: string | null, extra?: Partial<TextInputProps>) => {
     const marked = highlightKey !== null && isFieldHighlighted(highlighted, highlightKey);
     return (
-      <View key={key}>
-        {key === 'notes' ? null : <Text style={styles.label}>{texts.label}</Text>}
-        <TextInput
-          accessibilityLabel={texts.label}
-          placeholder={texts.placeholder}
-          placeholderTextColor="#999"
-          keyboardType={KEYBOARDS[keyboard]}
-          value={form[key]}
-          onChangeText={(value) => onChange(key, value)}
-          style={[styles.input, marked && styles.highlighted]}
-          testID={marked ? `highlighted-${key}` : undefined}
-          {...extra}
-        />
-      </View>
+      <TextField
+        key={key}
+        label={FIELD_TEXTS[key].label}
+        placeholder={FIELD_TEXTS[key].placeholder}
+        keyboardType={KEYBOARDS[keyboard]}
+        value={form[key]}
+        onChangeText={(value) => onChange(key, value)}
+        highlighted={marked}
+        testID={marked ? `highlighted-${key}` : undefined}
+        {...extra}
+      />
     );
   };
 
   return (
-    <View style={styles.card}>
-      <Text style={styles.section} accessibilityRole="header">
-        {M.sectionData}
-      </Text>
+    <Card style={styles.card}>
+      <Section title={M.sectionData} first />
       {field('firma', 'text', 'firma')}
       {field('psmName', 'text', 'psmName')}
       {field('psmKennNr', 'text', 'zulassungsnr', { autoCapitalize: 'characters' })}
       {field('activeIngredient', 'text', null)}
       {field('dosage', 'decimal', 'dosage')}
-      <View style={styles.units} accessibilityLabel={M.unitsLabel}>
-        {DOSAGE_UNITS.map((unit) => {
-          const selected = form.dosageUnit === unit;
-          return (
-            <Pressable
-              key={unit}
-              accessibilityRole="button"
-              accessibilityLabel={unit}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => onChange('dosageUnit', unit)}
-              style={[styles.unit, selected && styles.unitSelected]}
-            >
-              <Text style={[styles.unitText, selected && styles.unitTextSelected]}>{unit}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      {/* A unit from the photo that is none of these stays chosen with no chip filled. */}
+      <ChipGroup
+        options={UNIT_OPTIONS}
+        selected={form.dosageUnit}
+        onSelect={(unit) => onChange('dosageUnit', unit)}
+        label={M.unitsLabel}
+        style={styles.units}
+      />
       {field('treatedAreaHa', 'decimal', 'treated_area_ha')}
       {field('kultur', 'text', 'kultur')}
       {field('targetPest', 'text', null)}
       {field('appliedAt', 'text', 'appliedAt', { autoCapitalize: 'none', autoCorrect: false })}
       {field('waitingPeriodDays', 'digits', null)}
 
-      <Text style={[styles.section, styles.sectionGap]} accessibilityRole="header">
-        {M.sectionWeather}
-      </Text>
+      <Section title={M.sectionWeather} />
       {field('weatherTempC', 'decimal', null)}
       {field('weatherConditions', 'text', null)}
       {field('windSpeedKmh', 'decimal', null)}
 
-      <Text style={[styles.section, styles.sectionGap]} accessibilityRole="header">
-        {M.sectionNotes}
-      </Text>
-      {field('notes', 'text', null, { multiline: true, numberOfLines: 3, style: [styles.input, styles.notes] })}
-    </View>
+      <Section title={M.sectionNotes} />
+      <TextField
+        label={FIELD_TEXTS.notes.label}
+        hideLabel
+        placeholder={FIELD_TEXTS.notes.placeholder}
+        multiline
+        value={form.notes}
+        onChangeText={(value) => onChange('notes', value)}
+        style={styles.notes}
+      />
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginBottom: 14 },
+  card: { padding: 16, marginBottom: 14 },
   section: { fontSize: 17, fontWeight: '700', color: colors.brand },
-  sectionGap: { marginTop: 20 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 12, marginBottom: 5 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.white,
-    minWidth: 0,
-    ...noOutline,
-  },
-  // Values the photo did not give: an orange frame of double width on pale yellow.
-  highlighted: { borderColor: colors.orange, borderWidth: 2, backgroundColor: '#FFFDE7' },
-  notes: { minHeight: 76, textAlignVertical: 'top', marginTop: 10 },
-  units: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  unit: {
-    borderWidth: 1,
-    borderColor: colors.brand,
-    borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    backgroundColor: colors.white,
-  },
-  unitSelected: { backgroundColor: colors.brand },
-  unitText: { color: colors.brand, fontWeight: '600', fontSize: 14 },
-  unitTextSelected: { color: colors.white },
+  sectionGap: { marginTop: 22 },
+  units: { marginTop: 8 },
+  notes: { marginTop: 10 },
 });

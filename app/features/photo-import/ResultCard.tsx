@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../components/Card';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { PHOTO_MESSAGES as M } from './messages';
@@ -6,22 +7,22 @@ import { missingText, resultLook, type RecognitionResult } from './photoForm';
 
 export function BusyCard() {
   return (
-    <View style={styles.card} testID="recognition-busy" accessibilityLiveRegion="polite">
-      <View style={styles.busyRow}>
+    <Card style={styles.card} testID="recognition-busy">
+      <View style={styles.busyRow} accessibilityLiveRegion="polite">
         <ActivityIndicator color={colors.purple} />
         <View style={styles.busyTexts}>
           <Text style={styles.busyTitle}>{M.busyTitle}</Text>
           <Text style={styles.muted}>{M.busyHint}</Text>
         </View>
       </View>
-    </View>
+    </Card>
   );
 }
 
 export function ResultCard({ result }: { result: RecognitionResult }) {
   const look = resultLook(result.confidence);
   return (
-    <View style={[styles.card, styles.result, { borderLeftColor: look.color }]} testID="recognition-result">
+    <Card style={[styles.card, styles.result, { borderLeftColor: look.color }]} testID="recognition-result">
       <View style={styles.headRow}>
         <Icon name={look.icon} size={22} color={look.color} />
         <Text style={[styles.headline, { color: look.color }]} accessibilityRole="header">
@@ -41,12 +42,12 @@ export function ResultCard({ result }: { result: RecognitionResult }) {
           <Text style={styles.missingList}>{missingText(result.missingFields)}</Text>
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, marginBottom: 14 },
+  card: { padding: 16, marginBottom: 14 },
   result: { borderLeftWidth: 6 },
   busyRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   busyTexts: { flex: 1 },
