@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { germanDataPath } from '../src/features/recognition/tesseractEngine.js';
 import { call, registerFarm, startServer, type Session, type TestServer } from './support.js';
 
 const here = import.meta.dirname;
@@ -29,6 +30,12 @@ function pngHeader(width: number, height: number, padding = 0): Buffer {
   header.writeUInt32BE(height, 20);
   return header;
 }
+
+it('reads the German OCR data from the installed package, never from the network', () => {
+  const dir = realpathSync(germanDataPath());
+  expect(dir).toMatch(/node_modules[\\/]@tesseract\.js-data[\\/]deu[\\/]/);
+  expect(existsSync(join(dir, 'deu.traineddata.gz'))).toBe(true);
+});
 
 describe('photo recognition with the local OCR engine', () => {
   let server: TestServer;
