@@ -9,6 +9,8 @@ import type * as FilesPhone from './files';
 import type * as FilesWeb from './files.web';
 import type * as FontsPhone from './fonts';
 import type * as FontsWeb from './fonts.web';
+import type * as ImagePickerPhone from './imagePicker';
+import type * as ImagePickerWeb from './imagePicker.web';
 import type * as InputFocusPhone from './inputFocus';
 import type * as InputFocusWeb from './inputFocus.web';
 import type * as KeyboardPhone from './keyboard';
@@ -35,6 +37,7 @@ export const sameApi: [
   Same<typeof DocumentPickerPhone, typeof DocumentPickerWeb>,
   Same<typeof FilesPhone, typeof FilesWeb>,
   Same<typeof FontsPhone, typeof FontsWeb>,
+  Same<typeof ImagePickerPhone, typeof ImagePickerWeb>,
   Same<typeof InputFocusPhone, typeof InputFocusWeb>,
   Same<typeof KeyboardPhone, typeof KeyboardWeb>,
   Same<typeof KeyValueStorePhone, typeof KeyValueStoreWeb>,
@@ -44,4 +47,4 @@ export const sameApi: [
   Same<typeof PrintPhone, typeof PrintWeb>,
   Same<typeof SecureStorePhone, typeof SecureStoreWeb>,
   Same<typeof SharePhone, typeof ShareWeb>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
