@@ -102,7 +102,11 @@ describe('checks before saving', () => {
     [{ firma: 'Hof', psmName: 'Mittel', dosage: 'abc' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '0' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '-1' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
-    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75' }, null],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75 l/ha' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', treatedAreaHa: '4,8 ha' }, 'Bitte geben Sie die behandelte Fläche als Zahl in ha an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', weatherTempC: 'warm' }, 'Bitte geben Sie die Temperatur als Zahl in °C an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', windSpeedKmh: '8 km/h' }, 'Bitte geben Sie die Windgeschwindigkeit als Zahl in km/h an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', treatedAreaHa: '4,8', weatherTempC: '-2', windSpeedKmh: '0' }, null],
   ])('%j', (changes, message) => {
     expect(checkForm(form(changes))).toBe(message);
   });

@@ -1,6 +1,6 @@
 // Pure rules of the photo recording: the form, merging a recognition answer, the
 // confidence levels, highlighting, the checks and the record that is saved.
-import { numberText, readDecimal } from '@feldora/core/values';
+import { numberText, readTypedNumber } from '@feldora/core/values';
 import { ApiFailure, failureMessage, toFailure } from '../../services/api';
 import type { Anwendung, ProductEntry } from '../../stores/records';
 import { MISSING_FIELD_LABELS, PHOTO_MESSAGES as M } from './messages';
@@ -173,8 +173,17 @@ export function checkForm(form: PhotoForm): string | null {
   if (form.psmName.trim() === '') return M.productRequired;
   if (form.dosage.trim() === '') return M.dosageRequired;
   // A legal record must not carry 0 l/ha for an amount nobody could read.
-  const dosage = readDecimal(form.dosage);
-  if (!Number.isFinite(dosage) || dosage <= 0) return M.dosageInvalid;
+  const dosage = readTypedNumber(form.dosage);
+  if (dosage === null || dosage <= 0) return M.dosageInvalid;
+  // A typed value that is no number would be dropped on the way to the backend.
+  const numbers: [string, string][] = [
+    [form.treatedAreaHa, M.areaInvalid],
+    [form.weatherTempC, M.temperatureInvalid],
+    [form.windSpeedKmh, M.windInvalid],
+  ];
+  for (const [text, message] of numbers) {
+    if (text.trim() !== '' && readTypedNumber(text) === null) return message;
+  }
   return null;
 }
 
@@ -194,14 +203,12 @@ export function appliedAtIso(text: string, now: Date): string {
 
 function optionalNumber(text: string): number | null | undefined {
   if (text.trim() === '') return undefined;
-  const n = readDecimal(text);
-  return Number.isFinite(n) ? n : null;
+  return readTypedNumber(text);
 }
 
 /** The application record the form saves. */
 export function buildRecord(form: PhotoForm, now: Date): Anwendung {
-  const dosage = readDecimal(form.dosage);
-  const amount = Number.isFinite(dosage) ? dosage : 0;
+  const amount = readTypedNumber(form.dosage) ?? 0;
   const product = {
     psm_name: form.psmName,
     psm_zulassungsnr: form.psmKennNr,
@@ -216,8 +223,8 @@ export function buildRecord(form: PhotoForm, now: Date): Anwendung {
     aufwandmenge_einheit: form.dosageUnit,
     products: [product as unknown as ProductEntry],
   };
-  const area = readDecimal(form.treatedAreaHa);
-  if (Number.isFinite(area) && area !== 0) record.behandelte_flaeche = area;
+  const area = readTypedNumber(form.treatedAreaHa);
+  if (area !== null && area !== 0) record.behandelte_flaeche = area;
   record.behandelte_flaeche_einheit = 'ha';
   record.kultur = form.kultur;
   record.applied_at = appliedAtIso(form.appliedAt, now);
