@@ -1,5 +1,6 @@
 // Build settings. Expo inlines EXPO_PUBLIC_* at bundle time, so each variable
 // must be spelled out literally here; nothing reads settings at run time.
+import { PUBLIC_SERVICE_DEFAULTS as defaults } from '@feldora/core/publicServices';
 
 function base(value: string | undefined, fallback: string): string {
   const v = (value ?? '').trim();
@@ -28,11 +29,11 @@ export const config: AppConfig = {
   backendUrl,
   apiBase: `${backendUrl}/api`,
   webAppUrl: base(process.env.EXPO_PUBLIC_WEB_APP_URL, backendUrl),
-  openMeteoUrl: base(process.env.EXPO_PUBLIC_OPEN_METEO_URL, 'https://api.open-meteo.com'),
-  wttrUrl: base(process.env.EXPO_PUBLIC_WTTR_URL, 'https://wttr.in'),
-  brightSkyUrl: base(process.env.EXPO_PUBLIC_BRIGHTSKY_URL, 'https://api.brightsky.dev'),
-  nominatimUrl: base(process.env.EXPO_PUBLIC_NOMINATIM_URL, 'https://nominatim.openstreetmap.org'),
-  tileUrl: base(process.env.EXPO_PUBLIC_TILE_URL, 'https://tile.openstreetmap.org'),
+  openMeteoUrl: base(process.env.EXPO_PUBLIC_OPEN_METEO_URL, defaults.EXPO_PUBLIC_OPEN_METEO_URL),
+  wttrUrl: base(process.env.EXPO_PUBLIC_WTTR_URL, defaults.EXPO_PUBLIC_WTTR_URL),
+  brightSkyUrl: base(process.env.EXPO_PUBLIC_BRIGHTSKY_URL, defaults.EXPO_PUBLIC_BRIGHTSKY_URL),
+  nominatimUrl: base(process.env.EXPO_PUBLIC_NOMINATIM_URL, defaults.EXPO_PUBLIC_NOMINATIM_URL),
+  tileUrl: base(process.env.EXPO_PUBLIC_TILE_URL, defaults.EXPO_PUBLIC_TILE_URL),
 };
 
 export default config;

@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import './context.js';
-import { migrate, openDatabase } from './db/index.js';
+import { assertWritable, isStorageUnavailable, migrate, openDatabase, sqliteFile, unwritable } from './db/index.js';
 import type { AuthContext } from './features/auth/guard.js';
 import adminRoutes from './features/admin/routes.js';
 import applicationRoutes from './features/applications/routes.js';
@@ -17,8 +17,16 @@ import spreadsheetImportRoutes from './features/spreadsheet-import/routes.js';
 import recognitionRoutes from './features/recognition/routes.js';
 import summaryRoutes from './features/summary/routes.js';
 import teamRoutes from './features/team/routes.js';
-import { errorHandler, installJsonParser, redactPaths, requestSerializer } from './lib/http.js';
-import { registerWebApp } from './web.js';
+import {
+  checkRequestTexts,
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  installJsonParser,
+  redactPaths,
+  requestSerializer,
+} from './lib/http.js';
+import { installSecurityHeaders, registerWebApp } from './web.js';
 
 export interface BuildOptions {
   /** Where log lines go instead of stdout. */
@@ -39,17 +47,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
+    // A body trickled in a byte at a time would otherwise hold its connection for good.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    // Node reads the limit only when its server is made, not from the property Fastify sets later.
+    http: {
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(30_000, config.requestTimeoutSeconds * 250),
+    },
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
   });
 
   const database = openDatabase(config);
   app.addHook('onClose', async () => database.destroy());
+  const where = config.databaseUrl
+    ? 'named by DATABASE_URL'
+    : `file ${sqliteFile(config.dataDir)} (in DATA_DIR; check its rights, its folder's rights and the free space)`;
   try {
     await migrate(database, config.databaseSchema);
+    await assertWritable(database, where);
   } catch (error) {
     await database.destroy();
-    throw error;
+    throw isStorageUnavailable(error) ? unwritable(error, where) : error;
   }
   app.decorate('config', config);
   app.decorate('db', database.db);
@@ -66,6 +87,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     zlibOptions: { level: 3 },
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
   });
+  installSecurityHeaders(app, config.webDistDir);
+  app.addHook('preValidation', checkRequestTexts);
 
   const renderer =
     options.renderer ??

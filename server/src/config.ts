@@ -15,6 +15,8 @@ export interface Config {
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
+  /** A renewal repeated this soon with the same token answers the same pair; 0 treats it as theft. */
+  refreshReuseGraceSeconds: number;
   publicAppUrl: string;
   webDistDir: string;
   /** Product register folder in the BVL API's JSON form; null = none found (empty catalogue). */
@@ -29,6 +31,8 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** Longest time a request may take to arrive completely. */
+  requestTimeoutSeconds: number;
   logLevel: string;
   /** Spreadsheet import: largest upload, rows per sheet, unpacked size of an xlsx/ods. */
   importMaxFileBytes: number;
@@ -167,6 +171,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     jwtSecret: jwtSecret ?? secretFromDataDir(dataDir),
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 5, 86400),
     refreshTokenTtlDays: int(env, 'REFRESH_TOKEN_TTL_DAYS', 30, 1, 365),
+    refreshReuseGraceSeconds: int(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
     publicAppUrl,
     webDistDir: resolve(text(env, 'WEB_DIST_DIR') ?? join(repoRoot, 'app', 'dist')),
     ...registerSettings(env, dataDir),
@@ -178,6 +183,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     importMaxFileBytes: int(env, 'IMPORT_MAX_FILE_BYTES', 8 * 1_048_576, 1024, 100 * 1_048_576),
     importMaxRows: int(env, 'IMPORT_MAX_ROWS', 50_000, 1, 1_000_000),
     importMaxUnpackedBytes: int(env, 'IMPORT_MAX_UNPACKED_BYTES', 200 * 1_048_576, 1_048_576, 2048 * 1_048_576),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     logLevel,
     ocrMaxImageBytes: int(env, 'OCR_MAX_IMAGE_BYTES', 10 * 1_048_576, 1024, 100 * 1_048_576),
     ocrWorkers: int(env, 'OCR_WORKERS', 2, 1, 64),

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/001_initial.js';
 import { farmRevision } from './migrations/002_farm_revision.js';
+import * as keptRecords from './migrations/003_kept_records.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -35,10 +36,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initial,
     '002_farm_revision': farmRevision(dialect),
+    '003_kept_records': keptRecords,
   };
 }
 
 type DbConfig = Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>;
+
+export const sqliteFile = (dataDir: string) => join(dataDir, 'feldora.sqlite');
 
 export function openDatabase(config: DbConfig): DatabaseHandle {
   if (config.databaseUrl) {
@@ -59,7 +63,11 @@ export function openDatabase(config: DbConfig): DatabaseHandle {
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(config.dataDir, 'feldora.sqlite'));
+  const file = sqliteFile(config.dataDir);
+  // The records are the farm's; SQLite gives its -wal and -shm files the mode of the main file.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -109,9 +117,32 @@ export async function migrate(handle: DatabaseHandle, schema?: string): Promise<
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
+  // A database that refuses writes is told apart by its code, so the caller can name the setting.
+  if (isStorageUnavailable(error)) throw error;
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+/**
+ * Writes and removes a row, so that a database that opens but cannot be written (a read-only
+ * file, folder or server) stops the start instead of failing every later write.
+ */
+export async function assertWritable(handle: DatabaseHandle, where: string): Promise<void> {
+  try {
+    await handle.db.transaction().execute(async (trx) => {
+      const bucket = `start-check:${process.pid}:${Date.now()}`;
+      await trx.insertInto('rate_limits').values({ bucket, window_start: new Date(0).toISOString(), hits: 0 }).execute();
+      await trx.deleteFrom('rate_limits').where('bucket', '=', bucket).execute();
+    });
+  } catch (error) {
+    throw unwritable(error, where);
+  }
+}
+
+export function unwritable(error: unknown, where: string): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`The database ${where} cannot be written (${reason})`);
 }
 
 /** True when the error is a unique-constraint violation on either database. */
@@ -119,4 +150,18 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown };
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A write the storage could not take: full disk, read-only file or database, failing device. */
+export function isStorageUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  return (
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_READONLY') ||
+    code.startsWith('SQLITE_IOERR') ||
+    code === '25006' || // read_only_sql_transaction
+    code.startsWith('53') // insufficient resources: disk full, out of memory, too many connections
+  );
 }

@@ -21,6 +21,8 @@ export interface UserTable {
   sachkundenachweis_nr: string | null;
   created_at: string;
   updated_at: string;
+  /** Set when the owner removed the member: their sign-ins end, their records stay. */
+  removed_at: string | null;
 }
 
 /** One sign-in: every refresh token issued from it shares its id. */
@@ -52,6 +54,8 @@ export interface FieldTable {
   /** JSON object with the remaining keys of the field record. */
   extra: string;
   idempotency_key: string | null;
+  /** Digest of the create request first sent with the key; a different one is refused. */
+  idempotency_hash: string | null;
   created_at: string;
   updated_at: string;
   /** Fields are kept after deletion so that stored applications still name them. */
@@ -74,8 +78,25 @@ export interface ApplicationTable {
    */
   doc: string;
   idempotency_key: string | null;
+  /** Digest of the create request first sent with the key; a different one is refused. */
+  idempotency_hash: string | null;
   created_at: string;
   updated_at: string;
+  /** Deleting hides the record; it stays for the farm's legal record and its history. */
+  deleted_at: string | null;
+  deleted_by: string | null;
+}
+
+/** An earlier version of an application, kept at each change and at its deletion. */
+export interface ApplicationVersionTable {
+  id: string;
+  application_id: string;
+  company_id: string;
+  version: number;
+  doc: string;
+  action: 'update' | 'delete';
+  changed_at: string;
+  changed_by: string;
 }
 
 export interface InvitationTable {
@@ -103,6 +124,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   fields: FieldTable;
   applications: ApplicationTable;
+  application_versions: ApplicationVersionTable;
   invitations: InvitationTable;
   rate_limits: RateLimitTable;
 }

@@ -40,5 +40,13 @@ export function verifyAccessToken(token: string, secret: string, now = Date.now(
 
 export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
+/**
+ * The refresh token that follows `token`: derived rather than random, so that a renewal repeated
+ * a moment later (a second tab, a retry after a time-out) can answer the same pair again
+ * although only digests of tokens are stored.
+ */
+export const successorToken = (token: string, secret: string) =>
+  createHmac('sha256', secret).update(`refresh-successor:${token}`).digest('base64url');
+
 /** Refresh and invitation tokens are stored only as this digest. */
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');

@@ -5,7 +5,7 @@ export const listUsersWithCounts = (db: Executor, companyId: string) =>
   db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
-    .leftJoin('applications', 'applications.user_id', 'users.id')
+    .leftJoin('applications', (join) => join.onRef('applications.user_id', '=', 'users.id').on('applications.deleted_at', 'is', null))
     .select((eb) => [
       'users.id',
       'users.name',
@@ -17,6 +17,7 @@ export const listUsersWithCounts = (db: Executor, companyId: string) =>
       eb.fn.count<string | number>('applications.id').as('anwendungen_count'),
     ])
     .where('users.company_id', '=', companyId)
+    .where('users.removed_at', 'is', null)
     .groupBy(['users.id', 'users.name', 'users.email', 'users.role', 'users.branche', 'users.created_at', 'companies.name'])
     .orderBy('users.created_at', 'asc')
     .execute();

@@ -4,4 +4,11 @@ export const applicationMessages = {
   appliedAtRequired: 'Datum der Anwendung darf nicht leer sein',
   badLimit: (max: number) => `Ganze Zahl zwischen 1 und ${max} erwartet`,
   badCursor: 'Ungültige Fortsetzungsmarke',
+  onlyOwnChange: 'Mitglieder können nur ihre eigenen Anwendungen ändern',
+  onlyOwnDelete: 'Mitglieder können nur ihre eigenen Anwendungen löschen',
+  historyForManagers: 'Nur Inhaber und Administratoren sehen den Verlauf einer Anwendung',
+  productNameRequired: 'Name des Pflanzenschutzmittels darf nicht leer sein',
+  outOfRange: (min: number, max: number) =>
+    `Wert zwischen ${min.toLocaleString('de-DE')} und ${max.toLocaleString('de-DE')} erwartet`,
+  badRoutePoint: 'Routenpunkt braucht Breite (-90 bis 90), Länge (-180 bis 180) und einen gültigen Zeitpunkt',
 } as const;

@@ -18,6 +18,11 @@ export type ExportRow = PagedRow & {
 
 /** Applications with their field and user joined at read time, so renames show at once. */
 function joined(db: Executor, companyId: string) {
+  // A deleted application stays stored for the legal record and is shown and counted nowhere.
+  return joinedWithDeleted(db, companyId).where('applications.deleted_at', 'is', null);
+}
+
+function joinedWithDeleted(db: Executor, companyId: string) {
   return db
     .selectFrom('applications')
     .leftJoin('fields', (join) =>
@@ -102,11 +107,72 @@ export function listForExportPage(db: Executor, companyId: string, options: Expo
 export const findApplication = (db: Executor, companyId: string, id: string): Promise<ApplicationRow | undefined> =>
   joined(db, companyId).where('applications.id', '=', id).executeTakeFirst();
 
-export const findDoc = (db: Executor, companyId: string, id: string) =>
-  db.selectFrom('applications').select(['doc']).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+/**
+ * The stored application before a change, its row locked until the transaction ends (a
+ * change of the row is a lock on both databases), so that two changes are kept one after the other.
+ */
+export async function lockForChange(db: Executor, companyId: string, id: string) {
+  const locked = await db
+    .updateTable('applications')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(locked.numUpdatedRows) !== 1) return undefined;
+  return db
+    .selectFrom('applications')
+    .select(['doc', 'user_id'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
 
-export const findByIdempotencyKey = (db: Executor, companyId: string, key: string): Promise<ApplicationRow | undefined> =>
-  joined(db, companyId).where('applications.idempotency_key', '=', key).executeTakeFirst();
+/** A create sent before under one of `keys` by this user, deleted ones included. */
+export const findByIdempotencyKey = (db: Executor, companyId: string, userId: string, keys: string[]) =>
+  joinedWithDeleted(db, companyId)
+    .select(['applications.idempotency_hash', 'applications.deleted_at'])
+    .where('applications.user_id', '=', userId)
+    .where('applications.idempotency_key', 'in', keys)
+    .executeTakeFirst();
+
+export async function insertVersion(db: Executor, row: Database['application_versions']): Promise<void> {
+  await db.insertInto('application_versions').values(row).execute();
+}
+
+export async function nextVersion(db: Executor, applicationId: string): Promise<number> {
+  const row = await db
+    .selectFrom('application_versions')
+    .select((eb) => eb.fn.max('version').as('last'))
+    .where('application_id', '=', applicationId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+/** The application, also when deleted, with when and by whom it was deleted. */
+export const findWithDeleted = (db: Executor, companyId: string, id: string) =>
+  joinedWithDeleted(db, companyId)
+    .select(['applications.deleted_at', 'applications.deleted_by'])
+    .where('applications.id', '=', id)
+    .executeTakeFirst();
+
+/** Earlier versions of an application, oldest first, with the changing user's name. */
+export const listVersions = (db: Executor, companyId: string, applicationId: string) =>
+  db
+    .selectFrom('application_versions')
+    .innerJoin('users', 'users.id', 'application_versions.changed_by')
+    .select([
+      'application_versions.version',
+      'application_versions.action',
+      'application_versions.changed_at',
+      'application_versions.changed_by',
+      'users.name as changed_by_name',
+      'application_versions.doc',
+    ])
+    .where('application_versions.company_id', '=', companyId)
+    .where('application_versions.application_id', '=', applicationId)
+    .orderBy('application_versions.version', 'asc')
+    .execute();
 
 export async function insertApplication(db: Executor, row: Database['applications']): Promise<void> {
   await db.insertInto('applications').values(row).execute();
@@ -121,9 +187,14 @@ export async function updateApplication(
   await db.updateTable('applications').set(changes).where('company_id', '=', companyId).where('id', '=', id).execute();
 }
 
-export async function deleteApplication(db: Executor, companyId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('applications').where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+/** Hides the application; the row stays for the legal record. */
+export async function markDeleted(db: Executor, companyId: string, id: string, at: string, by: string): Promise<void> {
+  await db
+    .updateTable('applications')
+    .set({ deleted_at: at, deleted_by: by, updated_at: at })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function countApplications(db: Executor, companyId: string): Promise<number> {
@@ -131,6 +202,7 @@ export async function countApplications(db: Executor, companyId: string): Promis
     .selectFrom('applications')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('company_id', '=', companyId)
+    .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

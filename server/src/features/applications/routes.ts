@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { idempotencyKey } from '../../lib/idempotency.js';
-import { authenticate } from '../auth/guard.js';
+import { authenticate, requireRole } from '../auth/guard.js';
 import { answeredNotModified } from '../../lib/revalidation.js';
+import { applicationMessages } from './messages.js';
 import { ApplicationService, isPagedQuery, readPaging } from './service.js';
 
 const applicationRoutes: FastifyPluginAsync = async (app) => {
@@ -21,6 +22,12 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     const { record, created } = await service.create(request.auth, request.body, idempotencyKey(request));
     return reply.status(created ? 201 : 200).send(record);
   });
+
+  app.get<{ Params: { id: string } }>(
+    '/applications/:id/history',
+    { preValidation: requireRole(['owner', 'admin'], applicationMessages.historyForManagers) },
+    async (request) => service.history(request.auth, request.params.id),
+  );
 
   app.patch<{ Params: { id: string } }>('/applications/:id', async (request) =>
     service.update(request.auth, request.params.id, request.body),

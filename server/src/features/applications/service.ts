@@ -1,12 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
-import { invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
-import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
+import { forbidden, invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
+import { checkRepeat, idempotencyClaim } from '../../lib/idempotency.js';
+import {
+  assertStoredSize,
+  mergeExtra,
+  parseJsonObject,
+  readRecord,
+  splitRecord,
+  withoutNulls,
+  type RecordKeys,
+} from '../../lib/record.js';
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as fieldRepo from '../fields/repository.js';
 import * as repo from './repository.js';
+import { applicationIssues } from './rules.js';
 import type { ApplicationRow } from './repository.js';
 import { applicationMessages } from './messages.js';
 
@@ -22,8 +32,8 @@ export const applicationKeys: RecordKeys = {
   treated_area_ha: 'number',
   behandelte_flaeche_einheit: 'text',
   applied_at: 'datetime',
-  uhrzeit_start: 'text',
-  uhrzeit_ende: 'text',
+  uhrzeit_start: 'time',
+  uhrzeit_ende: 'time',
   kultur: 'text',
   eppo_code: 'text',
   bbch_stadium: 'scalar',
@@ -134,6 +144,13 @@ export function readPaging(query: { limit?: string; cursor?: string }): Paging {
   return { limit, after: after ?? undefined };
 }
 
+function readApplication(body: unknown, mode: 'create' | 'update'): Record<string, unknown> {
+  const record = readRecord(body, applicationKeys, mode === 'create' ? ['product_name'] : []);
+  const issues = applicationIssues(record, mode);
+  if (issues.length > 0) throw new ValidationFailure(issues);
+  return record;
+}
+
 export class ApplicationService {
   constructor(private readonly db: DB) {}
 
@@ -192,11 +209,16 @@ export class ApplicationService {
 
   /** Creates an application; with an idempotency key a repeat answers the first record (`created` false). */
   async create(auth: AuthContext, body: unknown, key?: string): Promise<{ record: Record<string, unknown>; created: boolean }> {
-    const input = readRecord(body, applicationKeys, ['product_name']);
-    if (key) {
-      const existing = await repo.findByIdempotencyKey(this.db, auth.companyId, key);
-      if (existing) return { record: toApplicationRecord(existing), created: false };
-    }
+    const input = readApplication(body, 'create');
+    const claim = idempotencyClaim(auth.userId, key, input);
+    const repeated = async () => {
+      const existing = claim && (await repo.findByIdempotencyKey(this.db, auth.companyId, auth.userId, claim.lookup));
+      if (!existing) return null;
+      checkRepeat(claim, existing);
+      return { record: toApplicationRecord(existing), created: false };
+    };
+    const earlier = await repeated();
+    if (earlier) return earlier;
     await this.checkField(this.db, auth.companyId, input.field_id);
     const now = nowIso();
     const id = randomUUID();
@@ -210,6 +232,8 @@ export class ApplicationService {
       created_at: now,
       updated_at: now,
     };
+    const docJson = JSON.stringify(doc);
+    assertStoredSize(docJson);
     try {
       await repo.insertApplication(this.db, {
         id,
@@ -217,42 +241,92 @@ export class ApplicationService {
         user_id: auth.userId,
         field_id: (doc.field_id as string | null) ?? null,
         ...applied,
-        doc: JSON.stringify(doc),
-        idempotency_key: key ?? null,
+        doc: docJson,
+        idempotency_key: claim?.stored ?? null,
+        idempotency_hash: claim?.digest ?? null,
         created_at: now,
         updated_at: now,
+        deleted_at: null,
+        deleted_by: null,
       });
     } catch (error) {
       // The same key sent twice at once: the unique index keeps one, the loser answers it.
-      if (key && isUniqueViolation(error)) {
-        const existing = await repo.findByIdempotencyKey(this.db, auth.companyId, key);
-        if (existing) return { record: toApplicationRecord(existing), created: false };
+      if (claim && isUniqueViolation(error)) {
+        const first = await repeated();
+        if (first) return first;
       }
       throw error;
     }
     return { record: await this.get(auth, id), created: true };
   }
 
+  /**
+   * The stored application a change or deletion applies to, locked; members may change only
+   * what they recorded themselves, owner and admins everything of the farm.
+   */
+  private async changeable(trx: Executor, auth: AuthContext, id: string, refusal: string) {
+    const current = await repo.lockForChange(trx, auth.companyId, id);
+    if (!current) throw notFound(applicationMessages.notFound);
+    if (auth.role === 'member' && current.user_id !== auth.userId) throw forbidden(refusal);
+    return current;
+  }
+
+  /** Keeps the record as it was before a change, with who changed it and when. */
+  private async keepVersion(trx: Executor, auth: AuthContext, id: string, doc: string, action: 'update' | 'delete', at: string) {
+    await repo.insertVersion(trx, {
+      id: randomUUID(),
+      application_id: id,
+      company_id: auth.companyId,
+      version: await repo.nextVersion(trx, id),
+      doc,
+      action,
+      changed_at: at,
+      changed_by: auth.userId,
+    });
+  }
+
   async update(auth: AuthContext, id: string, body: unknown) {
-    const changes = readRecord(body, applicationKeys);
+    const changes = readApplication(body, 'update');
     if (changes.applied_at === null) throw invalid('applied_at', applicationMessages.appliedAtRequired, 'missing');
     await this.db.transaction().execute(async (trx) => {
-      const current = await repo.findDoc(trx, auth.companyId, id);
-      if (!current) throw notFound(applicationMessages.notFound);
+      const current = await this.changeable(trx, auth, id, applicationMessages.onlyOwnChange);
       await this.checkField(trx, auth.companyId, changes.field_id);
       const now = nowIso();
       const doc: Record<string, unknown> = { ...applyChanges(parseJsonObject(current.doc), changes), updated_at: now };
+      const docJson = JSON.stringify(doc);
+      assertStoredSize(docJson);
+      await this.keepVersion(trx, auth, id, current.doc, 'update', now);
       await repo.updateApplication(trx, auth.companyId, id, {
         field_id: (doc.field_id as string | null) ?? null,
         ...(typeof changes.applied_at === 'string' ? appliedColumns(changes.applied_at) : {}),
-        doc: JSON.stringify(doc),
+        doc: docJson,
         updated_at: now,
       });
     });
     return this.get(auth, id);
   }
 
+  /** Hides the application; it stays stored with its history. */
   async remove(auth: AuthContext, id: string): Promise<void> {
-    if (!(await repo.deleteApplication(this.db, auth.companyId, id))) throw notFound(applicationMessages.notFound);
+    await this.db.transaction().execute(async (trx) => {
+      const current = await this.changeable(trx, auth, id, applicationMessages.onlyOwnDelete);
+      const now = nowIso();
+      await this.keepVersion(trx, auth, id, current.doc, 'delete', now);
+      await repo.markDeleted(trx, auth.companyId, id, now, auth.userId);
+    });
+  }
+
+  /** The application as stored now (also when deleted) and every earlier version, oldest first. */
+  async history(auth: AuthContext, id: string) {
+    const row = await repo.findWithDeleted(this.db, auth.companyId, id);
+    if (!row) throw notFound(applicationMessages.notFound);
+    const versions = await repo.listVersions(this.db, auth.companyId, id);
+    return {
+      id,
+      deleted_at: row.deleted_at,
+      deleted_by: row.deleted_by,
+      current: toApplicationRecord(row),
+      versions: versions.map(({ doc, ...version }) => ({ ...version, record: parseJsonObject(doc) })),
+    };
   }
 }

@@ -120,6 +120,7 @@ export const findSessionUser = (db: Executor, sessionId: string, userId: string)
     .select(['sessions.revoked_at', 'users.company_id', 'users.role', 'companies.revision'])
     .where('sessions.id', '=', sessionId)
     .where('users.id', '=', userId)
+    .where('users.removed_at', 'is', null)
     .executeTakeFirst();
 
 export function findInvitationByTokenHash(db: Executor, tokenHash: string) {

@@ -3,9 +3,9 @@ import type { Config } from '../../config.js';
 import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
 import { HttpError, invalid } from '../../lib/errors.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../../lib/passwords.js';
-import { isLimited, recordHit } from '../../lib/rateLimit.js';
+import { reserveAttempt } from '../../lib/rateLimit.js';
 import { addSeconds, nowIso } from '../../lib/time.js';
-import { hashToken, randomToken, signAccessToken } from '../../lib/tokens.js';
+import { hashToken, randomToken, signAccessToken, successorToken } from '../../lib/tokens.js';
 import type { AuthContext, Role } from './guard.js';
 import { authMessages as msg } from './messages.js';
 import * as repo from './repository.js';
@@ -66,9 +66,24 @@ export class AuthService {
     private readonly config: Config,
   ) {}
 
-  private async issueTokens(db: Executor, user: repo.UserRow, sessionId: string): Promise<TokenPair> {
-    const now = nowIso();
-    const refreshToken = randomToken();
+  /** The pair handed out at `issuedAt`; the same inputs give the same pair. */
+  private tokenPair(user: repo.UserRow, sessionId: string, refreshToken: string, issuedAt: string): TokenPair {
+    const access = signAccessToken(
+      { sub: user.id, cid: user.company_id, role: user.role, sid: sessionId },
+      this.config.jwtSecret,
+      this.config.accessTokenTtlSeconds,
+      Date.parse(issuedAt),
+    );
+    return { access_token: access, refresh_token: refreshToken, token_type: 'bearer', expires_in: this.config.accessTokenTtlSeconds };
+  }
+
+  private async issueTokens(
+    db: Executor,
+    user: repo.UserRow,
+    sessionId: string,
+    refreshToken = randomToken(),
+    now = nowIso(),
+  ): Promise<TokenPair> {
     await repo.insertRefreshToken(db, {
       token_hash: hashToken(refreshToken),
       session_id: sessionId,
@@ -76,12 +91,7 @@ export class AuthService {
       used_at: null,
       created_at: now,
     });
-    const access = signAccessToken(
-      { sub: user.id, cid: user.company_id, role: user.role, sid: sessionId },
-      this.config.jwtSecret,
-      this.config.accessTokenTtlSeconds,
-    );
-    return { access_token: access, refresh_token: refreshToken, token_type: 'bearer', expires_in: this.config.accessTokenTtlSeconds };
+    return this.tokenPair(user, sessionId, refreshToken, now);
   }
 
   private async startSession(user: repo.UserRow): Promise<TokenPair> {
@@ -92,28 +102,28 @@ export class AuthService {
     });
   }
 
+  /**
+   * Counts the attempt against the account and against the address before the password is
+   * checked. A limited account is refused unchecked; from a limited address the password is
+   * still checked, so that one person's typos do not lock out everyone behind the same router.
+   */
   async login(email: string, password: string, clientIp: string): Promise<TokenPair & { user: UserRecord }> {
-    const { loginRateLimit, loginRateWindowSeconds } = this.config;
-    const bucket = `login:${clientIp}`;
-    if (await isLimited(this.db, bucket, loginRateLimit, loginRateWindowSeconds)) {
-      throw new HttpError(429, msg.tooManyAttempts);
-    }
-    const user = await repo.findUserByEmail(this.db, normalizeEmail(email));
+    const { loginRateLimit: limit, loginRateWindowSeconds: window } = this.config;
+    const normalized = normalizeEmail(email);
+    const account = await reserveAttempt(this.db, `login-account:${normalized}`, limit, window);
+    if (!account.allowed) throw new HttpError(429, msg.tooManyAttempts);
+    const address = await reserveAttempt(this.db, `login:${clientIp}`, limit, window);
+    const user = await repo.findUserByEmail(this.db, normalized);
     // An unknown address costs a hash check too, so timing does not tell which part was wrong.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      await recordHit(this.db, bucket, loginRateWindowSeconds);
-      throw new HttpError(401, msg.invalidCredentials);
-    }
+    if (!user || !ok) throw new HttpError(address.allowed ? 401 : 429, address.allowed ? msg.invalidCredentials : msg.tooManyAttempts);
+    await Promise.all([account.release(), address.release()]);
     return { ...(await this.startSession(user)), user: toUserRecord(user) };
   }
 
   async register(input: RegisterInput, clientIp: string): Promise<TokenPair & { user: UserRecord }> {
-    const bucket = `register:${clientIp}`;
-    if (await isLimited(this.db, bucket, this.config.registerRateLimit, this.config.loginRateWindowSeconds)) {
-      throw new HttpError(429, msg.tooManyAttempts);
-    }
-    await recordHit(this.db, bucket, this.config.loginRateWindowSeconds);
+    const attempt = await reserveAttempt(this.db, `register:${clientIp}`, this.config.registerRateLimit, this.config.loginRateWindowSeconds);
+    if (!attempt.allowed) throw new HttpError(429, msg.tooManyAttempts);
 
     const email = input.email.trim();
     const emailNormalized = normalizeEmail(email);
@@ -158,6 +168,7 @@ export class AuthService {
           sachkundenachweis_nr: present(input.sachkundenachweis_nr) ? input.sachkundenachweis_nr.trim() : null,
           created_at: now,
           updated_at: now,
+          removed_at: null,
         });
         if (invitationId && !(await repo.claimInvitation(trx, invitationId, userId, now))) {
           throw new HttpError(400, msg.invitationUsed);
@@ -174,11 +185,16 @@ export class AuthService {
 
   async refresh(refreshToken: string): Promise<TokenPair> {
     const tokenHash = hashToken(refreshToken);
+    const successor = successorToken(refreshToken, this.config.jwtSecret);
     const now = nowIso();
     const outcome = await this.db.transaction().execute(async (trx) => {
       const stored = await repo.findRefreshToken(trx, tokenHash);
       if (!stored || stored.revoked_at) return 'refused' as const;
       if (stored.used_at || !(await repo.claimRefreshToken(trx, tokenHash, now))) {
+        // Read again: a renewal running at the same moment may have claimed it just now.
+        const usedAt = (await repo.findRefreshToken(trx, tokenHash))?.used_at ?? stored.used_at;
+        const repeat = usedAt ? await this.repeatedRenewal(trx, stored, successor, usedAt, now) : null;
+        if (repeat) return repeat;
         // A rotated token came back: someone holds a copy, so the whole sign-in ends.
         await repo.revokeSession(trx, stored.session_id, now);
         return 'reused' as const;
@@ -186,10 +202,28 @@ export class AuthService {
       if (stored.expires_at <= now) return 'refused' as const;
       const user = await repo.findUserById(trx, stored.user_id);
       if (!user) return 'refused' as const;
-      return this.issueTokens(trx, user, stored.session_id);
+      return this.issueTokens(trx, user, stored.session_id, successor, now);
     });
     if (typeof outcome === 'string') throw new HttpError(401, msg.refreshInvalid);
     return outcome;
+  }
+
+  /**
+   * The same renewal again within the grace period, while its new token is still unused: the
+   * pair it handed out, instead of treating the second tab or the retry as theft.
+   */
+  private async repeatedRenewal(
+    db: Executor,
+    stored: { session_id: string; user_id: string },
+    successor: string,
+    usedAt: string,
+    now: string,
+  ): Promise<TokenPair | null> {
+    if (Date.parse(now) - Date.parse(usedAt) > this.config.refreshReuseGraceSeconds * 1000) return null;
+    const next = await repo.findRefreshToken(db, hashToken(successor));
+    if (!next || next.used_at || next.revoked_at || next.session_id !== stored.session_id) return null;
+    const user = await repo.findUserById(db, stored.user_id);
+    return user ? this.tokenPair(user, stored.session_id, successor, usedAt) : null;
   }
 
   async logout(auth: AuthContext): Promise<void> {
@@ -228,12 +262,10 @@ export class AuthService {
     if (!user) throw new HttpError(401, msg.userMissing);
     // A wrong current password is a failed sign-in too: a held access token must not allow guessing it.
     const { loginRateLimit, loginRateWindowSeconds } = this.config;
-    const bucket = `password:${auth.userId}`;
-    if (await isLimited(this.db, bucket, loginRateLimit, loginRateWindowSeconds)) throw new HttpError(429, msg.tooManyAttempts);
-    if (!(await verifyPassword(currentPassword, user.password_hash))) {
-      await recordHit(this.db, bucket, loginRateWindowSeconds);
-      throw new HttpError(400, msg.wrongCurrentPassword);
-    }
+    const attempt = await reserveAttempt(this.db, `password:${auth.userId}`, loginRateLimit, loginRateWindowSeconds);
+    if (!attempt.allowed) throw new HttpError(429, msg.tooManyAttempts);
+    if (!(await verifyPassword(currentPassword, user.password_hash))) throw new HttpError(400, msg.wrongCurrentPassword);
+    await attempt.release();
     if (newPassword.length < 6) throw invalid('new_password', msg.passwordTooShort, 'string_too_short');
     const passwordHash = await hashPassword(newPassword);
     const now = nowIso();

@@ -22,8 +22,15 @@ export const findField = (db: Executor, companyId: string, id: string): Promise<
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
 
-export const findFieldByIdempotencyKey = (db: Executor, companyId: string, key: string): Promise<FieldRow | undefined> =>
-  db.selectFrom('fields').selectAll().where('company_id', '=', companyId).where('idempotency_key', '=', key).executeTakeFirst();
+/** A create sent before under one of `keys` by this user, deleted ones included. */
+export const findFieldByIdempotencyKey = (db: Executor, companyId: string, userId: string, keys: string[]): Promise<FieldRow | undefined> =>
+  db
+    .selectFrom('fields')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('created_by', '=', userId)
+    .where('idempotency_key', 'in', keys)
+    .executeTakeFirst();
 
 export async function insertField(db: Executor, row: Database['fields']): Promise<void> {
   await db.insertInto('fields').values(row).execute();

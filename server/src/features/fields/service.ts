@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
 import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
+import { checkRepeat, idempotencyClaim } from '../../lib/idempotency.js';
 import { nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as repo from './repository.js';
@@ -81,10 +82,15 @@ export class FieldService {
   async create(auth: AuthContext, body: unknown, key?: string): Promise<{ record: Record<string, unknown>; created: boolean }> {
     const { record: input, columnValues, extra } = readField(body, false);
     checkFieldValues(input);
-    if (key) {
-      const existing = await repo.findFieldByIdempotencyKey(this.db, auth.companyId, key);
-      if (existing) return { record: toFieldRecord(existing), created: false };
-    }
+    const claim = idempotencyClaim(auth.userId, key, input);
+    const repeated = async () => {
+      const existing = claim && (await repo.findFieldByIdempotencyKey(this.db, auth.companyId, auth.userId, claim.lookup));
+      if (!existing) return null;
+      checkRepeat(claim, existing);
+      return { record: toFieldRecord(existing), created: false };
+    };
+    const earlier = await repeated();
+    if (earlier) return earlier;
     const now = nowIso();
     const values = columnValues as ColumnValues;
     const row = {
@@ -98,7 +104,8 @@ export class FieldService {
       lng: (values.lng as number | null | undefined) ?? null,
       notes: (values.notes as string | null | undefined) ?? null,
       extra: JSON.stringify(withoutNulls(extra)),
-      idempotency_key: key ?? null,
+      idempotency_key: claim?.stored ?? null,
+      idempotency_hash: claim?.digest ?? null,
       created_at: now,
       updated_at: now,
       deleted_at: null,
@@ -106,9 +113,9 @@ export class FieldService {
     try {
       await repo.insertField(this.db, row);
     } catch (error) {
-      if (key && isUniqueViolation(error)) {
-        const existing = await repo.findFieldByIdempotencyKey(this.db, auth.companyId, key);
-        if (existing) return { record: toFieldRecord(existing), created: false };
+      if (claim && isUniqueViolation(error)) {
+        const first = await repeated();
+        if (first) return first;
       }
       throw error;
     }

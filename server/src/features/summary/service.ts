@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { buildPeriodReportHtml, UnreadableDateError } from '@feldora/core/documents/periodReport';
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
-import { parseJsonObject } from '../../lib/record.js';
+import { isRecordDateTime, parseJsonObject } from '../../lib/record.js';
 import { FARM_TIME_ZONE, isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
 import type { AuthContext } from '../auth/guard.js';
@@ -120,7 +120,7 @@ export function toExportEntry(row: applicationRepo.ExportRow, fields?: FieldCach
 
 function periodDay(name: 'from' | 'to', value: string | undefined, issues: ValidationIssue[]): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (!isCalendarDay(value)) issues.push({ loc: ['query', name], msg: msg.dayExpected, type: 'value_error' });
+  if (!isCalendarDay(value) || !isRecordDateTime(value)) issues.push({ loc: ['query', name], msg: msg.dayExpected, type: 'value_error' });
   return value;
 }
 

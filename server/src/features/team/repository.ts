@@ -5,6 +5,7 @@ export const listMembers = (db: Executor, companyId: string) =>
     .selectFrom('users')
     .select(['id', 'name', 'email', 'role', 'branche', 'created_at'])
     .where('company_id', '=', companyId)
+    .where('removed_at', 'is', null)
     .orderBy('created_at', 'asc')
     .orderBy('id', 'asc')
     .execute();
@@ -14,6 +15,7 @@ export async function countMembers(db: Executor, companyId: string): Promise<num
     .selectFrom('users')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('company_id', '=', companyId)
+    .where('removed_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -36,4 +38,25 @@ export async function insertInvitation(db: Executor, row: Database['invitations'
 export async function deleteInvitation(db: Executor, companyId: string, id: string): Promise<boolean> {
   const result = await db.deleteFrom('invitations').where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
+}
+
+export const findMember = (db: Executor, companyId: string, id: string) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'role', 'email_normalized'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+
+/**
+ * Marks the member removed and frees their address for a new account; the row stays, so that
+ * the applications they recorded keep naming them.
+ */
+export async function markRemoved(db: Executor, id: string, freedEmail: string, at: string): Promise<void> {
+  await db.updateTable('users').set({ removed_at: at, email_normalized: freedEmail, updated_at: at }).where('id', '=', id).execute();
+}
+
+export async function revokeAllSessions(db: Executor, userId: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }

@@ -23,6 +23,15 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => reply.status(201).send(await service.createInvitation(request.auth, request.body?.role ?? 'member')),
   );
 
+  app.delete<{ Params: { id: string } }>(
+    '/team/:id',
+    { preValidation: requireRole(['owner'], teamMessages.ownerOnly) },
+    async (request, reply) => {
+      await service.removeMember(request.auth, request.params.id);
+      return reply.status(204).send();
+    },
+  );
+
   app.delete<{ Params: { id: string } }>('/team/invitations/:id', { preValidation: managersOnly }, async (request, reply) => {
     await service.deleteInvitation(request.auth, request.params.id);
     return reply.status(204).send();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/index.js';
-import { notFound } from '../../lib/errors.js';
+import { HttpError, notFound } from '../../lib/errors.js';
 import { addSeconds, nowIso } from '../../lib/time.js';
 import { hashToken, randomToken } from '../../lib/tokens.js';
 import type { AuthContext } from '../auth/guard.js';
@@ -49,6 +49,19 @@ export class TeamService {
       expires_at: row.expires_at,
       created_by: auth.userId,
     };
+  }
+
+  /** Removes a member of the farm (owner only): their sign-ins end at once, their records stay. */
+  async removeMember(auth: AuthContext, id: string): Promise<void> {
+    if (id === auth.userId) throw new HttpError(409, teamMessages.cannotRemoveSelf);
+    await this.db.transaction().execute(async (trx) => {
+      const member = await repo.findMember(trx, auth.companyId, id);
+      if (!member) throw notFound(teamMessages.memberNotFound);
+      if (member.role === 'owner') throw new HttpError(409, teamMessages.cannotRemoveOwner);
+      const now = nowIso();
+      await repo.markRemoved(trx, id, `removed:${id}:${member.email_normalized}`, now);
+      await repo.revokeAllSessions(trx, id, now);
+    });
   }
 
   async deleteInvitation(auth: AuthContext, id: string): Promise<void> {

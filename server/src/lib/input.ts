@@ -1,0 +1,67 @@
+import { ValidationFailure, type ValidationIssue } from './errors.js';
+
+/** Deepest nesting of arrays and objects any request body may have; records need far less. */
+export const MAX_NESTING = 16;
+
+// Control characters other than tab and line breaks, and UTF-16 halves without their partner:
+// PostgreSQL refuses NUL, and a lone half cannot be stored as UTF-8 without being altered.
+const BAD_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const textMessages = {
+  badText: 'Text enthält unzulässige Steuer- oder Sonderzeichen',
+  notFinite: 'Zahl außerhalb des darstellbaren Bereichs',
+  notUtf8: 'Anfragetext ist kein gültiges UTF-8',
+  tooDeep: `Daten sind zu tief verschachtelt (höchstens ${MAX_NESTING} Ebenen)`,
+} as const;
+
+export const isCleanText = (text: string) => !BAD_TEXT.test(text);
+
+/** True when the JSON text nests deeper than `max`; reads brackets outside strings only. */
+export function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}
+
+/** Every text (and object key) and number of a parsed value that a database could not keep as sent. */
+export function unsafeValueIssues(value: unknown, loc: (string | number)[]): ValidationIssue[] {
+  const issues: ValidationIssue[] = [];
+  const visit = (v: unknown, path: (string | number)[]) => {
+    if (typeof v === 'string') {
+      if (!isCleanText(v)) issues.push({ loc: path, msg: textMessages.badText, type: 'value_error' });
+    } else if (typeof v === 'number') {
+      // JSON.parse reads 1e999 as Infinity, which JSON cannot give back.
+      if (!Number.isFinite(v)) issues.push({ loc: path, msg: textMessages.notFinite, type: 'value_error' });
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => visit(item, [...path, i]));
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, item] of Object.entries(v)) {
+        if (!isCleanText(key)) issues.push({ loc: [...path, key], msg: textMessages.badText, type: 'value_error' });
+        else visit(item, [...path, key]);
+      }
+    }
+  };
+  visit(value, loc);
+  return issues.slice(0, 20);
+}
+
+export function assertCleanBody(body: unknown): void {
+  const issues = unsafeValueIssues(body, ['body']);
+  if (issues.length > 0) throw new ValidationFailure(issues);
+}
+
+export function assertShallow(json: string): void {
+  if (nestsDeeperThan(json, MAX_NESTING)) {
+    throw new ValidationFailure([{ loc: ['body'], msg: textMessages.tooDeep, type: 'value_error' }]);
+  }
+}
