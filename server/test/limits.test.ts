@@ -149,3 +149,14 @@ describe.each(databases)('bounded and plausible application records on $name', (
     expect(fine.body).toMatchObject({ product_name: 'Mittel 🌾', notes: 'Zeile 1\r\nZeile 2\tEnde' });
   });
 });
+
+describe('records that do not come through the JSON parser', () => {
+  it('are held to the same text rules', async () => {
+    const { readRecord } = await import('../src/lib/record.js');
+    const keys = { name: 'text', products: 'list' } as const;
+    for (const body of [{ name: 'A\u0000B' }, { name: 'A\ud800' }, { products: [{ name: 'x\u0007' }] }, { products: [{ 'k\u0000': 1 }] }]) {
+      expect(() => readRecord(body, keys), JSON.stringify(body)).toThrow();
+    }
+    expect(readRecord({ name: 'Zeile\nZwei\tTab', products: [{ name: '🌾' }] }, keys)).toEqual({ name: 'Zeile\nZwei\tTab', products: [{ name: '🌾' }] });
+  });
+});

@@ -1,4 +1,5 @@
 import { HttpError, ValidationFailure, type ValidationIssue } from './errors.js';
+import { isCleanText, textMessages } from './input.js';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -66,11 +67,11 @@ export function isRecordTime(text: string): boolean {
 function boundedJson(value: unknown): boolean {
   if (value === null || typeof value === 'boolean') return true;
   if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value === 'string') return value.length <= MAX_TEXT;
+  if (typeof value === 'string') return value.length <= MAX_TEXT && isCleanText(value);
   if (Array.isArray(value)) return value.length <= MAX_LIST && value.every(boundedJson);
   if (isPlainObject(value)) {
     const entries = Object.entries(value);
-    return entries.length <= MAX_OBJECT_KEYS && entries.every(([k, v]) => k.length <= 200 && boundedJson(v));
+    return entries.length <= MAX_OBJECT_KEYS && entries.every(([k, v]) => k.length <= 200 && isCleanText(k) && boundedJson(v));
   }
   return false;
 }
@@ -119,6 +120,11 @@ export function readRecord(body: unknown, keys: RecordKeys, required: string[] =
   for (const [key, kind] of Object.entries(keys)) {
     const value = body[key];
     if (value === undefined) continue;
+    // Records also arrive from spreadsheets, not only through the JSON parser that refuses these.
+    if (typeof value === 'string' && !isCleanText(value)) {
+      issues.push({ loc: ['body', key], msg: textMessages.badText, type: 'value_error' });
+      continue;
+    }
     if (!checkValue(kind, value)) {
       const tooLong = (kind === 'text' || kind === 'scalar') && typeof value === 'string';
       issues.push(
