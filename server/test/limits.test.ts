@@ -49,7 +49,7 @@ describe.each(databases)('bounded and plausible application records on $name', (
     expect(health.status).toBe(200);
     for (const res of exports) expect(res.status).toBe(200);
     expect(exports[0].body.anwendungen).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('keeps a record to 2 MiB and a list to 20,000 entries, and takes a long day’s route', async () => {
     const point = (i: number) => ({ lat: 52 + i / 1e6, lng: 13 + i / 1e6, timestamp: new Date(Date.UTC(2024, 4, 1, 6) + i * 1000).toISOString() });

@@ -140,9 +140,7 @@ describe.each(databases)('every endpoint refuses nonsense on $name', (database) 
       if (!template) continue;
       const url = realPath(route);
       for (const [key, value] of Object.entries(template)) {
-        const values = [...spoilt(value), ...(dateKeys.has(key) ? badDates : [])].filter(
-          (bad) => typeof bad !== 'number' || !route.path.startsWith('/api/app/fields'),
-        );
+        const values = [...spoilt(value), ...(dateKeys.has(key) ? badDates : [])];
         for (const bad of values) {
           const res = await send(route, url, { ...template, [key]: bad });
           const what = `${route.method} ${route.path} ${key}=${JSON.stringify(bad).slice(0, 40)}`;

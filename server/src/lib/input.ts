@@ -14,19 +14,28 @@ export const textMessages = {
   tooDeep: `Daten sind zu tief verschachtelt (höchstens ${MAX_NESTING} Ebenen)`,
 } as const;
 
-export const isCleanText = (text: string) => !BAD_TEXT.test(text);
+// Most texts hold none of these at all, and this class alone is quick to scan for.
+const SUSPECT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\uD800-\uDFFF]/;
+
+export const isCleanText = (text: string) => !SUSPECT.test(text) || !BAD_TEXT.test(text);
 
 /** True when the JSON text nests deeper than `max`; reads brackets outside strings only. */
 export function nestsDeeperThan(json: string, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i++; // backslash: skip the escaped character
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) {
+    if (c === 34) {
+      // Jump to the closing quote: one not preceded by an odd number of backslashes.
+      let end = i;
+      for (;;) {
+        end = json.indexOf('"', end + 1);
+        if (end < 0) return false; // unterminated: the parser refuses it
+        let backslashes = 0;
+        while (json.charCodeAt(end - 1 - backslashes) === 92) backslashes++;
+        if (backslashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === 123 || c === 91) {
       if (++depth > max) return true;
     } else if (c === 125 || c === 93) depth--;
   }
