@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { PUBLIC_SERVICE_DEFAULTS } from '@feldora/core/publicServices';
@@ -35,11 +36,12 @@ export function buildSettings(distDir: string): Record<string, string> {
 }
 
 /**
- * The policy of the web app: its own scripts only; inline styles, because react-native-web
+ * The policy of the web app: its own script files and, by hash, the page's own inline scripts;
+ * inline styles, because react-native-web
  * writes its styles into the page; connections and tiles from the services the build was
  * made for. The script font ships with the app.
  */
-export function webAppPolicy(settings: Record<string, string>): string {
+export function webAppPolicy(settings: Record<string, string>, inlineScripts: string[] = []): string {
   const service = (key: keyof typeof PUBLIC_SERVICE_DEFAULTS) => origin(settings[key]?.trim() || PUBLIC_SERVICE_DEFAULTS[key]);
   const list = (...items: (string | null)[]) => [...new Set(items.filter((i): i is string => !!i))].join(' ');
   const tiles = service('EXPO_PUBLIC_TILE_URL');
@@ -55,7 +57,7 @@ export function webAppPolicy(settings: Record<string, string>): string {
   );
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${list("'self'", ...inlineScripts)}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', tiles, backend)}`,
     "font-src 'self' data:",
@@ -72,11 +74,39 @@ export function webAppPolicy(settings: Record<string, string>): string {
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+/** Hashes of the page's own inline scripts (the service worker's registration), allowed by name. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The web app's policy for the build in `distDir`, made again when a new build replaces the page. */
+function policyOfBuild(distDir: string): () => string {
+  const index = join(distDir, 'index.html');
+  let cached: { stamp: number; policy: string } | undefined;
+  return () => {
+    let stamp: number;
+    try {
+      stamp = statSync(index).mtimeMs;
+    } catch {
+      return API_POLICY;
+    }
+    if (cached?.stamp !== stamp) {
+      cached = { stamp, policy: webAppPolicy(buildSettings(distDir), inlineScriptHashes(readFileSync(index, 'utf8'))) };
+    }
+    return cached.policy;
+  };
+}
+
 /** Headers on every answer; installed before the routes so that each of them inherits the hook. */
 export function installSecurityHeaders(app: FastifyInstance, distDir: string): void {
-  const policy = existsSync(join(distDir, 'index.html')) ? webAppPolicy(buildSettings(distDir)) : API_POLICY;
+  const webPolicy = policyOfBuild(distDir);
   app.addHook('onSend', async (request, reply) => {
-    reply.header('Content-Security-Policy', isApiPath(request.url) ? API_POLICY : policy);
+    reply.header('Content-Security-Policy', isApiPath(request.url) ? API_POLICY : webPolicy());
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     // The tile server's terms ask for the origin of the page that loads its tiles.

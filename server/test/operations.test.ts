@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,8 @@ describe('security headers', () => {
 
   it('gives the web app its own scripts only, and the services its build was made for', async () => {
     const dist = scratch();
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Feldora</title>');
+    const register = "navigator.serviceWorker.register('/sw.js')";
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Feldora</title><script src="/app.js"></script><script>${register}</script>`);
     writeFileSync(
       join(dist, 'build-info.json'),
       JSON.stringify({ settings: { EXPO_PUBLIC_TILE_URL: 'http://127.0.0.1:9925/', EXPO_PUBLIC_OPEN_METEO_URL: 'http://127.0.0.1:9921' } }),
@@ -44,7 +46,8 @@ describe('security headers', () => {
           .split('; ')
           .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
       );
-      expect(policy['script-src']).toEqual(["'self'"]);
+      const digest = createHash('sha256').update(register).digest('base64');
+      expect(policy['script-src']).toEqual(["'self'", `'sha256-${digest}'`]);
       expect(policy['style-src']).toContain("'unsafe-inline'");
       expect(policy['img-src']).toContain('http://127.0.0.1:9925');
       expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:9921', 'https://api.brightsky.dev']));
