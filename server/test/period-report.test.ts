@@ -103,12 +103,16 @@ describe.each(databases)('period report PDF on $name', (database) => {
     expect((await get('/api/app/export?format=xml')).statusCode).toBe(400);
     expect((await get('/api/app/export?format=pdf&from=2025-13-01')).statusCode).toBe(422);
     const other = await registerFarm(server.app, 'Hof Uhrzeit');
-    await call(server.app, {
+    const stored = await call(server.app, {
       method: 'POST',
       url: '/api/app/applications',
       token: other.token,
-      payload: { applied_at: '2025-05-02T06:00:00.000Z', product_name: 'Mittel', uhrzeit_ende: 'gegen Mittag' },
+      payload: { applied_at: '2025-05-02T06:00:00.000Z', product_name: 'Mittel', uhrzeit_ende: '12:00' },
     });
+    // New records are refused such a time; one stored before that rule still has to be reported.
+    const row = await server.app.db.selectFrom('applications').select('doc').where('id', '=', stored.body.id).executeTakeFirstOrThrow();
+    const doc = JSON.stringify({ ...JSON.parse(row.doc), uhrzeit_ende: 'gegen Mittag' });
+    await server.app.db.updateTable('applications').set({ doc }).where('id', '=', stored.body.id).execute();
     const res = await get('/api/app/export?format=pdf', other.token);
     expect(res.statusCode).toBe(409);
     expect(JSON.parse(res.body).detail).toMatch(/^Der Bericht kann nicht erstellt werden: Anwendung Nr\. 1 /);
