@@ -25,7 +25,8 @@ export function refusalOf(error: unknown): Refusal | undefined {
   if (status === null || status < 400 || status >= 500 || NOT_ABOUT_THE_RECORD.has(status)) return undefined;
   return {
     status,
-    message: message !== '' ? message : STORE_MESSAGES.refused,
+    // A field's size is refused under both its keys; the user reads it once.
+    message: message !== '' ? [...new Set(message.split('\n'))].join('\n') : STORE_MESSAGES.refused,
     fieldErrors: { ...fieldErrors },
     at: new Date().toISOString(),
   };

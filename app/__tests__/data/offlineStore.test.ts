@@ -236,6 +236,21 @@ describe('syncAll', () => {
     expect(s.useOfflineStore.getState().getPendingCount()).toBe(3);
   });
 
+  it('keeps a refusal’s reason once when the backend names the same text for two keys', async () => {
+    const msg = 'Fläche gesamt muss größer als 0 sein';
+    const detail = [
+      { loc: ['body', 'groesse'], msg, type: 'value_error' },
+      { loc: ['body', 'size_ha'], msg, type: 'value_error' },
+    ];
+    const s = start({}, () => ({ status: 422, data: { detail } }));
+    await s.useOfflineStore.getState().addPendingFlaeche({ name: 'A', groesse: 0, size_ha: 0 });
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.useOfflineStore.getState().pendingFlaechen[0].refusal).toMatchObject({
+      message: msg,
+      fieldErrors: { groesse: msg, size_ha: msg },
+    });
+  });
+
   it.each<[string, FakeAnswer]>([
     ['500', { status: 500, data: { detail: 'Serverfehler' } }],
     ['408', { status: 408 }],
