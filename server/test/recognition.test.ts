@@ -84,6 +84,12 @@ describe('photo recognition with the local OCR engine', () => {
     expect(noisy.body.confidence).toBeLessThan(clean.body.confidence);
   });
 
+  it('reads a WebP photo as well', async () => {
+    const res = await analyze(server, session, { image_base64: base64('clean.webp') });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ psm_match: { kennNr: '012345-60' }, dosage: 0.75, treated_area_ha: 4.8 });
+  });
+
   it('takes the first of two entries on a page and says so in the notes', async () => {
     const res = await analyze(server, session, { image_base64: base64('two-entries.jpg') });
     expect(res.status).toBe(200);
