@@ -122,3 +122,20 @@ test('the summary counts give way to the lists when they say 0', async ({ page }
   await expect(page.getByLabel('1 Flächen')).toBeVisible();
   await expect(page.getByLabel('1 Mitarbeiter')).toBeVisible();
 });
+
+test('the owner removes a member after a confirmation, which ends that member\'s sign-ins', async ({ page }) => {
+  const owner = await registerUser({ farmName: 'Hof Abschied' });
+  const invitation = await createInvitation(owner, 'member');
+  const member = await registerUser({ inviteToken: invitation.token, name: 'Moritz Weg' });
+  await signedInPage(page, { account: owner, path: '/profil' });
+  await button(page, 'Team-Mitglieder (2)').click();
+  await button(page, 'Moritz Weg entfernen').click();
+  await expectDialog(page, 'Mitglied entfernen');
+  await pressDialogButton(page, 'Mitglied entfernen', 'Abbrechen');
+  await expect(page.getByText('Moritz Weg', { exact: true })).toBeVisible();
+  await button(page, 'Moritz Weg entfernen').click();
+  await pressDialogButton(page, 'Mitglied entfernen', 'Entfernen');
+  await expect(page.getByText('Moritz Weg', { exact: true })).toHaveCount(0);
+  expect((await team(owner)).map((m) => m.name)).toEqual([expect.any(String)]);
+  expect((await request('GET', '/auth/me', { token: member.access_token })).status).toBe(401);
+});
