@@ -8,7 +8,13 @@ export async function applicationKeys(
   db: Executor,
   companyId: string,
 ): Promise<{ applied_day: string; field_id: string | null; product_name: string | null; flaeche_name: string | null }[]> {
-  const rows = await db.selectFrom('applications').select(['applied_day', 'field_id', 'doc']).where('company_id', '=', companyId).execute();
+  // A hidden (deleted) application counts nowhere, so the same row may come back.
+  const rows = await db
+    .selectFrom('applications')
+    .select(['applied_day', 'field_id', 'doc'])
+    .where('company_id', '=', companyId)
+    .where('deleted_at', 'is', null)
+    .execute();
   return rows.map((r) => {
     let doc: Record<string, unknown> = {};
     try {
