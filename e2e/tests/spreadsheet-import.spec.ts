@@ -85,6 +85,9 @@ test('onboarding: a spray diary from a German Excel CSV lands in the tab area', 
 
   await expect(tab(page, 'Übersicht')).toBeVisible();
   await expect(page.getByText('Pflanzenschutz Spezial').first()).toBeVisible();
+  await tab(page, 'Letzte').click();
+  await expect(page.getByTestId('latest-record').getByText('Übermittel', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('earlier-record').getByText('Pflanzenschutz Spezial', { exact: true })).toBeVisible();
   const { data } = await request<Record<string, unknown>[]>('GET', '/app/applications', { token: account.access_token });
   expect(data.map((a) => [a.product_name, a.dosage, a.field_name]).sort()).toEqual([
     ['Pflanzenschutz Spezial', 1.5, 'Am Bach'],
