@@ -82,6 +82,11 @@ describe.each(databases)('limits and renewals under simultaneous requests on $na
     const next = await post(target.url, '/api/auth/login', { email: colleague, password: 'richtig123' }, office);
     expect(next.status).toBe(200);
     expect((await post(target.url, '/api/auth/login', { email: colleague, password: 'falsch' }, office)).status).toBe(429);
+    // An address that keeps going far past its limit is refused unchecked, the right password too.
+    await Promise.all(
+      Array.from({ length: 90 }, () => post(target.url, '/api/auth/login', { email: uniqueEmail('flut'), password: 'falsch' }, office)),
+    );
+    expect((await post(target.url, '/api/auth/login', { email: colleague, password: 'richtig123' }, office)).status).toBe(429);
   });
 
   it('checks only as many of 100 simultaneous wrong current passwords as the limit allows', async () => {

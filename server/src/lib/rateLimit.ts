@@ -8,6 +8,8 @@ function windowStart(windowSeconds: number, now: number): string {
 export interface Attempt {
   /** False when this attempt is past the limit of its window. */
   allowed: boolean;
+  /** How many attempts the window has counted, this one included. */
+  count: number;
   /** Gives the attempt back, e.g. after a correct password. */
   release(): Promise<void>;
 }
@@ -31,6 +33,7 @@ export async function reserveAttempt(db: Executor, bucket: string, limit: number
   }
   return {
     allowed: hits <= limit,
+    count: hits,
     release: async () => {
       await db
         .updateTable('rate_limits')

@@ -41,6 +41,9 @@ export interface ProfileChanges {
   betrieb_name?: string | null;
 }
 
+/** A limited address still has correct passwords checked, up to this many times its limit. */
+const ADDRESS_HARD_LIMIT_FACTOR = 10;
+
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function toUserRecord(row: repo.UserRow): UserRecord {
@@ -105,7 +108,8 @@ export class AuthService {
   /**
    * Counts the attempt against the account and against the address before the password is
    * checked. A limited account is refused unchecked; from a limited address the password is
-   * still checked, so that one person's typos do not lock out everyone behind the same router.
+   * still checked, so that one person's typos do not lock out everyone behind the same router,
+   * until the address has tried ten times its limit.
    */
   async login(email: string, password: string, clientIp: string): Promise<TokenPair & { user: UserRecord }> {
     const { loginRateLimit: limit, loginRateWindowSeconds: window } = this.config;
@@ -113,6 +117,8 @@ export class AuthService {
     const account = await reserveAttempt(this.db, `login-account:${normalized}`, limit, window);
     if (!account.allowed) throw new HttpError(429, msg.tooManyAttempts);
     const address = await reserveAttempt(this.db, `login:${clientIp}`, limit, window);
+    // Far past its limit an address is refused unchecked too: each check costs a hash.
+    if (address.count > limit * ADDRESS_HARD_LIMIT_FACTOR) throw new HttpError(429, msg.tooManyAttempts);
     const user = await repo.findUserByEmail(this.db, normalized);
     // An unknown address costs a hash check too, so timing does not tell which part was wrong.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
