@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { registerUser, request, type Account } from '../support/api';
 import { acknowledgeDialog, expectDialog, pressDialogButton } from '../support/dialog';
-import { PORTS, REPO_DIR } from '../support/env';
+import { E2E_DIR, PORTS, REPO_DIR } from '../support/env';
 import { startServer, type RunningServer } from '../support/server';
 import { expectTabArea, storeTokens, tab } from '../support/session';
 
@@ -11,6 +11,7 @@ import { expectTabArea, storeTokens, tab } from '../support/session';
 const BASE_PORT = PORTS.server + 30;
 const FIXTURES = path.join(REPO_DIR, 'server', 'test', 'fixtures');
 const CLEAN_PAGE = path.join(FIXTURES, 'recognition', 'clean.png');
+const shot = (name: string) => path.join(E2E_DIR, 'screenshots', name);
 
 let server: RunningServer;
 test.beforeAll(async ({}, testInfo) => {
@@ -72,9 +73,9 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
   ];
   for (const [label, value] of expected) await expect(input(page, label), label).toHaveValue(value);
   await expect(page.getByRole('button', { name: 'l/ha', exact: true })).toHaveAttribute('aria-selected', 'true');
-  await page.screenshot({ path: test.info().outputPath('scan-result-phone.png') });
+  await page.screenshot({ path: shot('scan-result-phone.png') });
   await page.getByRole('button', { name: 'Speichern' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: test.info().outputPath('scan-save-phone.png') });
+  await page.screenshot({ path: shot('scan-save-phone.png') });
 
   await page.getByRole('button', { name: 'Speichern' }).click();
   await acknowledgeDialog(page, 'Gespeichert', 'Die Anwendung wurde erfolgreich gespeichert.');
@@ -111,15 +112,32 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
 test('a noisy photo lists what is missing and highlights it; a wide window shows the same', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openScanTab(page);
-  await pickFromGallery(page, path.join(FIXTURES, 'recognition', 'noisy.jpg'));
+  // Held until the busy card has been looked at.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/ocr/analyze', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Aus Galerie' }).click();
+  await (await chooser).setFiles(path.join(FIXTURES, 'recognition', 'noisy.jpg'));
+  await expect(page.getByText('Feldora liest deine Aufzeichnung…')).toBeVisible();
+  await expect(page.getByText('Dies kann 3–8 Sekunden dauern')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Foto aufnehmen' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Aus Galerie' })).toBeDisabled();
+  await page.screenshot({ path: shot('scan-busy-wide.png') });
+  release();
+  await acknowledgeDialog(page, 'Daten übernommen', 'Bitte prüfen Sie die erkannten Daten und ergänzen Sie fehlende Felder.');
+  await expect(page.getByTestId('recognition-busy')).toHaveCount(0);
   await expect(page.getByText('Noch zu ergänzen:')).toBeVisible();
   await expect(page.getByText(/Behandelte Fläche/).first()).toBeVisible();
   await expect(page.getByText('Unsicher — bitte vollständig kontrollieren')).toBeVisible();
   await expect(page.getByTestId('highlighted-treatedAreaHa')).toBeVisible();
   await expect(input(page, 'PSM-Name *')).toHaveValue('Halmtrutz 250');
-  await page.screenshot({ path: test.info().outputPath('scan-noisy-wide.png') });
+  await page.screenshot({ path: shot('scan-noisy-wide.png') });
   await page.getByTestId('highlighted-treatedAreaHa').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: test.info().outputPath('scan-noisy-highlight.png') });
+  await page.screenshot({ path: shot('scan-noisy-highlight.png') });
 });
 
 test('offline the save is queued and reaches the backend once', async ({ page, context }) => {

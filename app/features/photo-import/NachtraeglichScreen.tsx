@@ -5,6 +5,7 @@ import { confirm, notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
+import { keyboard } from '../../platform/keyboard';
 import type { ImageSource } from '../../platform/imagePicker.types';
 import { getToken } from '../../services/api';
 import { imageBase64 } from '../../services/uploads';
@@ -138,7 +139,7 @@ export default function NachtraeglicheErfassung() {
   }, [clearAll]);
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboard.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PhotoCard disabled={analysing} onPick={(source) => void pickImage(source)} />
         {analysing ? <BusyCard /> : null}
