@@ -4,6 +4,7 @@ import { create } from 'zustand';
 import { searchPSM as searchCatalogue } from '../constants/psmSearch';
 import api, { getToken } from '../services/api';
 import { getWeather as lookUpWeather } from '../services/weather';
+import type { ExportObject } from '@feldora/core/documents/periodReport';
 import { isPresent, orElse } from '@feldora/core/values';
 import { useAuthStore } from './authStore';
 import { gotNoAnswer } from './failures';
@@ -99,6 +100,11 @@ export interface DataState {
   removeMember: (id: Id) => Promise<void>;
   fetchSummary: () => Promise<void>;
   exportData: (format: string) => Promise<unknown>;
+  /**
+   * The dashboard's export object with the applications from `von` to `bis` (days YYYY-MM-DD,
+   * both ends included; either may be left open). Fails with the client's failure value.
+   */
+  exportPeriod: (von?: string, bis?: string) => Promise<ExportObject>;
 
   searchPSM: typeof searchCatalogue;
   searchPSMProducts: typeof searchCatalogue;
@@ -443,6 +449,15 @@ export const useDataStore = create<DataState>((set, get) => {
         responseType: format === 'pdf' ? 'blob' : 'json',
       });
       return response.data;
+    },
+
+    exportPeriod: async (von, bis) => {
+      const params: Record<string, string> = { format: 'json' };
+      if (von) params.from = von;
+      if (bis) params.to = bis;
+      const response = await api.get<ExportObject>('/app/export', { params });
+      const body = response.data;
+      return body && typeof body === 'object' ? body : {};
     },
 
     searchPSM: (text) => searchCatalogue(text),

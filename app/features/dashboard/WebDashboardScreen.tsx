@@ -1,21 +1,193 @@
-import { StyleSheet, Text, View } from 'react-native';
+// "/dashboard": the whole season on a wide screen, also usable on a phone.
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
-import { MESSAGES } from './messages';
+import api from '../../services/api';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import { AdminView, type DashboardUser } from './AdminView';
+import { ApplicationsView } from './ApplicationsView';
+import { exportJson, usePeriodReport } from './exports';
+import { ExportView } from './ExportView';
+import { FieldsView } from './FieldsView';
+import { MESSAGES, VIEWS, type ViewKey } from './messages';
+import { OverviewView } from './OverviewView';
+import { PeriodDialog } from './PeriodDialog';
+import { isNarrow, todayHeading } from './rules';
+import { SignInBox } from './SignInBox';
+import { Sidebar } from './Sidebar';
+import { SIDEBAR_GREEN } from './styles';
+
+function loadLists(): Promise<unknown> {
+  const data = useDataStore.getState();
+  return Promise.all([data.fetchAnwendungen(), data.fetchFlaechen()]);
+}
 
 export default function WebDashboard() {
+  const { width } = useWindowDimensions();
+  const narrow = isNarrow(width);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const user = useAuthStore((s) => s.user);
+  const anwendungen = useDataStore((s) => s.anwendungen);
+  const flaechen = useDataStore((s) => s.flaechen);
+
+  const [view, setView] = useState<ViewKey>('overview');
+  const [sidebarOpen, setSidebarOpen] = useState(() => !narrow);
+  const [refreshing, setRefreshing] = useState(false);
+  const [users, setUsers] = useState<DashboardUser[]>([]);
+  const [usersLoading, setUsersLoading] = useState(false);
+  const report = usePeriodReport();
+
+  useEffect(() => {
+    void useAuthStore.getState().checkAuth();
+  }, []);
+
+  // A wide window always shows the sidebar; narrowing it leaves the sidebar as it was.
+  useEffect(() => {
+    if (!narrow) setSidebarOpen(true);
+  }, [narrow]);
+
+  useEffect(() => {
+    if (isAuthenticated) void loadLists();
+  }, [isAuthenticated]);
+
+  const loadAdminUsers = useCallback(async () => {
+    setUsersLoading(true);
+    try {
+      const response = await api.get<DashboardUser[]>('/admin/users');
+      setUsers(Array.isArray(response.data) ? response.data : []);
+    } catch (error) {
+      console.log('Failed to load users', error);
+    } finally {
+      setUsersLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (isAuthenticated && view === 'admin') void loadAdminUsers();
+  }, [isAuthenticated, view, loadAdminUsers]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await loadLists();
+      if (view === 'admin') await loadAdminUsers();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [view, loadAdminUsers]);
+
+  const select = (next: ViewKey) => {
+    setView(next);
+    if (narrow) setSidebarOpen(false);
+  };
+
+  const handleLogout = async () => {
+    await useAuthStore.getState().logout();
+    setView('overview');
+  };
+
+  if (isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} />
+        <Text style={styles.loading}>{MESSAGES.loading}</Text>
+      </View>
+    );
+  }
+  if (!isAuthenticated) return <SignInBox />;
+
+  const title = VIEWS.find((v) => v.key === view)?.title ?? '';
+  const content = (() => {
+    switch (view) {
+      case 'overview':
+        return <OverviewView anwendungen={anwendungen} flaechen={flaechen} onView={setView} onPdf={report.open} onRefresh={() => void refresh()} />;
+      case 'anwendungen':
+        return <ApplicationsView anwendungen={anwendungen} flaechen={flaechen} narrow={narrow} onPdf={report.open} />;
+      case 'flaechen':
+        return <FieldsView flaechen={flaechen} />;
+      case 'export':
+        return <ExportView onPdf={report.open} onJson={() => void exportJson()} />;
+      case 'admin':
+        return <AdminView users={users} loading={usersLoading} />;
+    }
+  })();
+
+  const sidebar = (
+    <Sidebar
+      view={view}
+      narrow={narrow}
+      user={user}
+      onSelect={select}
+      onClose={() => setSidebarOpen(false)}
+      onLogout={() => void handleLogout()}
+    />
+  );
+
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Text style={styles.title} role="heading">
-          {MESSAGES.title}
-        </Text>
+      {!narrow && sidebar}
+      <View style={styles.main}>
+        {narrow && (
+          <View style={styles.bar}>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.openMenu} onPress={() => setSidebarOpen(true)} hitSlop={8}>
+              <Icon name="menu" size={22} color={colors.white} />
+            </Pressable>
+            <Text style={styles.barTitle}>{MESSAGES.brand}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.refresh} onPress={() => void refresh()} hitSlop={8}>
+              <Icon name="refresh" size={20} color={colors.white} />
+            </Pressable>
+          </View>
+        )}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[styles.content, narrow && styles.contentNarrow]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.brand]} />}
+        >
+          <Text style={styles.title} role="heading" aria-level={1}>
+            {title}
+          </Text>
+          <Text style={styles.date}>{todayHeading()}</Text>
+          {content}
+        </ScrollView>
       </View>
+      {narrow && sidebarOpen && (
+        <>
+          <Pressable
+            style={styles.layer}
+            accessibilityRole="button"
+            accessibilityLabel={MESSAGES.closeMenu}
+            onPress={() => setSidebarOpen(false)}
+            testID="sidebar-layer"
+          />
+          {sidebar}
+        </>
+      )}
+      <PeriodDialog report={report} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: { backgroundColor: colors.brand, paddingVertical: 16, paddingHorizontal: 24 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '700' },
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: colors.background },
+  loading: { color: colors.textMuted, fontSize: 15 },
+  main: { flex: 1 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: SIDEBAR_GREEN,
+  },
+  barTitle: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  scroll: { flex: 1 },
+  content: { padding: 28, maxWidth: 1200, width: '100%' },
+  contentNarrow: { padding: 16 },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text },
+  date: { fontSize: 14, color: colors.textMuted, marginTop: 4, marginBottom: 20 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.backdrop, zIndex: 10 },
 });

@@ -128,8 +128,11 @@ function dateText(date: Date, pattern: Pattern, timeZone: string | undefined): s
 
 function formatted(entry: number, member: string, value: unknown, pattern: Pattern, timeZone?: string): string {
   if (!isPresent(value)) return '-';
+  // ISO 8601 only: the engine would also read "Frühjahr 2025" as 1 January.
   const date = new Date(value as string);
-  if (typeof value !== 'string' || Number.isNaN(date.getTime())) throw new UnreadableDateError(entry, member, value);
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(date.getTime())) {
+    throw new UnreadableDateError(entry, member, value);
+  }
   return dateText(date, pattern, timeZone);
 }
 

@@ -189,5 +189,6 @@ describe('period report', () => {
   it('refuses a date or time that is no date', () => {
     expect(() => buildPeriodReportHtml({ anwendungen: [FULL, { ...FULL, uhrzeit_ende: 'gegen Mittag' }] }, { now: AT })).toThrow(UnreadableDateError);
     expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: 'gestern' }] }, { now: AT })).toThrow(/entry 1: datum/);
+    expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: 'Frühjahr 2025' }] }, { now: AT })).toThrow(UnreadableDateError);
   });
 });

@@ -1,0 +1,96 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { colors } from '../../components/theme';
+import { isPresent } from '@feldora/core/values';
+import type { Anwendung, Flaeche } from '../../stores/records';
+import { MESSAGES } from './messages';
+import { dateCell, dosageText, fieldName } from './rules';
+import { shared } from './styles';
+
+const COLUMNS = [
+  { title: MESSAGES.columns.datum, width: 90 },
+  { title: MESSAGES.columns.flaeche, width: 120 },
+  { title: MESSAGES.columns.psm, width: 180 },
+  { title: MESSAGES.columns.kultur, width: 100 },
+  { title: MESSAGES.columns.aufwand, width: 90 },
+] as const;
+
+export interface ApplicationsProps {
+  anwendungen: readonly Anwendung[];
+  flaechen: readonly Flaeche[];
+  narrow: boolean;
+  onPdf: () => void;
+}
+
+function cells(a: Anwendung, flaechen: readonly Flaeche[]): string[] {
+  return [
+    dateCell(a.datum, 'dd.MM.yy'),
+    fieldName(flaechen, a.flaeche_id),
+    a.psm_name ?? '',
+    isPresent(a.kultur) ? String(a.kultur) : '-',
+    dosageText(a),
+  ];
+}
+
+export function ApplicationsView({ anwendungen, flaechen, narrow, onPdf }: ApplicationsProps) {
+  const table = (
+    <View style={styles.table} role="table" aria-label={MESSAGES.applications}>
+      <View style={[styles.row, styles.headRow]} role="row">
+        {COLUMNS.map((c) => (
+          <Text key={c.title} style={[styles.cell, styles.headCell, { width: c.width }]} role="columnheader">
+            {c.title}
+          </Text>
+        ))}
+      </View>
+      <ScrollView style={styles.body} nestedScrollEnabled>
+        {anwendungen.map((a, i) => (
+          <View key={String(a.id ?? i)} style={[styles.row, i % 2 === 0 && styles.tinted]} role="row">
+            {cells(a, flaechen).map((text, c) => (
+              <Text key={COLUMNS[c].title} style={[styles.cell, { width: COLUMNS[c].width }]} numberOfLines={1} role="cell">
+                {text}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+
+  return (
+    <View style={shared.card}>
+      <View style={shared.cardHead}>
+        <Text style={shared.cardTitle} role="heading">
+          {MESSAGES.allApplications(anwendungen.length)}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={MESSAGES.pdfExport}
+          onPress={onPdf}
+          style={({ pressed }) => [shared.smallButton, pressed && shared.pressed]}
+        >
+          <Icon name="download" size={16} color={colors.white} />
+          <Text style={shared.smallButtonText}>{MESSAGES.pdfExport}</Text>
+        </Pressable>
+      </View>
+      {anwendungen.length === 0 ? (
+        <Text style={shared.empty}>{MESSAGES.noApplications}</Text>
+      ) : narrow ? (
+        <ScrollView horizontal nestedScrollEnabled>
+          {table}
+        </ScrollView>
+      ) : (
+        table
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { minWidth: 580, maxHeight: 500 },
+  body: { maxHeight: 460 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9, paddingHorizontal: 4 },
+  headRow: { borderBottomWidth: 2, borderBottomColor: colors.brandPale },
+  tinted: { backgroundColor: '#F6FBF6' },
+  cell: { fontSize: 13, color: colors.text, paddingHorizontal: 4 },
+  headCell: { fontWeight: '700', color: colors.brand },
+});

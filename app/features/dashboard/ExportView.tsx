@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { colors } from '../../components/theme';
+import { MESSAGES } from './messages';
+import { shared } from './styles';
+
+function Option({ icon, tint, title, text, onPress }: { icon: string; tint: string; title: string; text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.option, pressed && shared.pressed]}
+    >
+      <View style={[styles.icon, { backgroundColor: tint }]}>
+        <Icon name={icon} size={24} color={colors.text} />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.line}>{text}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function ExportView({ onPdf, onJson }: { onPdf: () => void; onJson: () => void }) {
+  return (
+    <View style={shared.card}>
+      <Text style={shared.cardTitle} role="heading">
+        {MESSAGES.exportTitle}
+      </Text>
+      <Text style={styles.intro}>{MESSAGES.exportText}</Text>
+      <Option icon="document-text" tint="#FFEBEE" title={MESSAGES.pdfExport} text={MESSAGES.pdfExportText} onPress={onPdf} />
+      <Option icon="code-slash" tint="#E3F2FD" title={MESSAGES.jsonExport} text={MESSAGES.jsonExportText} onPress={onJson} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { fontSize: 14, color: colors.textMuted, marginTop: 6, marginBottom: 16 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.border, marginBottom: 12 },
+  icon: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  line: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+});

@@ -1,0 +1,86 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { colors } from '../../components/theme';
+import type { PeriodReport } from './exports';
+import { MESSAGES } from './messages';
+
+/** The period of the report: two optional days, then "PDF erstellen". */
+export function PeriodDialog({ report }: { report: PeriodReport }) {
+  const { visible, from, to, creating, close, setFrom, setTo, generatePDF } = report;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+      <View style={styles.layer}>
+        <View style={styles.box} role="dialog" aria-label={MESSAGES.periodTitle}>
+          <View style={styles.head}>
+            <Text style={styles.title} role="heading">
+              {MESSAGES.periodTitle}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.close} onPress={close} hitSlop={8}>
+              <Icon name="close" size={20} color={colors.text} />
+            </Pressable>
+          </View>
+          <Text style={styles.text}>{MESSAGES.periodText}</Text>
+          <Text style={styles.label}>{MESSAGES.from}</Text>
+          <TextInput
+            style={styles.input}
+            value={from}
+            onChangeText={setFrom}
+            placeholder={MESSAGES.fromPlaceholder}
+            placeholderTextColor={colors.placeholder}
+            autoCapitalize="none"
+            accessibilityLabel={MESSAGES.from}
+          />
+          <Text style={styles.label}>{MESSAGES.to}</Text>
+          <TextInput
+            style={styles.input}
+            value={to}
+            onChangeText={setTo}
+            placeholder={MESSAGES.toPlaceholder}
+            placeholderTextColor={colors.placeholder}
+            autoCapitalize="none"
+            accessibilityLabel={MESSAGES.to}
+          />
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.cancel} onPress={close} style={styles.cancel}>
+              <Text style={styles.cancelText}>{MESSAGES.cancel}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={MESSAGES.createPdf}
+              accessibilityState={{ disabled: creating, busy: creating }}
+              disabled={creating}
+              onPress={() => void generatePDF()}
+              style={({ pressed }) => [styles.create, creating && styles.busy, pressed && styles.pressed]}
+            >
+              {creating ? (
+                <ActivityIndicator size="small" color={colors.white} />
+              ) : (
+                <>
+                  <Icon name="download" size={16} color={colors.white} />
+                  <Text style={styles.createText}>{MESSAGES.createPdf}</Text>
+                </>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colors.surface, borderRadius: 14, padding: 22 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  text: { fontSize: 14, color: colors.textMuted, marginTop: 8, marginBottom: 8 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 10, marginBottom: 6 },
+  input: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
+  cancel: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, borderColor: colors.border },
+  cancelText: { color: colors.text, fontWeight: '600', fontSize: 14 },
+  create: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.brand, minWidth: 130, justifyContent: 'center' },
+  busy: { opacity: 0.6 },
+  pressed: { opacity: 0.8 },
+  createText: { color: colors.white, fontWeight: '700', fontSize: 14 },
+});

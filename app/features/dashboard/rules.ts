@@ -1,0 +1,86 @@
+// Pure rules of the web dashboard: layout, figures, table cells and the period check.
+import { format } from 'date-fns/format';
+import { de } from 'date-fns/locale/de';
+import { isPresent, readNumber } from '@feldora/core/values';
+import type { Anwendung, Flaeche } from '../../stores/records';
+import { MESSAGES } from './messages';
+
+/** Below this window width the sidebar is drawn over the content. */
+export const WIDE_FROM = 768;
+
+export const isNarrow = (width: number) => width < WIDE_FROM;
+
+// Hectares per unit of a field's size. A size without a unit reads as hectares, as the fields
+// list shows it; a unit outside the reference list counts nothing.
+const HECTARES_PER: Record<string, number> = { ha: 1, ar: 1 / 100, m2: 1 / 10_000, km: 100 };
+
+/** The farm's area in hectares, summed over the fields. */
+export function hectareTotal(fields: readonly Flaeche[]): number {
+  let total = 0;
+  for (const f of fields) {
+    const unit = isPresent(f.groesse_einheit) ? String(f.groesse_einheit) : 'ha';
+    const size = readNumber(f.groesse ?? 0);
+    if (Number.isFinite(size) && unit in HECTARES_PER) total += size * HECTARES_PER[unit];
+  }
+  return total;
+}
+
+// Only ISO 8601 texts are dates here: the engine would also read "Frühjahr 2025" as 1 January.
+function readDate(value: unknown): Date | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Applications dated on or after the first of this month, 0:00 local time; later ones count too. */
+export function countThisMonth(applications: readonly Anwendung[], now: Date = new Date()): number {
+  const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  return applications.filter((a) => (readDate(a.datum)?.getTime() ?? -Infinity) >= start).length;
+}
+
+/** A date cell: the date in the given form, the stored text when it is no date, "-" when none. */
+export function dateCell(value: unknown, pattern: 'dd.MM.yy' | 'dd.MM.yyyy'): string {
+  const date = readDate(value);
+  if (date) return format(date, pattern, { locale: de });
+  return isPresent(value) ? String(value) : '-';
+}
+
+export const todayHeading = (now: Date = new Date()) => format(now, 'EEEE, dd. MMMM yyyy', { locale: de });
+
+export function dosageText(a: Anwendung): string {
+  const amount = isPresent(a.aufwandmenge) ? String(a.aufwandmenge) : '-';
+  return `${amount} ${isPresent(a.aufwandmenge_einheit) ? a.aufwandmenge_einheit : 'l/ha'}`;
+}
+
+export function fieldName(fields: readonly Flaeche[], id: unknown): string {
+  const field = id === undefined || id === null ? undefined : fields.find((f) => String(f.id) === String(id));
+  return field && isPresent(field.name) ? String(field.name) : '-';
+}
+
+export function fieldLine(f: Flaeche): string {
+  const size = `${isPresent(f.groesse) ? f.groesse : '-'} ${isPresent(f.groesse_einheit) ? f.groesse_einheit : 'ha'}`;
+  return `${size} - ${isPresent(f.kultur) ? f.kultur : MESSAGES.noCrop} - ${isPresent(f.typ) ? f.typ : '-'}`;
+}
+
+/** "obst und weinbau" → "Obst Und Weinbau". */
+export const capitalizeWords = (text: string) => text.replace(/(^|\s)(\S)/g, (_, space: string, c: string) => space + c.toUpperCase());
+
+/** A real calendar day written YYYY-MM-DD. */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+/** What is wrong with the typed period, in German; null when it can be asked for. Empty means open. */
+export function periodProblem(from: string, to: string): string | null {
+  if (from !== '' && !isCalendarDay(from)) return MESSAGES.periodNoDay('Von Datum');
+  if (to !== '' && !isCalendarDay(to)) return MESSAGES.periodNoDay('Bis Datum');
+  if (from !== '' && to !== '' && to < from) return MESSAGES.periodReversed;
+  return null;
+}
+
+const day = (now: Date) => format(now, 'yyyy-MM-dd');
+
+export const jsonExportFileName = (now: Date = new Date()) => `PSM_Export_${day(now)}.json`;
+export const reportFileName = (now: Date = new Date()) => `PSM_Dokumentation_${day(now)}.pdf`;
