@@ -350,6 +350,23 @@ describe('invitations and export', () => {
     expect(s.requests[0]).toMatchObject({ url: '/api/app/export', params: { format } });
     expect(seen).toBe(responseType);
   });
+
+  it.each<[string | undefined, string | undefined, Record<string, string>]>([
+    [undefined, undefined, { format: 'json' }],
+    ['2025-05-01', undefined, { format: 'json', from: '2025-05-01' }],
+    [undefined, '2025-05-31', { format: 'json', to: '2025-05-31' }],
+    ['2025-05-01', '2025-05-31', { format: 'json', from: '2025-05-01', to: '2025-05-31' }],
+  ])('the export object from %s to %s asks with %j', async (von, bis, params) => {
+    const s = await start(() => ({ status: 200, data: { betrieb: { name: 'Hof' }, anwendungen: [] } }));
+    await expect(s.useDataStore.getState().exportPeriod(von, bis)).resolves.toEqual({ betrieb: { name: 'Hof' }, anwendungen: [] });
+    expect(s.requests[0]).toMatchObject({ method: 'GET', url: '/api/app/export', params });
+    expect(Object.keys(s.requests[0].params as object).sort()).toEqual(Object.keys(params).sort());
+  });
+
+  it('a refused period export fails with the failure value', async () => {
+    const s = await start(() => ({ status: 422, data: { detail: [{ loc: ['query', 'from'], msg: 'Datum im Format JJJJ-MM-TT erwartet', type: 'value_error' }] } }));
+    await expect(s.useDataStore.getState().exportPeriod('x')).rejects.toMatchObject({ status: 422 });
+  });
 });
 
 describe('placeholders after their record was sent', () => {
