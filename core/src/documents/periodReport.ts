@@ -126,8 +126,13 @@ function dateText(date: Date, pattern: Pattern, timeZone: string | undefined): s
   return new Intl.DateTimeFormat('de-DE', { ...INTL[pattern], timeZone }).format(date).replace(', ', ' ');
 }
 
+// A time of day on its own ("8:05", "08:05:30"), as records from a photo or a spreadsheet may hold it.
+const TIME_OF_DAY = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
+
 function formatted(entry: number, member: string, value: unknown, pattern: Pattern, timeZone?: string): string {
   if (!isPresent(value)) return '-';
+  const time = pattern === 'HH:mm' && typeof value === 'string' ? TIME_OF_DAY.exec(value.trim()) : null;
+  if (time) return `${time[1].padStart(2, '0')}:${time[2]}`;
   // ISO 8601 only: the engine would also read "Frühjahr 2025" as 1 January.
   const date = new Date(value as string);
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(date.getTime())) {

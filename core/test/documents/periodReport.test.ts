@@ -81,6 +81,10 @@ describe('period report', () => {
       expect(values(c.rows, 'Aufwandmenge:')).toEqual(['- l/ha']);
       expect(values(c.rows, 'Behandelte Flaeche:')).toEqual(['- ha']);
     }],
+    ['times of day stored without a date', { uhrzeit_start: '8:05', uhrzeit_ende: '17:30:00' }, (c) => {
+      expect(values(c.rows, 'Beginn:')).toEqual(['08:05 Uhr']);
+      expect(values(c.rows, 'Ende:')).toEqual(['17:30 Uhr']);
+    }],
     ['temperature 0 without description', { wetter: { temperatur_c: 0, wind: '5 km/h' } }, (c) => {
       expect(c.sections).not.toContain('Witterung');
     }],
@@ -190,5 +194,7 @@ describe('period report', () => {
     expect(() => buildPeriodReportHtml({ anwendungen: [FULL, { ...FULL, uhrzeit_ende: 'gegen Mittag' }] }, { now: AT })).toThrow(UnreadableDateError);
     expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: 'gestern' }] }, { now: AT })).toThrow(/entry 1: datum/);
     expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: 'Frühjahr 2025' }] }, { now: AT })).toThrow(UnreadableDateError);
+    expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: '12:00' }] }, { now: AT })).toThrow(UnreadableDateError);
+    expect(() => buildPeriodReportHtml({ anwendungen: [{ uhrzeit_start: '25:00' }] }, { now: AT })).toThrow(UnreadableDateError);
   });
 });
