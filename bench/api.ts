@@ -1,96 +1,101 @@
 /**
- * API benchmark: requests per second and latency of the application list (1,000 stored
- * applications) and of creating an application, on SQLite and, when BENCH_DATABASE_URL or
- * TEST_DATABASE_URL is set, on PostgreSQL, each as a ratio to GET /api/health measured
- * in the same run against the same server. Traffic goes to 127.0.0.1 only, in bounded loops.
- * Run: npx tsx bench/api.ts
+ * API benchmark of the real server in a process of its own, loaded with autocannon (8 keep-alive
+ * connections, windows of BENCH_SECONDS = 5 s, each figure the median of BENCH_RUNS = 3 runs),
+ * on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL is set, on PostgreSQL, at 1,000
+ * and 10,000 stored applications of one farm. Every cost is a ratio to GET /api/health measured
+ * in the same run; server CPU comes from /proc/<pid>/stat, memory from /proc/<pid>/status.
+ * Then the web app's first load through Chromium throttled to 10 Mbit/s and 40 ms against a
+ * blank page under the same throttling. Traffic goes to 127.0.0.1 only; every loop is bounded.
+ * Run: npx tsx bench/api.ts   (BENCH_SECONDS, BENCH_RUNS, BENCH_SIZES=1000,10000 to change)
  *
- * Measured on the 15-core workstation (Node 20, shared with other jobs), 8 clients:
- *   health ~8,000-10,000 req/s (p50 ~0.8 ms);
- *   list of 1,000 (~1.3 MB of JSON) ~60-70 req/s, 116x (SQLite) and 177x (PostgreSQL) health;
- *   create ~800-870 req/s, 9x (SQLite) and 13x (PostgreSQL) health.
- * The aims (list <= 5x, create <= 3x) are missed: health does no work at all, while a list
- * answer reads and sends 1.3 MB (the query alone takes ~3 ms) and a create runs four
- * statements (session check, field check, insert, joined read-back).
+ * What it measures (each line prints the aim it is held to):
+ *   authenticated no-op  GET /api/app/fields with a matching If-None-Match: token check, the
+ *                        session lookup and a 304, nothing else
+ *   create               POST /api/app/applications with a fresh Idempotency-Key each
+ *   list full            GET /api/app/applications, the plain array of all, uncompressed
+ *   list limit=50        the newest 50 with a cursor to the next page
+ *   list revalidated     the full list's URL with its ETag: 304 without reading the records
+ *   export of a year     GET /api/app/export?from=2024-01-01&to=2024-12-31
+ *   CPU per record/entry at 10,000 against 1,000; peak RSS while 8 clients fetch the full list
+ *   against the RSS before; the latency of one health client while 8 exports run against idle.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
 import pg from 'pg';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = join(root, 'server');
+const autocannonCli = join(root, 'node_modules', 'autocannon', 'autocannon.js');
 
-const STORED = 1000;
-const CONCURRENCY = 8;
-const REQUESTS = { health: 4000, list: 300, create: 1500 };
-const MAX_SECONDS_PER_STEP = 30;
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+const SIZES = (process.env.BENCH_SIZES || '1000,10000').split(',').map(Number);
+const CONNECTIONS = 8;
+const TICKS_PER_SECOND = 100;
+const YEAR = '/api/app/export?from=2024-01-01&to=2024-12-31';
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-interface Answer {
-  status: number;
-  body: string;
+interface Server {
+  child: ChildProcess;
+  base: string;
+  pid: number;
 }
 
-function send(base: URL, method: string, path: string, token?: string, payload?: unknown): Promise<Answer> {
-  const body = payload === undefined ? undefined : JSON.stringify(payload);
+/** The real server, started with node directly so that its pid is the one whose CPU is read. */
+function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        method,
-        path,
-        headers: {
-          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (body) req.write(body);
-    req.end();
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Feldora server listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, base: match[1], pid: child.pid! });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
 
-interface Measurement {
-  rps: number;
-  p50: number;
-  p95: number;
-  count: number;
+async function stopServer(server: Server): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
 }
 
-/** Runs `total` requests with CONCURRENCY workers, stopping early at the time bound. */
-async function measure(total: number, one: () => Promise<Answer>, expected: number): Promise<Measurement> {
-  const latencies: number[] = [];
-  const deadline = performance.now() + MAX_SECONDS_PER_STEP * 1000;
-  let next = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < total && performance.now() < deadline) {
-      next++;
-      const t0 = performance.now();
-      const answer = await one();
-      latencies.push(performance.now() - t0);
-      if (answer.status !== expected) throw new Error(`unexpected status ${answer.status}: ${answer.body.slice(0, 200)}`);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: latencies.length / seconds, p50: at(0.5), p95: at(0.95), count: latencies.length };
+/** CPU seconds the process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+async function api(base: string, method: string, path: string, token?: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, headers: res.headers };
 }
 
 const application = (fieldId: string, n: number) => ({
@@ -110,7 +115,7 @@ const application = (fieldId: string, n: number) => ({
   geraet: 'Feldspritze',
   arbeitsbreite: '24 m',
   ausgefuehrt_durch: 'eigenpersonal',
-  notes: 'Windstill',
+  notes: `Windstill, Eintrag ${n}`,
   weather_conditions: 'Sonnig',
   weather_temp_c: 14.5,
   wind_speed_kmh: 6,
@@ -124,85 +129,206 @@ const application = (fieldId: string, n: number) => ({
   gps_verlauf: Array.from({ length: 10 }, (_, i) => ({
     lat: 52.52 + i * 0.0001,
     lng: 13.405 + i * 0.0001,
-    timestamp: new Date(Date.UTC(2024, 0, 1) + i * 2000).toISOString(),
+    timestamp: new Date(Date.UTC(2024, 0, 1) + n * 3_600_000 + i * 2000).toISOString(),
   })),
   wetterdaten: { beschreibung: 'Sonnig', temperatur: 14.5, windgeschwindigkeit: 6, luftfeuchtigkeit: 65 },
 });
 
-/** The real server in a process of its own, so the load generator does not share its event loop. */
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: URL }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+interface Load {
+  rps: number;
+  p50: number;
+  total: number;
+  /** Server CPU seconds per answered request. */
+  cpu: number;
+  peakRss: number;
+}
+
+interface Target {
+  method?: 'GET' | 'POST';
+  path: string;
+  token?: string;
+  headers?: Record<string, string>;
+  body?: () => string;
+  status: number;
+}
+
+/** One window of autocannon against the target; fails on any error or unexpected status. */
+async function load(server: Server, target: Target, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
+  const headers: Record<string, string> = {
+    ...(target.token ? { authorization: `Bearer ${target.token}` } : {}),
+    ...(target.body ? { 'content-type': 'application/json' } : {}),
+    ...(target.headers ?? {}),
+  };
+  const body = target.body;
+  let peakRss = rssBytes(server.pid);
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(server.pid))), 20);
+  const cpuBefore = cpuSeconds(server.pid);
+  const result = await autocannon({
+    url: server.base,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        method: target.method ?? 'GET',
+        path: target.path,
+        headers,
+        ...(body ? { setupRequest: (req) => ({ ...req, body: body(), headers: { ...headers, 'idempotency-key': randomUUID() } }) } : {}),
+      },
+    ],
   });
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  clearInterval(sampler);
+  const answered = result.statusCodeStats?.[String(target.status) as `${number}`]?.count ?? 0;
+  if (result.errors > 0 || answered !== result.requests.total || answered === 0) {
+    throw new Error(`${target.path}: ${answered} of ${result.requests.total} answered ${target.status}, ${result.errors} errors`);
+  }
+  return { rps: answered / result.duration, p50: result.latency.p50, total: answered, cpu: cpu / answered, peakRss };
+}
+
+/** The latency (p50, ms) of one health client in a process of its own, so the load's client does not slow it. */
+function healthProbe(base: string): Promise<number> {
   return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [autocannonCli, '-c', '1', '-d', String(SECONDS), '--json', `${base}/api/health`], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Feldora server listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, base: new URL(match[1]) });
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', () => {
+      try {
+        resolve(JSON.parse(out).latency.p50);
+      } catch (error) {
+        reject(error);
       }
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
+
+const HEALTH: Target = { path: '/api/health', status: 200 };
+
+async function seed(base: string, token: string, fieldId: string, from: number, to: number): Promise<void> {
+  let next = from;
+  const worker = async () => {
+    while (next < to) {
+      const n = next++;
+      const res = await api(base, 'POST', '/api/app/applications', token, application(fieldId, n), { 'idempotency-key': `seed-${n}` });
+      if (res.status !== 201) throw new Error(`seeding failed: ${res.status} ${res.text.slice(0, 200)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+}
+
+type Row = { label: string; value: string; aim?: string; met?: boolean };
+const rows: Row[] = [];
+const report = (label: string, value: string, aim?: string, met?: boolean) => {
+  rows.push({ label, value, aim, met });
+  const verdict = aim === undefined ? '' : `  aim ${aim}: ${met ? 'met' : 'MISSED'}`;
+  console.log(`${label.padEnd(58)} ${value.padStart(12)}${verdict}`);
+};
+
+const ratio = (health: Load[], other: Load[]) => median(other.map((m, i) => health[i].rps / m.rps));
+const fmt = (x: number) => `${x.toFixed(2)}x`;
+const bytes = (n: number) => (n >= 1_048_576 ? `${(n / 1_048_576).toFixed(2)} MB` : `${(n / 1024).toFixed(1)} KB`);
 
 async function benchDatabase(name: string, databaseUrl?: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'feldora-bench-'));
   const schema = databaseUrl ? `bench_${randomBytes(5).toString('hex')}` : undefined;
-  const { child, base } = await startServer({
+  const server = await startServer({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     WEB_DIST_DIR: join(dataDir, 'none'),
     LOGIN_RATE_LIMIT: '1000000',
     REGISTER_RATE_LIMIT: '1000000',
+    ACCESS_TOKEN_TTL_SECONDS: '86400',
     DATABASE_URL: databaseUrl ?? '',
     DATABASE_SCHEMA: schema ?? '',
   });
   try {
-    const reg = await send(base, 'POST', '/api/auth/register', undefined, {
-      email: 'bench@example.test',
-      password: 'benchmark',
-      name: 'Bench',
-      betrieb_name: 'Hof Bench',
-    });
-    const token = JSON.parse(reg.body).access_token as string;
-    const field = JSON.parse((await send(base, 'POST', '/api/app/fields', token, { name: 'Schlag 1', size_ha: 3 })).body);
-    let n = 0;
-    await measure(STORED, () => send(base, 'POST', '/api/app/applications', token, application(field.id, n++)), 201);
-    const listed = JSON.parse((await send(base, 'GET', '/api/app/applications', token)).body);
-    if (listed.length !== STORED) throw new Error(`expected ${STORED} stored applications, found ${listed.length}`);
-
-    // Warm up every path once before timing.
-    await measure(200, () => send(base, 'GET', '/api/health'), 200);
-    await measure(20, () => send(base, 'GET', '/api/app/applications', token), 200);
-
-    const health = await measure(REQUESTS.health, () => send(base, 'GET', '/api/health'), 200);
-    const list = await measure(REQUESTS.list, () => send(base, 'GET', '/api/app/applications', token), 200);
-    const create = await measure(REQUESTS.create, () => send(base, 'POST', '/api/app/applications', token, application(field.id, n++)), 201);
-    const healthAgain = await measure(REQUESTS.health, () => send(base, 'GET', '/api/health'), 200);
-    const baseline = health.rps >= healthAgain.rps ? health : healthAgain;
-
-    const row = (label: string, m: Measurement, aim?: number) => {
-      const ratio = baseline.rps / m.rps;
-      const verdict = aim === undefined ? '' : ratio <= aim ? `  (aim <= ${aim}x: met)` : `  (aim <= ${aim}x: MISSED)`;
-      console.log(
-        `${name.padEnd(9)} ${label.padEnd(34)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50.toFixed(2).padStart(7)} ms  p95 ${m.p95
-          .toFixed(2)
-          .padStart(7)} ms  cost ${ratio.toFixed(2).padStart(6)}x health${verdict}`,
-      );
+    const register = async (farm: string) => {
+      const res = await api(server.base, 'POST', '/api/auth/register', undefined, {
+        email: `${farm.toLowerCase().replace(/\W/g, '')}@example.test`,
+        password: 'benchmark',
+        name: 'Bench',
+        betrieb_name: farm,
+      });
+      const token = JSON.parse(res.text).access_token as string;
+      const field = JSON.parse((await api(server.base, 'POST', '/api/app/fields', token, { name: 'Schlag 1', size_ha: 3 })).text);
+      return { token, fieldId: field.id as string };
     };
-    row('GET /api/health', baseline);
-    row(`GET /api/app/applications (${STORED})`, list, 5);
-    row('POST /api/app/applications', create, 3);
+    const farm = await register('Hof Bench');
+    // Creates go to a farm of their own, so the stored count of the measured farm stays put.
+    const writer = await register('Hof Schreiber');
+    const tagOf = async (path: string) => (await api(server.base, 'GET', path, farm.token)).headers.get('etag')!;
+
+    const perSize: Record<number, { listCpu: number; exportCpu: number; entries: number }> = {};
+    let stored = 0;
+    for (const size of SIZES) {
+      await seed(server.base, farm.token, farm.fieldId, stored, size);
+      stored = size;
+      const list = await api(server.base, 'GET', '/api/app/applications', farm.token);
+      const count = JSON.parse(list.text).length;
+      if (count !== size) throw new Error(`expected ${size} stored applications, found ${count}`);
+      const year = await api(server.base, 'GET', YEAR, farm.token);
+      const entries = JSON.parse(year.text).anwendungen.length;
+      const page = await api(server.base, 'GET', '/api/app/applications?limit=50', farm.token);
+      console.log(
+        `\n${name}, ${size} stored: list ${bytes(list.text.length)} (gzip ${bytes(gzipSync(list.text, { level: 3 }).length)}), ` +
+          `limit=50 ${bytes(page.text.length)}, export of a year ${bytes(year.text.length)} with ${entries} entries`,
+      );
+
+      const targets = {
+        noop: { path: '/api/app/fields', token: farm.token, headers: { 'if-none-match': await tagOf('/api/app/fields') }, status: 304 },
+        create: {
+          method: 'POST' as const,
+          path: '/api/app/applications',
+          token: writer.token,
+          body: () => JSON.stringify(application(writer.fieldId, Math.floor(Math.random() * 10_000))),
+          status: 201,
+        },
+        list: { path: '/api/app/applications', token: farm.token, status: 200 },
+        page: { path: '/api/app/applications?limit=50', token: farm.token, status: 200 },
+        revalidated: { path: '/api/app/applications', token: farm.token, headers: { 'if-none-match': await tagOf('/api/app/applications') }, status: 304 },
+        year: { path: YEAR, token: farm.token, status: 200 },
+      };
+      const m: Record<keyof typeof targets | 'health', Load[]> = { health: [], noop: [], create: [], list: [], page: [], revalidated: [], year: [] };
+      // One untimed pass so that every path is compiled and warm.
+      for (const target of [HEALTH, ...Object.values(targets)]) await load(server, target, 2, 1);
+      for (let run = 0; run < RUNS; run++) {
+        m.health.push(await load(server, HEALTH));
+        for (const key of Object.keys(targets) as (keyof typeof targets)[]) m[key].push(await load(server, targets[key]));
+      }
+      const at = `${name}, ${size}`;
+      report(`${at}: GET /api/health`, `${median(m.health.map((x) => x.rps)).toFixed(0)} req/s`);
+      report(`${at}: authenticated no-op (304) / health`, fmt(ratio(m.health, m.noop)), '<= 2x', ratio(m.health, m.noop) <= 2);
+      report(`${at}: create / health`, fmt(ratio(m.health, m.create)), '<= 10x', ratio(m.health, m.create) <= 10);
+      report(`${at}: list full / health`, fmt(ratio(m.health, m.list)));
+      report(`${at}: list limit=50 / health`, fmt(ratio(m.health, m.page)), size >= 10_000 ? '<= 10x' : undefined, ratio(m.health, m.page) <= 10);
+      report(`${at}: list revalidated (304) / health`, fmt(ratio(m.health, m.revalidated)), size >= 10_000 ? '<= 4x' : undefined, ratio(m.health, m.revalidated) <= 4);
+      report(`${at}: export of a year / health`, fmt(ratio(m.health, m.year)));
+      perSize[size] = { listCpu: median(m.list.map((x) => x.cpu)) / size, exportCpu: median(m.year.map((x) => x.cpu)) / entries, entries };
+      report(`${at}: server CPU per listed record`, `${(perSize[size].listCpu * 1e6).toFixed(2)} µs`);
+      report(`${at}: server CPU per exported entry`, `${(perSize[size].exportCpu * 1e6).toFixed(2)} µs`);
+
+      if (size === Math.max(...SIZES)) {
+        const idle = rssBytes(server.pid);
+        const peaks = [];
+        for (let run = 0; run < RUNS; run++) peaks.push((await load(server, targets.list)).peakRss);
+        const rss = median(peaks) / idle;
+        report(`${at}: peak RSS, 8 clients fetching the full list / idle`, `${fmt(rss)} (${bytes(idle)})`, '<= 2x', rss <= 2);
+        const idleLatency = median(await sequence(RUNS, () => healthProbe(server.base)));
+        const busy = await sequence(RUNS, async () => (await Promise.all([healthProbe(server.base), load(server, targets.year)]))[0]);
+        const slow = median(busy) / idleLatency;
+        report(`${at}: health latency while 8 exports run / idle`, `${fmt(slow)} (${median(busy).toFixed(2)} ms)`, '<= 3x', slow <= 3);
+      }
+    }
+    if (SIZES.length >= 2) {
+      const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)];
+      const list = perSize[large].listCpu / perSize[small].listCpu;
+      const year = perSize[large].exportCpu / perSize[small].exportCpu;
+      report(`${name}: CPU per listed record, ${large} / ${small}`, fmt(list), '<= 1.2x', list <= 1.2);
+      report(`${name}: CPU per exported entry, ${large} / ${small}`, fmt(year), '<= 1.2x', year <= 1.2);
+    }
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
     if (databaseUrl && schema) {
       const client = new pg.Client({ connectionString: databaseUrl });
@@ -213,13 +339,81 @@ async function benchDatabase(name: string, databaseUrl?: string) {
   }
 }
 
+async function sequence<T>(times: number, step: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < times; i++) results.push(await step());
+  return results;
+}
+
+/** A web build to serve: the e2e tier's or the default one, else one made now. */
+function webBuild(): string {
+  for (const dir of [join(root, 'e2e', '.web-dist'), join(root, 'app', 'dist')]) {
+    if (existsSync(join(dir, 'index.html'))) return dir;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'feldora-bench-web-'));
+  const res = spawnSync(process.execPath, [join(root, 'app', 'scripts', 'build-web.mjs'), dir], { stdio: 'inherit' });
+  if (res.status !== 0) throw new Error('web build failed');
+  return dir;
+}
+
+async function benchFirstLoad() {
+  const chromiumPath = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  if (!chromiumPath) {
+    console.log('\nweb first load skipped: no chromium (set CHROMIUM_PATH)');
+    return;
+  }
+  const { chromium } = await import('@playwright/test');
+  const dataDir = mkdtempSync(join(tmpdir(), 'feldora-bench-'));
+  const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIST_DIR: webBuild() });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  try {
+    // A fresh context each time: nothing cached, as on a first visit.
+    const timed = async (path: string) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 40,
+        downloadThroughput: 10_000_000 / 8,
+        uploadThroughput: 10_000_000 / 8,
+      });
+      let transferred = 0;
+      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (transferred += e.encodedDataLength));
+      const started = performance.now();
+      await page.goto(server.base + path, { waitUntil: 'load' });
+      const ms = performance.now() - started;
+      await context.close();
+      return { ms, transferred };
+    };
+    const blank = [];
+    const app = [];
+    for (let run = 0; run < RUNS; run++) {
+      blank.push(await timed('/api/health'));
+      app.push(await timed('/'));
+    }
+    const appMs = median(app.map((x) => x.ms));
+    const blankMs = median(blank.map((x) => x.ms));
+    console.log('');
+    report('web first load at 10 Mbit/s, 40 ms', `${appMs.toFixed(0)} ms (${bytes(median(app.map((x) => x.transferred)))})`);
+    report('web first load / blank page', `${fmt(appMs / blankMs)} (${blankMs.toFixed(0)} ms)`, '<= 11x', appMs / blankMs <= 11);
+  } finally {
+    await browser.close();
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
-  console.log(`API benchmark: ${CONCURRENCY} concurrent clients over keep-alive HTTP on 127.0.0.1; cost = health req/s / endpoint req/s`);
+  console.log(`API benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s windows, median of ${RUNS} runs; cost = health req/s / endpoint req/s`);
   await benchDatabase('sqlite');
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (pgUrl) await benchDatabase('postgres', pgUrl);
-  else console.log('postgres  skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  agent.destroy();
+  else console.log('\npostgres skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  await benchFirstLoad();
+  const missed = rows.filter((r) => r.aim !== undefined && !r.met);
+  console.log(`\n${rows.filter((r) => r.aim !== undefined).length - missed.length} aims met, ${missed.length} missed`);
 }
 
 main().catch((error) => {

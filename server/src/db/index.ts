@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  type Compilable,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -102,6 +103,27 @@ export function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteD
       }
       return statement;
     },
+  };
+}
+
+/**
+ * A query built and compiled once per database and then run with new parameter values: the
+ * query builder's per-call work costs more than a short indexed lookup itself, which matters on
+ * the path every authenticated request takes.
+ */
+export function reusableQuery<P extends string[], R>(build: (db: Executor, ...params: P) => Compilable<R>) {
+  const plans = new WeakMap<Executor, { sql: string; values: readonly unknown[]; slots: number[] }>();
+  return async (db: Executor, ...params: P): Promise<R[]> => {
+    let plan = plans.get(db);
+    if (!plan) {
+      const markers = params.map((_, i) => `\u0000parameter ${i}`) as P;
+      const compiled = build(db, ...markers).compile();
+      plan = { sql: compiled.sql, values: compiled.parameters, slots: compiled.parameters.map((v) => markers.indexOf(v as string)) };
+      plans.set(db, plan);
+    }
+    const { sql, values, slots } = plan;
+    const result = await db.executeQuery<R>(CompiledQuery.raw(sql, values.map((v, i) => (slots[i] >= 0 ? params[slots[i]] : v))));
+    return result.rows;
   };
 }
 

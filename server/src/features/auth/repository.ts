@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Database, Executor } from '../../db/index.js';
+import { reusableQuery, type Database, type Executor } from '../../db/index.js';
 
 export interface UserRow {
   id: string;
@@ -111,8 +111,7 @@ export async function revokeOtherSessions(db: Executor, userId: string, keepSess
     .execute();
 }
 
-/** The sign-in of an access token with its user's current farm, role and the farm's change stamp. */
-export const findSessionUser = (db: Executor, sessionId: string, userId: string) =>
+const sessionUser = reusableQuery((db, sessionId: string, userId: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -120,8 +119,11 @@ export const findSessionUser = (db: Executor, sessionId: string, userId: string)
     .select(['sessions.revoked_at', 'users.company_id', 'users.role', 'companies.revision'])
     .where('sessions.id', '=', sessionId)
     .where('users.id', '=', userId)
-    .where('users.removed_at', 'is', null)
-    .executeTakeFirst();
+    .where('users.removed_at', 'is', null),
+);
+
+/** The sign-in of an access token with its user's current farm, role and the farm's change stamp. */
+export const findSessionUser = async (db: Executor, sessionId: string, userId: string) => (await sessionUser(db, sessionId, userId))[0];
 
 export function findInvitationByTokenHash(db: Executor, tokenHash: string) {
   return db
