@@ -153,7 +153,7 @@ interface Target {
 }
 
 /** One window of autocannon against the target; fails on any error or unexpected status. */
-async function load(server: Server, target: Target, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
+async function load(server: Server, target: Target, connections = CONNECTIONS, seconds = SECONDS, warmUp = false): Promise<Load> {
   const headers: Record<string, string> = {
     ...(target.token ? { authorization: `Bearer ${target.token}` } : {}),
     ...(target.body ? { 'content-type': 'application/json' } : {}),
@@ -167,6 +167,8 @@ async function load(server: Server, target: Target, connections = CONNECTIONS, s
     url: server.base,
     connections,
     duration: seconds,
+    // A whole export of 10,000 under load takes seconds; only a refusal or no answer is a fault.
+    timeout: 120,
     requests: [
       {
         method: target.method ?? 'GET',
@@ -179,13 +181,13 @@ async function load(server: Server, target: Target, connections = CONNECTIONS, s
   const cpu = cpuSeconds(server.pid) - cpuBefore;
   clearInterval(sampler);
   const answered = result.statusCodeStats?.[String(target.status) as `${number}`]?.count ?? 0;
-  if (result.errors > 0 || answered !== result.requests.total || answered === 0) {
+  if (result.errors > 0 || answered !== result.requests.total || (answered === 0 && !warmUp)) {
     throw new Error(`${target.path}: ${answered} of ${result.requests.total} answered ${target.status}, ${result.errors} errors`);
   }
-  return { rps: answered / result.duration, p50: result.latency.p50, total: answered, cpu: cpu / answered, peakRss };
+  return { rps: answered / result.duration, p50: result.latency.p50, total: answered, cpu: cpu / Math.max(1, answered), peakRss };
 }
 
-/** The latency (p50, ms) of one health client in a process of its own, so the load's client does not slow it. */
+/** The mean latency (ms) of one health client in a process of its own, so the load's client does not slow it. */
 function healthProbe(base: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [autocannonCli, '-c', '1', '-d', String(SECONDS), '--json', `${base}/api/health`], {
@@ -195,7 +197,7 @@ function healthProbe(base: string): Promise<number> {
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.once('exit', () => {
       try {
-        resolve(JSON.parse(out).latency.p50);
+        resolve(JSON.parse(out).latency.average);
       } catch (error) {
         reject(error);
       }
@@ -291,7 +293,7 @@ async function benchDatabase(name: string, databaseUrl?: string) {
       };
       const m: Record<keyof typeof targets | 'health', Load[]> = { health: [], noop: [], create: [], list: [], page: [], revalidated: [], year: [] };
       // One untimed pass so that every path is compiled and warm.
-      for (const target of [HEALTH, ...Object.values(targets)]) await load(server, target, 2, 1);
+      for (const target of [HEALTH, ...Object.values(targets)]) await load(server, target, 2, 1, true);
       for (let run = 0; run < RUNS; run++) {
         m.health.push(await load(server, HEALTH));
         for (const key of Object.keys(targets) as (keyof typeof targets)[]) m[key].push(await load(server, targets[key]));

@@ -12,6 +12,10 @@ export const network: NetworkLayer = {
     network.configureNetwork();
     return NetInfo.addEventListener((state) => listener(toNetworkReport(state)));
   },
+  async currentNetwork() {
+    network.configureNetwork();
+    return toNetworkReport(await NetInfo.fetch());
+  },
 };
 
-export const { configureNetwork, subscribeNetwork } = network;
+export const { configureNetwork, subscribeNetwork, currentNetwork } = network;

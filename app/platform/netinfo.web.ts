@@ -24,6 +24,11 @@ export const network: NetworkLayer = {
       stop();
     };
   },
+  // Read from the browser itself: asking NetInfo would also start its reachability
+  // check against the backend ahead of the warm-up.
+  async currentNetwork() {
+    return { isConnected: navigator.onLine, isInternetReachable: undefined };
+  },
 };
 
-export const { configureNetwork, subscribeNetwork } = network;
+export const { configureNetwork, subscribeNetwork, currentNetwork } = network;

@@ -48,6 +48,11 @@ interface AuthState {
   register: (data: RegisterData) => Promise<void>;
   logout: () => Promise<void>;
   checkAuth: () => Promise<void>;
+  /**
+   * Opens the session of the stored token with the last user record the backend confirmed,
+   * without asking it; false when there is no token or no such record.
+   */
+  resumeLastSession: () => Promise<boolean>;
   updateProfile: (changes: ProfileChanges) => Promise<void>;
 }
 
@@ -137,6 +142,14 @@ export const useAuthStore = create<AuthState>((set) => ({
     await removeToken();
     await removeRefreshToken();
     await forgetUser();
+  },
+
+  resumeLastSession: async () => {
+    const token = await getToken();
+    const user = token ? await rememberedUser() : null;
+    if (!token || !user) return false;
+    set({ user, token, isAuthenticated: true, isLoading: false });
+    return true;
   },
 
   checkAuth: async () => {

@@ -71,6 +71,9 @@ export interface DataState {
   applications: Anwendung[];
   anwendungen: Anwendung[];
   isLoadingApplications: boolean;
+  /** The newest applications for the home tab, with this user's queued ones first. */
+  latestApplications: Anwendung[];
+  isLoadingLatest: boolean;
   isLoading: boolean;
   team: TeamMember[];
   invitations: Invitation[];
@@ -87,6 +90,8 @@ export interface DataState {
 
   fetchApplications: () => Promise<void>;
   fetchAnwendungen: () => Promise<void>;
+  /** Loads the newest applications with a paged request instead of the whole list; never fails. */
+  fetchLatestApplications: () => Promise<void>;
   createApplication: (application: Application, options?: CreateOptions) => Promise<Anwendung>;
   createAnwendung: (anwendung: Anwendung, options?: CreateOptions) => Promise<Anwendung>;
   deleteApplication: (id: Id) => Promise<void>;
@@ -127,6 +132,8 @@ const EMPTY = {
   applications: [] as Anwendung[],
   anwendungen: [] as Anwendung[],
   isLoadingApplications: false,
+  latestApplications: [] as Anwendung[],
+  isLoadingLatest: false,
   isLoading: false,
   team: [] as TeamMember[],
   invitations: [] as Invitation[],
@@ -213,6 +220,24 @@ const LISTS: Record<ListKind, ListSpec> = {
 
 type Row = Flaeche | Anwendung;
 
+/** How many of the newest applications the home tab shows. */
+export const LATEST_COUNT = 5;
+
+/**
+ * The backend's tag of each list as last loaded. Sent back with the next load, so an unchanged
+ * list costs a 304 and no records; held in memory with the lists, and dropped with them.
+ */
+const listTags = new Map<string, string>();
+
+const acceptUnchanged = (status: number) => (status >= 200 && status < 300) || status === 304;
+
+function rememberTag(list: string, headers: unknown) {
+  const h = headers as { get?: (name: string) => unknown; etag?: unknown } | undefined;
+  const tag = typeof h?.get === 'function' ? h.get('etag') : h?.etag;
+  if (typeof tag === 'string' && tag !== '') listTags.set(list, tag);
+  else listTags.delete(list);
+}
+
 function storedOnly<T extends Row>(list: readonly T[]): T[] {
   return list.filter((record) => !isPlaceholder(record));
 }
@@ -267,9 +292,19 @@ export const useDataStore = create<DataState>((set, get) => {
     const spec = LISTS[kind];
     set({ [spec.loadingKey]: true, isLoading: true } as Partial<DataState>);
     try {
-      const response = await api.get<unknown>(spec.path);
-      const stored = asList(response.data).map((r) => spec.fromBackend(r as Record<string, unknown>));
+      const tag = listTags.get(kind);
+      const response = await api.get<unknown>(spec.path, {
+        headers: tag ? { 'If-None-Match': tag } : undefined,
+        validateStatus: acceptUnchanged,
+      });
       set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
+      if (response.status === 304) {
+        // Unchanged at the backend: the records held stay, with what this user queued since.
+        setList(kind, withPending(kind, storedOnly(listOf(kind))));
+        return;
+      }
+      const stored = asList(response.data).map((r) => spec.fromBackend(r as Record<string, unknown>));
+      rememberTag(kind, response.headers);
       setList(kind, withPending(kind, stored));
       void spec.cache(stored as never[]);
     } catch (error) {
@@ -278,9 +313,43 @@ export const useDataStore = create<DataState>((set, get) => {
       // An answer that refused the load says nothing about the records; without an answer
       // the last loaded list stands in, with what this user made since.
       if (!gotNoAnswer(error)) return;
-      await offlineDataSettled();
-      const cached = spec.cached(useOfflineStore.getState()) as Row[];
-      setList(kind, withPending(kind, cached.length > 0 ? cached : storedOnly(listOf(kind))));
+      await showLastLoaded(kind);
+    }
+  }
+
+  async function showLastLoaded(kind: ListKind): Promise<void> {
+    await offlineDataSettled();
+    const cached = LISTS[kind].cached(useOfflineStore.getState()) as Row[];
+    setList(kind, withPending(kind, cached.length > 0 ? cached : storedOnly(listOf(kind))));
+  }
+
+  async function loadLatest(): Promise<void> {
+    if (!(await getToken())) return;
+    const spec = LISTS.anwendung;
+    const newest = (stored: readonly Row[]) => withPending('anwendung', stored).slice(0, LATEST_COUNT) as Anwendung[];
+    set({ isLoadingLatest: true });
+    try {
+      const tag = listTags.get('latest');
+      const response = await api.get<unknown>(spec.path, {
+        params: { limit: LATEST_COUNT },
+        headers: tag ? { 'If-None-Match': tag } : undefined,
+        validateStatus: acceptUnchanged,
+      });
+      if (response.status === 304) {
+        set({ isLoadingLatest: false, latestApplications: newest(storedOnly(get().latestApplications)) });
+        return;
+      }
+      const items = asList((response.data as { items?: unknown } | null)?.items);
+      rememberTag('latest', response.headers);
+      set({ isLoadingLatest: false, latestApplications: newest(items.map((r) => spec.fromBackend(r as Record<string, unknown>))) });
+    } catch (error) {
+      console.log(spec.failureLog, error);
+      set({ isLoadingLatest: false });
+      if (!gotNoAnswer(error)) return;
+      // Without an answer the last loaded whole list stands in, for the newest and the counts.
+      await showLastLoaded('anwendung');
+      const held = storedOnly(get().applications);
+      set({ latestApplications: newest(held.length > 0 ? held : storedOnly(get().latestApplications)) });
     }
   }
 
@@ -400,6 +469,7 @@ export const useDataStore = create<DataState>((set, get) => {
 
     fetchApplications: () => loadList('anwendung'),
     fetchAnwendungen: () => loadList('anwendung'),
+    fetchLatestApplications: () => loadLatest(),
 
     createApplication: async (record, options) => {
       // A placeholder field picked after the sync sent it stands for the backend's field;
@@ -471,6 +541,7 @@ useAuthStore.subscribe((state, previous) => {
   if (previous.isAuthenticated && !state.isAuthenticated) {
     shown.flaeche = false;
     shown.anwendung = false;
+    listTags.clear();
     useDataStore.setState(EMPTY);
   }
 });

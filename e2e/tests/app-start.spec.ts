@@ -124,6 +124,29 @@ test.describe('start of the app', () => {
     }
   });
 
+  test('no network reported at the start: the tab area opens at once while the warm-up is still held open', async ({
+    page,
+  }) => {
+    const account = await signedInPage(page);
+    // The phone says it has no network, and the backend does not answer the warm-up.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await page.route('**/api/health', () => {
+      // held open: never answered
+    });
+    await watchTexts(page, [LANDING_TEXT]);
+    const calls = recordApiCalls(page);
+
+    await page.reload();
+    await expectTabArea(page);
+    await expect(shownText(page, account.user.name)).toBeVisible();
+    const health = calls.filter((c) => c.path === '/api/health');
+    expect(health.length, 'the warm-up was started').toBeGreaterThan(0);
+    expect(health.every((c) => c.respondedAt === undefined), 'and has not answered').toBe(true);
+    // The session check waits behind the warm-up.
+    expect(calls.filter((c) => c.path === '/api/auth/me')).toEqual([]);
+    expect(await firstSeen(page, LANDING_TEXT)).toBeUndefined();
+  });
+
   test('a session the backend refuses ends on the landing screen with the tokens deleted', async ({ page }) => {
     for (const stored of [
       { access_token: 'abgelaufen.oder.gefaelscht' },

@@ -101,6 +101,8 @@ describe.each(databases)('lists and exports at volume ($name)', (database) => {
     const body = JSON.parse(res.body);
     const rows = await repo.listForExportPage(server.app.db, farm.user.company_id, { fromDay: '2025-02-01', toDay: '2025-03-31', limit: 1_000_000 });
     expect(rows.length).toBeGreaterThan(500);
+    const instants = rows.map((r) => `${r.applied_ts}|${r.created_at}|${r.id}`);
+    expect(instants, 'oldest first').toEqual([...instants].sort());
     const whole = {
       betrieb: body.betrieb,
       zeitraum: { von: '2025-02-01', bis: '2025-03-31' },

@@ -136,6 +136,97 @@ describe('loading lists', () => {
   });
 });
 
+describe('revalidated loads', () => {
+  const list = [{ id: 'a2', product_name: 'Neuer' }, { id: 'a1', product_name: 'Alter' }];
+
+  it.each<[string, 'fetchFields' | 'fetchApplications', string]>([
+    ['fields', 'fetchFields', '/api/app/fields'],
+    ['applications', 'fetchApplications', '/api/app/applications'],
+  ])('%s: sends the tag it holds, keeps its list on 304, takes a new list and tag on 200', async (_kind, operation, path) => {
+    const replies = [
+      { status: 200, data: list, headers: { etag: 'W/"1-x"' } },
+      { status: 304, headers: { etag: 'W/"1-x"' } },
+      { status: 200, data: [list[1]], headers: { etag: 'W/"2-x"' } },
+      { status: 200, data: [] },
+    ];
+    const s = await start(() => replies.shift()!);
+    const key = operation === 'fetchFields' ? 'fields' : 'applications';
+    const ids = () => s.useDataStore.getState()[key].map((r: { id: string }) => r.id);
+    await s.useDataStore.getState()[operation]();
+    const first = s.useDataStore.getState()[key];
+    await s.useDataStore.getState()[operation]();
+    expect(ids()).toEqual(['a2', 'a1']);
+    expect(s.useDataStore.getState()[key]).toEqual(first);
+    await s.useDataStore.getState()[operation]();
+    expect(ids()).toEqual(['a1']);
+    // An answer without a tag leaves nothing to send back.
+    await s.useDataStore.getState()[operation]();
+    await s.useDataStore.getState()[operation]().catch(() => undefined);
+    expect(s.requests.map((r) => [r.url, r.headers['If-None-Match']])).toEqual([
+      [path, undefined],
+      [path, 'W/"1-x"'],
+      [path, 'W/"1-x"'],
+      [path, 'W/"2-x"'],
+      [path, undefined],
+    ]);
+  });
+
+  it('keeps own queued entries in front of a list that did not change', async () => {
+    const replies = [{ status: 200, data: list, headers: { etag: 'W/"1-x"' } }, { status: 304 }];
+    const s = await start(() => replies.shift()!);
+    await s.useDataStore.getState().fetchApplications();
+    s.useOfflineStore.setState({ isOnline: false });
+    const queued = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
+    s.useOfflineStore.setState({ isOnline: true });
+    await s.useDataStore.getState().fetchApplications();
+    expect(s.requests[1].headers['If-None-Match']).toBe('W/"1-x"');
+    expect(s.useDataStore.getState().applications.map((a: { id: string }) => a.id)).toEqual([queued.id, 'a2', 'a1']);
+  });
+
+  it('forgets the tags with the lists at sign-out', async () => {
+    const s = await start(() => ({ status: 200, data: list, headers: { etag: 'W/"1-x"' } }));
+    await s.useDataStore.getState().fetchApplications();
+    s.useAuthStore.setState({ isAuthenticated: false });
+    s.useAuthStore.setState({ isAuthenticated: true });
+    await s.useDataStore.getState().fetchApplications();
+    expect(s.requests.map((r) => r.headers['If-None-Match'])).toEqual([undefined, undefined]);
+  });
+});
+
+describe('the newest applications', () => {
+  const page = (ids: string[]) => ({ items: ids.map((id) => ({ id, product_name: `Mittel ${id}` })), next_cursor: 'weiter' });
+
+  it('come from a paged request of five, own queued entries first, and are kept on 304', async () => {
+    const replies = [
+      { status: 200, data: page(['a5', 'a4', 'a3', 'a2', 'a1']), headers: { etag: 'W/"1-p"' } },
+      { status: 304 },
+    ];
+    const s = await start((r) => (r.url === '/api/app/applications' ? replies.shift()! : { network: true }));
+    await s.useDataStore.getState().fetchLatestApplications();
+    const ids = () => s.useDataStore.getState().latestApplications.map((a: { id: string }) => a.id);
+    expect(ids()).toEqual(['a5', 'a4', 'a3', 'a2', 'a1']);
+    expect(s.requests[0].params).toEqual({ limit: 5 });
+    expect(s.useDataStore.getState().applications).toEqual([]);
+
+    s.useOfflineStore.setState({ isOnline: false });
+    const queued = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
+    s.useOfflineStore.setState({ isOnline: true });
+    await s.useDataStore.getState().fetchLatestApplications();
+    expect(s.requests[1].headers['If-None-Match']).toBe('W/"1-p"');
+    expect(ids()).toEqual([queued.id, 'a5', 'a4', 'a3', 'a2']);
+  });
+
+  it('without an answer come from the last loaded whole list, which then stands in for the counts too', async () => {
+    const s = await start(offlineNetwork, { online: false });
+    s.useOfflineStore.setState({ cachedAnwendungen: ['c7', 'c6', 'c5', 'c4', 'c3', 'c2', 'c1'].map((id) => ({ id })) });
+    await s.useDataStore.getState().fetchLatestApplications();
+    const state = s.useDataStore.getState();
+    expect(state.latestApplications.map((a: { id: string }) => a.id)).toEqual(['c7', 'c6', 'c5', 'c4', 'c3']);
+    expect(state.applications).toHaveLength(7);
+    expect(state.isLoadingLatest).toBe(false);
+  });
+});
+
 describe('creating', () => {
   it('online: sends the converted field, appends the answer and caches the list', async () => {
     const s = await start((r) => ({ status: 201, data: { id: 'f9', ...(r.body as object) } }));

@@ -14,14 +14,16 @@ jest.mock('expo-router', () => {
 
 import RootLayout from '../../routes/_layout';
 import Index from '../../routes/index';
-import { useAuthStore } from '../../stores/authStore';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { LAST_USER_KEY, useAuthStore } from '../../stores/authStore';
 
 const initial = useAuthStore.getState();
 const user = { id: 'u1', name: 'Anna', email: 'a@hof.de', role: 'owner' };
 
-beforeEach(() => {
+beforeEach(async () => {
   resetRouter();
   secureMemory.clear();
+  await AsyncStorage.clear();
   useAuthStore.setState(initial, true);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -52,6 +54,38 @@ describe('start', () => {
     await act(async () => me.release());
     await screen.findByText('route stack');
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user });
+  });
+
+  it('without network reported and a stored session: the tabs open at once, warm-up and session check behind', async () => {
+    const NetInfo = require('@react-native-community/netinfo');
+    NetInfo.fetch.mockResolvedValueOnce({ type: 'none', isConnected: false, isInternetReachable: false });
+    secureMemory.set('feldora_access_token', 'a1');
+    await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(user));
+    const health = deferred({ network: true });
+    const { seen } = fakeHttp({ 'GET /api/health': health.reply, 'GET /api/auth/me': { network: true } });
+
+    render(<RootLayout />);
+    await screen.findByText('route stack');
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user });
+    expect(seen.map((r) => r.url)).toEqual(['/api/health']);
+
+    await act(async () => health.release());
+    await waitFor(() => expect(seen.map((r) => r.url)).toEqual(['/api/health', '/api/auth/me']));
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: true, user });
+  });
+
+  it('without network reported but no last user record: waits for warm-up and session check as usual', async () => {
+    const NetInfo = require('@react-native-community/netinfo');
+    NetInfo.fetch.mockResolvedValueOnce({ type: 'none', isConnected: false, isInternetReachable: false });
+    secureMemory.set('feldora_access_token', 'a1');
+    const health = deferred({ network: true });
+    fakeHttp({ 'GET /api/health': health.reply, 'GET /api/auth/me': { network: true } });
+
+    render(<RootLayout />);
+    expect(screen.getByLabelText('Laden')).toBeTruthy();
+    await act(async () => health.release());
+    await screen.findByText('route stack');
+    expect(useAuthStore.getState().isAuthenticated).toBe(false);
   });
 
   it('asks no session without a stored token, even when the warm-up fails', async () => {

@@ -15,7 +15,7 @@ jest.mock('expo-router', () => {
 });
 
 const loads = {
-  fetchApplications: jest.fn(async () => {}),
+  fetchLatestApplications: jest.fn(async () => {}),
   fetchFields: jest.fn(async () => {}),
   fetchSummary: jest.fn(async () => {}),
 };
@@ -38,9 +38,10 @@ function setUp(
   user: { name: string; company_name?: string } | null = { name: 'Hans Bauer', company_name: 'Hof Bauer' },
 ) {
   useDataStore.setState({
-    applications,
+    latestApplications: applications,
+    applications: [],
     fields: [{ id: 'f1' }, { id: 'f2' }],
-    isLoadingApplications: false,
+    isLoadingLatest: false,
     summary,
     ...loads,
   });
@@ -95,7 +96,7 @@ describe('latest applications', () => {
     expect(screen.getByText('Noch keine Anwendungen')).toBeTruthy();
     expect(screen.getByText('Erfassen Sie Ihre erste PSM-Anwendung')).toBeTruthy();
     expect(screen.queryByText('Hof Bauer')).toBeNull();
-    expect(loads.fetchApplications).toHaveBeenCalledTimes(1);
+    expect(loads.fetchLatestApplications).toHaveBeenCalledTimes(1);
     expect(loads.fetchFields).toHaveBeenCalledTimes(1);
     expect(loads.fetchSummary).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
@@ -105,7 +106,7 @@ describe('latest applications', () => {
 describe('loading', () => {
   it('shows only the busy indicator in the section while applications load', () => {
     setUp([app(0), app(1)], null);
-    act(() => useDataStore.setState({ isLoadingApplications: true }));
+    act(() => useDataStore.setState({ isLoadingLatest: true }));
     expect(screen.getByTestId('applications-loading')).toBeTruthy();
     expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
     expect(screen.queryByText('Noch keine Anwendungen')).toBeNull();
@@ -119,7 +120,7 @@ describe('loading', () => {
     await act(async () => {
       void refresh().onRefresh();
     });
-    expect(loads.fetchApplications).toHaveBeenCalledTimes(2);
+    expect(loads.fetchLatestApplications).toHaveBeenCalledTimes(2);
     expect(loads.fetchFields).toHaveBeenCalledTimes(2);
     expect(refresh().refreshing).toBe(true);
     await act(async () => finishSummary());

@@ -15,7 +15,7 @@ export interface SeenRequest {
 }
 
 export type Reply =
-  | { status: number; data?: unknown }
+  | { status: number; data?: unknown; headers?: Record<string, string> }
   | { network: true }
   | { timeout: true }
   /** A failure without an answer, as the HTTP layer words it. */
@@ -72,10 +72,11 @@ export function fakeHttp(routes: Record<string, Reply | Reply[]> | Handler) {
       data: reply.data,
       status: reply.status,
       statusText: String(reply.status),
-      headers: {},
+      headers: AxiosHeaders.from(reply.headers ?? {}),
       config,
     };
-    if (reply.status >= 200 && reply.status < 300) return response;
+    const accepted = config.validateStatus ? config.validateStatus(reply.status) : reply.status >= 200 && reply.status < 300;
+    if (accepted) return response;
     throw new AxiosError(`Request failed with status code ${reply.status}`, 'ERR_BAD_RESPONSE', config, null, response);
   };
 

@@ -3,8 +3,26 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BusyScreen } from '../../components/BusyScreen';
 import { AlertHost } from '../../platform/alert';
+import { currentNetwork } from '../../platform/netinfo';
 import { warmupBackend } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
+
+/**
+ * The start order: warm-up first so a sleeping backend is awake before the session check asks
+ * it. When the phone reports no network and a session is stored, waiting would only hold the
+ * busy screen for the warm-up's time limit: the tabs open from the last user record at once,
+ * and warm-up and session check run behind them (a refusal then still ends the session).
+ */
+export async function startApp(): Promise<void> {
+  const auth = useAuthStore.getState();
+  const network = await currentNetwork().catch(() => null);
+  if (network?.isConnected === false && (await auth.resumeLastSession())) {
+    void warmupBackend().then(() => useAuthStore.getState().checkAuth());
+    return;
+  }
+  await warmupBackend();
+  await useAuthStore.getState().checkAuth();
+}
 
 /** Starts the session check once and shows the navigator it is given when that is done. */
 export function AppFrame({ children }: { children: ReactNode }) {
@@ -14,11 +32,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // Warm-up first so a sleeping backend is awake before the session check asks it.
-    void (async () => {
-      await warmupBackend();
-      await useAuthStore.getState().checkAuth();
-    })();
+    void startApp();
   }, []);
 
   return (

@@ -9,22 +9,24 @@ import { isPresent } from '@feldora/core/values';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { ApplicationCard } from './ApplicationCard';
-import { displayCount, latestApplications } from './homeRules';
+import { displayCount, latestApplications as newestOf } from './homeRules';
 import { MESSAGES } from './messages';
 
 /** Starts the three loads together; each completes in every case. */
 export function loadDashboard(): Promise<unknown> {
   const store = useDataStore.getState();
-  return Promise.allSettled([store.fetchApplications(), store.fetchFields(), store.fetchSummary()]);
+  return Promise.allSettled([store.fetchLatestApplications(), store.fetchFields(), store.fetchSummary()]);
 }
 
 export function Dashboard() {
   const router = useRouter();
   const user = useAuthStore((s) => s.user);
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+  const latestApplications = useDataStore((s) => s.latestApplications);
+  // The whole list is held once another screen or a start without network loaded it.
   const applications = useDataStore((s) => s.applications);
   const fields = useDataStore((s) => s.fields);
-  const isLoadingApplications = useDataStore((s) => s.isLoadingApplications);
+  const isLoadingLatest = useDataStore((s) => s.isLoadingLatest);
   const summary = useDataStore((s) => s.summary);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -47,16 +49,16 @@ export function Dashboard() {
     }
   };
 
-  const applicationsCount = displayCount(summary?.applications, applications);
+  const applicationsCount = displayCount(summary?.applications, applications.length > 0 ? applications : latestApplications);
   const fieldsCount = displayCount(summary?.fields, fields);
 
   let latest;
-  if (isLoadingApplications) {
+  if (isLoadingLatest) {
     latest = <ActivityIndicator size="small" color={colors.brand} style={styles.busy} testID="applications-loading" />;
-  } else if (applications.length === 0) {
+  } else if (latestApplications.length === 0) {
     latest = <EmptyState icon="leaf" title={MESSAGES.emptyTitle} text={MESSAGES.emptyText} />;
   } else {
-    latest = latestApplications(applications).map((application, index) => (
+    latest = newestOf(latestApplications).map((application, index) => (
       <ApplicationCard key={`${application.id ?? 'a'}-${index}`} application={application} />
     ));
   }

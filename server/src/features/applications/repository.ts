@@ -9,6 +9,7 @@ export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | '
 };
 
 export type ExportRow = PagedRow & {
+  applied_day: string;
   field_id: string | null;
   field_extra: string | null;
   field_lat: number | null;
@@ -74,12 +75,13 @@ export interface ExportOptions {
   toDay?: string;
   limit: number;
   /** Oldest first: the page starts after this position. */
-  after?: ListPosition;
+  after?: ListPosition & { appliedDay: string };
 }
 
 /** A page of the period's applications oldest first, with their field's data, for the export. */
 export function listForExportPage(db: Executor, companyId: string, options: ExportOptions): Promise<ExportRow[]> {
   let query = joined(db, companyId).select([
+    'applications.applied_day',
     'applications.applied_ts',
     'applications.created_at',
     'applications.field_id',
@@ -88,15 +90,22 @@ export function listForExportPage(db: Executor, companyId: string, options: Expo
     'fields.lng as field_lng',
     'fields.crop as field_crop',
   ]);
-  if (options.fromDay) query = query.where('applications.applied_day', '>=', options.fromDay);
   if (options.toDay) query = query.where('applications.applied_day', '<=', options.toDay);
   const after = options.after;
+  // After the first page the position alone bounds the start, so the index seeks to it.
+  if (!after && options.fromDay) query = query.where('applications.applied_day', '>=', options.fromDay);
   if (after) {
     query = query.where((eb) =>
-      eb(eb.refTuple('applications.applied_ts', 'applications.created_at', 'applications.id'), '>', eb.tuple(after.appliedTs, after.createdAt, after.id)),
+      eb(
+        eb.refTuple('applications.applied_day', 'applications.applied_ts', 'applications.created_at', 'applications.id'),
+        '>',
+        eb.tuple(after.appliedDay, after.appliedTs, after.createdAt, after.id),
+      ),
     );
   }
+  // The day leads as in the period index; it orders as the instant does.
   return query
+    .orderBy('applications.applied_day', 'asc')
     .orderBy('applications.applied_ts', 'asc')
     .orderBy('applications.created_at', 'asc')
     .orderBy('applications.id', 'asc')

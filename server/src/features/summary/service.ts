@@ -164,7 +164,7 @@ export class SummaryService {
   private async *exportEntries(auth: AuthContext, { fromDay, toDay }: ExportPeriod): AsyncGenerator<Json[]> {
     const fields: FieldCache = new Map();
     const sent = new Set<string>();
-    let after: applicationRepo.ListPosition | undefined;
+    let after: applicationRepo.ExportOptions['after'];
     for (;;) {
       const rows = await applicationRepo.listForExportPage(this.db, auth.companyId, { fromDay, toDay, limit: EXPORT_PAGE, after });
       const page: Json[] = [];
@@ -176,7 +176,7 @@ export class SummaryService {
       if (page.length > 0) yield page;
       if (rows.length < EXPORT_PAGE) break;
       const last = rows[rows.length - 1];
-      after = { appliedTs: last.applied_ts, createdAt: last.created_at, id: last.id };
+      after = { appliedDay: last.applied_day, appliedTs: last.applied_ts, createdAt: last.created_at, id: last.id };
     }
   }
 
