@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -7,6 +8,8 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
   type SqliteDatabase,
   type Migration,
@@ -55,7 +58,7 @@ export function openDatabase(config: DbConfig): DatabaseHandle {
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool,
+        pool: withNamedStatements(pool),
         onCreateConnection: schema
           ? async (connection) => {
               await connection.executeQuery(CompiledQuery.raw(`SET search_path TO "${schema}"`));
@@ -77,6 +80,38 @@ export function openDatabase(config: DbConfig): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+/** Distinct statements kept prepared per connection; queries beyond them are parsed each time. */
+const NAMED_STATEMENTS = 500;
+
+/**
+ * PostgreSQL parses and plans every unnamed query anew. Queries of the application's own
+ * (reads and writes) are sent as named statements instead, which each connection prepares once.
+ */
+export function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (!name && names.size < NAMED_STATEMENTS && /^\s*(select|insert|update|delete|with)\b/i.test(sql)) {
+      name = `feldora_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        query: ((sql: string, parameters: readonly unknown[]) => {
+          const name = nameOf(sql);
+          return client.query(name ? { name, text: sql, values: [...parameters] } : { text: sql, values: [...parameters] });
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**
