@@ -75,7 +75,8 @@ test('an expired access token is renewed and the screen goes on working', async 
   for (const c of dataCalls(calls)) byPath.set(`${c.method} ${c.path}`, [...(byPath.get(`${c.method} ${c.path}`) ?? []), c]);
   for (const [key, list] of byPath) {
     const refused = list.filter((c) => c.status === 401);
-    const answered = list.filter((c) => c.status !== undefined && c.status < 300);
+    // A 304 answers too: the list held is still the backend's.
+    const answered = list.filter((c) => c.status !== undefined && (c.status < 300 || c.status === 304));
     expect(answered.length, `${key} answered after the renewal: ${trail}`).toBeGreaterThanOrEqual(1);
     expect(refused.length, `${key} repeated at most once`).toBeLessThanOrEqual(answered.length);
     for (const c of answered) expect(c.authorization, key).not.toBe(`Bearer ${account.access_token}`);
