@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
 import { forbidden, invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { checkRepeat, idempotencyClaim } from '../../lib/idempotency.js';
+import { jsonArrayStream } from '../../lib/jsonStream.js';
 import {
   assertStoredSize,
   mergeExtra,
@@ -105,8 +106,8 @@ function applyChanges(doc: Record<string, unknown>, changes: Record<string, unkn
   return { ...mergeExtra(doc, extra), ...columnValues };
 }
 
-/** Rows per query while a whole list is streamed. */
-const STREAM_PAGE = 500;
+/** Rows per query while a whole list is streamed: short enough not to hold the event loop. */
+const STREAM_PAGE = 100;
 export const MAX_PAGE_LIMIT = 500;
 
 const positionOf = (row: repo.PagedRow): repo.ListPosition => ({ appliedTs: row.applied_ts, createdAt: row.created_at, id: row.id });
@@ -166,31 +167,12 @@ export class ApplicationService {
    * flat and the event loop free however many a farm keeps.
    */
   listStream(auth: AuthContext): Readable {
-    const db = this.db;
-    async function* chunks(): AsyncGenerator<string> {
-      // A record whose date is changed between two pages could come round again; it is sent once.
-      const sent = new Set<string>();
-      let after: repo.ListPosition | undefined;
-      let first = true;
-      yield '[';
-      for (;;) {
-        const rows = await repo.listApplicationsPage(db, auth.companyId, STREAM_PAGE, after);
-        const parts: string[] = [];
-        for (const row of rows) {
-          if (sent.has(row.id)) continue;
-          sent.add(row.id);
-          parts.push(applicationJson(row));
-        }
-        if (parts.length > 0) {
-          yield (first ? '' : ',') + parts.join(',');
-          first = false;
-        }
-        if (rows.length < STREAM_PAGE) break;
-        after = positionOf(rows[rows.length - 1]);
-      }
-      yield ']';
-    }
-    return Readable.from(chunks(), { objectMode: false });
+    return jsonArrayStream<repo.PagedRow>({
+      pageSize: STREAM_PAGE,
+      page: (after) => repo.listApplicationsPage(this.db, auth.companyId, STREAM_PAGE, after && positionOf(after)),
+      id: (row) => row.id,
+      json: applicationJson,
+    });
   }
 
   /** One page of the newest-first list, with the cursor of the next page (null after the last). */

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { buildPeriodReportHtml, UnreadableDateError } from '@feldora/core/documents/periodReport';
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
+import { workSlices } from '../../lib/jsonStream.js';
 import { isRecordDateTime, parseJsonObject } from '../../lib/record.js';
 import { FARM_TIME_ZONE, isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
@@ -30,8 +31,8 @@ export interface ExportRequest extends ExportPeriod {
 
 type Json = Record<string, unknown>;
 
-/** Rows per query while the export is written. */
-const EXPORT_PAGE = 500;
+/** Rows per query while the export is written: short enough not to hold the event loop. */
+const EXPORT_PAGE = 100;
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -188,13 +189,21 @@ export class SummaryService {
     const head = JSON.stringify(await this.exportHead(auth, period));
     const entries = this.exportEntries(auth, period);
     async function* chunks(): AsyncGenerator<string> {
-      yield `${head.slice(0, -1)},"anwendungen":[`;
+      const slices = workSlices();
+      let text = `${head.slice(0, -1)},"anwendungen":[`;
       let first = true;
       for await (const page of entries) {
-        yield (first ? '' : ',') + page.map((e) => JSON.stringify(e)).join(',');
-        first = false;
+        for (const entry of page) {
+          text += (first ? '' : ',') + JSON.stringify(entry);
+          first = false;
+          if (slices.due()) {
+            yield text;
+            text = '';
+            await slices.turn();
+          }
+        }
       }
-      yield ']}';
+      yield `${text}]}`;
     }
     return Readable.from(chunks(), { objectMode: false });
   }
