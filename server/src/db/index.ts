@@ -21,7 +21,7 @@ import type { Config } from '../config.js';
 import * as initial from './migrations/001_initial.js';
 import { farmRevision } from './migrations/002_farm_revision.js';
 import * as keptRecords from './migrations/003_kept_records.js';
-import * as applicationOrder from './migrations/003_application_order.js';
+import * as applicationOrder from './migrations/004_application_order.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -42,7 +42,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '001_initial': initial,
     '002_farm_revision': farmRevision(dialect),
     '003_kept_records': keptRecords,
-    '003_application_order': applicationOrder,
+    '004_application_order': applicationOrder,
   };
 }
 
