@@ -4,9 +4,9 @@ import { Icon, ICON_GLYPHS } from '../../components/Icon';
 import { TABS } from '../../features/frame/tabs';
 
 describe('Icon', () => {
-  it('knows 175 names for 88 glyphs', () => {
-    expect(Object.keys(ICON_GLYPHS)).toHaveLength(175);
-    expect(new Set(Object.values(ICON_GLYPHS)).size).toBe(88);
+  it('knows 169 names for 84 glyphs', () => {
+    expect(Object.keys(ICON_GLYPHS)).toHaveLength(169);
+    expect(new Set(Object.values(ICON_GLYPHS)).size).toBe(84);
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('Icon', () => {
     { props: {}, fontSize: 17, lineHeight: 24, color: '#333' },
     { props: { size: 40, color: '#2E7D32' }, fontSize: 34, lineHeight: 48, color: '#2E7D32' },
   ])('sizes the glyph from size $props', ({ props, fontSize, lineHeight, color }) => {
-    render(<Icon name="arrow-forward" {...props} />);
+    render(<Icon name="people" {...props} />);
     const style = StyleSheet.flatten(screen.getByText('•', { includeHiddenElements: true }).props.style);
     expect(style).toMatchObject({ fontSize, lineHeight, color, textAlign: 'center' });
   });
