@@ -206,8 +206,8 @@ describe('print endpoint', () => {
     expect((await pageFacts(res.rawPayload)).pages).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(outside.requests).toEqual([]);
-    // The one allowed host was reached, so the blocking is not just a dead network.
-    expect(tiles.requests.slice(before)).toEqual(['/16/1/2.png']);
+    // The one allowed host was reached (a busy browser may ask twice), so the blocking is not just a dead network.
+    expect([...new Set(tiles.requests.slice(before))]).toEqual(['/16/1/2.png']);
   });
 
   it('refuses an oversized page with 413 and a German detail', async () => {
