@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
@@ -22,7 +22,8 @@ export interface TestServer {
 /** A server over a database of its own: a temporary SQLite file or a fresh PostgreSQL schema. */
 export async function startServer(database: { url?: string }, env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'feldora-test-'));
-  const schema = database.url ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  // Named after the run, whose end drops them all (see schemas.setup.ts).
+  const schema = database.url ? `test_${inject('schemaRun')}_${randomBytes(6).toString('hex')}` : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
@@ -34,12 +35,6 @@ export async function startServer(database: { url?: string }, env: Record<string
     ...env,
   });
   const cleanUp = async () => {
-    if (database.url && schema) {
-      const client = new pg.Client({ connectionString: database.url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    }
     rmSync(dataDir, { recursive: true, force: true });
   };
   let app: FastifyInstance;
