@@ -31,7 +31,6 @@ import pg from 'pg';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
-const autocannonCli = join(root, 'node_modules', 'autocannon', 'autocannon.js');
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const RUNS = Number(process.env.BENCH_RUNS || 3);
@@ -187,20 +186,30 @@ async function load(server: Server, target: Target, connections = CONNECTIONS, s
   return { rps: answered / result.duration, p50: result.latency.p50, total: answered, cpu: cpu / Math.max(1, answered), peakRss };
 }
 
+// One keep-alive client asking health in turn for the window, timing each answer with hrtime.
+const PROBE = `
+const http = require('node:http');
+const [url, seconds] = process.argv.slice(1);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const times = [];
+const end = Date.now() + Number(seconds) * 1000;
+(function next() {
+  if (Date.now() >= end) return console.log(JSON.stringify(times.reduce((a, b) => a + b, 0) / times.length));
+  const t0 = process.hrtime.bigint();
+  http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => { times.push(Number(process.hrtime.bigint() - t0) / 1e6); next(); }); });
+})();
+`;
+
 /** The mean latency (ms) of one health client in a process of its own, so the load's client does not slow it. */
 function healthProbe(base: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [autocannonCli, '-c', '1', '-d', String(SECONDS), '--json', `${base}/api/health`], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const child = spawn(process.execPath, ['-e', PROBE, `${base}/api/health`, String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.once('exit', () => {
-      try {
-        resolve(JSON.parse(out).latency.average);
-      } catch (error) {
-        reject(error);
-      }
+      const mean = Number(out.trim());
+      if (Number.isFinite(mean)) resolve(mean);
+      else reject(new Error(`health probe gave no figure: ${out}`));
     });
   });
 }
@@ -319,7 +328,7 @@ async function benchDatabase(name: string, databaseUrl?: string) {
         const idleLatency = median(await sequence(RUNS, () => healthProbe(server.base)));
         const busy = await sequence(RUNS, async () => (await Promise.all([healthProbe(server.base), load(server, targets.year)]))[0]);
         const slow = median(busy) / idleLatency;
-        report(`${at}: health latency while 8 exports run / idle`, `${fmt(slow)} (${median(busy).toFixed(2)} ms)`, '<= 3x', slow <= 3);
+        report(`${at}: health latency while 8 exports run / idle`, `${fmt(slow)} (${median(busy).toFixed(2)} ms, idle ${idleLatency.toFixed(3)} ms)`, '<= 3x', slow <= 3);
       }
     }
     if (SIZES.length >= 2) {
