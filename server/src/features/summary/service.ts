@@ -161,18 +161,27 @@ export class SummaryService {
     };
   }
 
-  /** The period's entries oldest first, read page by page, each application once. */
+  /**
+   * The period's entries oldest first, read page by page, each application once; handed on in
+   * slices, with a turn of the event loop after each, so other requests are answered meanwhile.
+   */
   private async *exportEntries(auth: AuthContext, { fromDay, toDay }: ExportPeriod): AsyncGenerator<Json[]> {
     const fields: FieldCache = new Map();
     const sent = new Set<string>();
+    const slices = workSlices();
     let after: applicationRepo.ExportOptions['after'];
     for (;;) {
       const rows = await applicationRepo.listForExportPage(this.db, auth.companyId, { fromDay, toDay, limit: EXPORT_PAGE, after });
-      const page: Json[] = [];
+      let page: Json[] = [];
       for (const row of rows) {
         if (sent.has(row.id)) continue;
         sent.add(row.id);
         page.push(toExportEntry(row, fields));
+        if (slices.due()) {
+          yield page;
+          page = [];
+          await slices.turn();
+        }
       }
       if (page.length > 0) yield page;
       if (rows.length < EXPORT_PAGE) break;
@@ -189,21 +198,13 @@ export class SummaryService {
     const head = JSON.stringify(await this.exportHead(auth, period));
     const entries = this.exportEntries(auth, period);
     async function* chunks(): AsyncGenerator<string> {
-      const slices = workSlices();
-      let text = `${head.slice(0, -1)},"anwendungen":[`;
+      yield `${head.slice(0, -1)},"anwendungen":[`;
       let first = true;
       for await (const page of entries) {
-        for (const entry of page) {
-          text += (first ? '' : ',') + JSON.stringify(entry);
-          first = false;
-          if (slices.due()) {
-            yield text;
-            text = '';
-            await slices.turn();
-          }
-        }
+        yield (first ? '' : ',') + page.map((e) => JSON.stringify(e)).join(',');
+        first = false;
       }
-      yield `${text}]}`;
+      yield ']}';
     }
     return Readable.from(chunks(), { objectMode: false });
   }
