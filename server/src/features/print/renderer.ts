@@ -9,6 +9,8 @@ export class PrintBusyError extends Error {}
 export class PrintTimeoutError extends Error {}
 export class PrintUnavailableError extends Error {}
 
+const META_REFRESH = /<meta\b[^>]*http-equiv\s*=\s*["']?refresh[^>]*>/gi;
+
 export interface RendererOptions {
   /** Chromium binary; found on PATH when not given. */
   executablePath?: string;
@@ -123,7 +125,8 @@ export function createRenderer(options: RendererOptions): PdfRenderer {
             mayLoad(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
           );
           const page = await created.newPage();
-          await page.setContent(html, { waitUntil: 'load', timeout: Math.max(1, deadline - Date.now()) });
+          // A meta refresh would navigate away mid-load (and is blocked anyway); the page prints as given.
+          await page.setContent(html.replace(META_REFRESH, ''), { waitUntil: 'load', timeout: Math.max(1, deadline - Date.now()) });
           return page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
         })();
         work.catch(() => undefined);
