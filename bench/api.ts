@@ -16,7 +16,7 @@
  *   list limit=50        the newest 50 with a cursor to the next page
  *   list revalidated     the full list's URL with its ETag: 304 without reading the records
  *   export of a year     GET /api/app/export?from=2024-01-01&to=2024-12-31
- *   CPU per record/entry at 10,000 against 1,000; peak RSS while 8 clients fetch the full list
+ *   CPU per record/entry at 10,000 against 1,000 (one client at a time); peak RSS while 8 clients fetch the full list
  *   against the RSS before; the latency of one health client while 8 exports run against idle.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -315,7 +315,10 @@ async function benchDatabase(name: string, databaseUrl?: string) {
       report(`${at}: list limit=50 / health`, fmt(ratio(m.health, m.page)), size >= 10_000 ? '<= 10x' : undefined, ratio(m.health, m.page) <= 10);
       report(`${at}: list revalidated (304) / health`, fmt(ratio(m.health, m.revalidated)), size >= 10_000 ? '<= 4x' : undefined, ratio(m.health, m.revalidated) <= 4);
       report(`${at}: export of a year / health`, fmt(ratio(m.health, m.year)));
-      perSize[size] = { listCpu: median(m.list.map((x) => x.cpu)) / size, exportCpu: median(m.year.map((x) => x.cpu)) / entries, entries };
+      // CPU per record from one client at a time: with eight, the answers still running when a
+      // window closes would be counted in the CPU but not in the answers.
+      const alone = async (target: Target) => median(await sequence(RUNS, async () => (await load(server, target, 1)).cpu));
+      perSize[size] = { listCpu: (await alone(targets.list)) / size, exportCpu: (await alone(targets.year)) / entries, entries };
       report(`${at}: server CPU per listed record`, `${(perSize[size].listCpu * 1e6).toFixed(2)} µs`);
       report(`${at}: server CPU per exported entry`, `${(perSize[size].exportCpu * 1e6).toFixed(2)} µs`);
 
@@ -376,11 +379,13 @@ async function benchFirstLoad() {
   const { chromium } = await import('@playwright/test');
   const dataDir = mkdtempSync(join(tmpdir(), 'feldora-bench-'));
   const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIST_DIR: webBuild() });
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    const launched = browser;
     // A fresh context each time: nothing cached, as on a first visit.
     const timed = async (path: string) => {
-      const context = await browser.newContext();
+      const context = await launched.newContext();
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -410,7 +415,7 @@ async function benchFirstLoad() {
     report('web first load at 10 Mbit/s, 40 ms', `${appMs.toFixed(0)} ms (${bytes(median(app.map((x) => x.transferred)))})`);
     report('web first load / blank page', `${fmt(appMs / blankMs)} (${blankMs.toFixed(0)} ms)`, '<= 11x', appMs / blankMs <= 11);
   } finally {
-    await browser.close();
+    await browser?.close();
     await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -3,6 +3,9 @@ import { Readable } from 'node:stream';
 /** Work done at a stretch before other requests get a turn of the event loop. */
 const SLICE_MS = 0.25;
 
+/** Text gathered before it goes to the socket: many small writes cost more than the work. */
+export const WRITE_CHARS = 64 * 1024;
+
 /** Tells when a slice of work is done, and gives the event loop a turn before the next one. */
 export function workSlices() {
   let start = performance.now();
@@ -45,11 +48,11 @@ export function jsonArrayStream<Row>(source: PagedRows<Row>): Readable {
         sent.add(id);
         text += (first ? '' : ',') + source.json(row);
         first = false;
-        if (slices.due()) {
+        if (text.length >= WRITE_CHARS) {
           yield text;
           text = '';
-          await slices.turn();
         }
+        if (slices.due()) await slices.turn();
       }
       if (rows.length < source.pageSize) break;
       last = rows[rows.length - 1];

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { buildPeriodReportHtml, UnreadableDateError } from '@feldora/core/documents/periodReport';
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
-import { workSlices } from '../../lib/jsonStream.js';
+import { workSlices, WRITE_CHARS } from '../../lib/jsonStream.js';
 import { isRecordDateTime, parseJsonObject } from '../../lib/record.js';
 import { FARM_TIME_ZONE, isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
@@ -198,13 +198,19 @@ export class SummaryService {
     const head = JSON.stringify(await this.exportHead(auth, period));
     const entries = this.exportEntries(auth, period);
     async function* chunks(): AsyncGenerator<string> {
-      yield `${head.slice(0, -1)},"anwendungen":[`;
+      let text = `${head.slice(0, -1)},"anwendungen":[`;
       let first = true;
       for await (const page of entries) {
-        yield (first ? '' : ',') + page.map((e) => JSON.stringify(e)).join(',');
-        first = false;
+        for (const entry of page) {
+          text += (first ? '' : ',') + JSON.stringify(entry);
+          first = false;
+        }
+        if (text.length >= WRITE_CHARS) {
+          yield text;
+          text = '';
+        }
       }
-      yield ']}';
+      yield `${text}]}`;
     }
     return Readable.from(chunks(), { objectMode: false });
   }
