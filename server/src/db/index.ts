@@ -22,6 +22,7 @@ import * as initial from './migrations/001_initial.js';
 import { farmRevision } from './migrations/002_farm_revision.js';
 import * as keptRecords from './migrations/003_kept_records.js';
 import * as applicationOrder from './migrations/004_application_order.js';
+import * as applicationVersion from './migrations/005_application_version.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -43,6 +44,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '002_farm_revision': farmRevision(dialect),
     '003_kept_records': keptRecords,
     '004_application_order': applicationOrder,
+    '005_application_version': applicationVersion,
   };
 }
 

@@ -85,6 +85,8 @@ export interface ApplicationTable {
   /** Deleting hides the record; it stays for the farm's legal record and its history. */
   deleted_at: string | null;
   deleted_by: string | null;
+  /** 1 as created, one up with every change; a change names the version it started from. */
+  version: Generated<number>;
 }
 
 /** An earlier version of an application, kept at each change and at its deletion. */
@@ -97,6 +99,10 @@ export interface ApplicationVersionTable {
   action: 'update' | 'delete';
   changed_at: string;
   changed_by: string;
+  /** The idempotency key of the change that replaced this version, kept per user. */
+  change_key: string | null;
+  /** Digest of that change's body; the same key with another body is refused. */
+  change_hash: string | null;
 }
 
 export interface InvitationTable {

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Further keys of the answer's body, beside `detail` (a conflict's current record). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(detail);
   }

@@ -74,7 +74,7 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
     return reply.status(422).send({ detail: error.issues });
   }
   if (error instanceof HttpError) {
-    return reply.status(error.statusCode).send({ detail: error.detail });
+    return reply.status(error.statusCode).send({ ...error.extra, detail: error.detail });
   }
   if (error.validation) {
     const context = error.validationContext ?? 'body';

@@ -1,5 +1,7 @@
 export const applicationMessages = {
   notFound: 'Anwendung nicht gefunden',
+  changedMeanwhile: 'Die Anwendung wurde inzwischen von jemand anderem geändert. Bitte prüfen Sie beide Fassungen.',
+  badVersion: 'Fassung als ganze Zahl ab 1 erwartet',
   unknownField: 'Fläche nicht gefunden',
   appliedAtRequired: 'Datum der Anwendung darf nicht leer sein',
   badLimit: (max: number) => `Ganze Zahl zwischen 1 und ${max} erwartet`,

@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Database, Executor } from '../../db/index.js';
 
-export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc'> & {
+export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc' | 'version'> & {
   field_name: string | null;
   field_size_ha: number | null;
   user_name: string;
@@ -33,6 +33,7 @@ function joinedWithDeleted(db: Executor, companyId: string) {
     .select([
       'applications.id',
       'applications.doc',
+      'applications.version',
       'fields.name as field_name',
       'fields.size_ha as field_size_ha',
       'users.name as user_name',
@@ -131,11 +132,21 @@ export async function lockForChange(db: Executor, companyId: string, id: string)
   if (Number(locked.numUpdatedRows) !== 1) return undefined;
   return db
     .selectFrom('applications')
-    .select(['doc', 'user_id'])
+    .select(['doc', 'user_id', 'version'])
     .where('company_id', '=', companyId)
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 }
+
+/** The kept version a change or deletion sent under this key replaced, if it was made already. */
+export const findChangeByKey = (db: Executor, companyId: string, applicationId: string, keys: string[]) =>
+  db
+    .selectFrom('application_versions')
+    .select(['action', 'change_hash'])
+    .where('company_id', '=', companyId)
+    .where('application_id', '=', applicationId)
+    .where('change_key', 'in', keys)
+    .executeTakeFirst();
 
 /** A create sent before under one of `keys` by this user, deleted ones included. */
 export const findByIdempotencyKey = (db: Executor, companyId: string, userId: string, keys: string[]) =>
@@ -183,7 +194,7 @@ export const listVersions = (db: Executor, companyId: string, applicationId: str
     .orderBy('application_versions.version', 'asc')
     .execute();
 
-export async function insertApplication(db: Executor, row: Database['applications']): Promise<void> {
+export async function insertApplication(db: Executor, row: Insertable<Database['applications']>): Promise<void> {
   await db.insertInto('applications').values(row).execute();
 }
 
@@ -191,7 +202,7 @@ export async function updateApplication(
   db: Executor,
   companyId: string,
   id: string,
-  changes: Partial<Database['applications']>,
+  changes: Partial<Selectable<Database['applications']>>,
 ): Promise<void> {
   await db.updateTable('applications').set(changes).where('company_id', '=', companyId).where('id', '=', id).execute();
 }

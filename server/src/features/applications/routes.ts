@@ -1,9 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { idempotencyKey } from '../../lib/idempotency.js';
 import { authenticate, requireRole } from '../auth/guard.js';
 import { answeredNotModified } from '../../lib/revalidation.js';
 import { applicationMessages } from './messages.js';
-import { ApplicationService, isPagedQuery, readPaging } from './service.js';
+import { ApplicationService, isPagedQuery, readPaging, type ChangeBasis } from './service.js';
+
+function changeBasis(request: FastifyRequest): ChangeBasis {
+  const raw = request.headers['if-match'];
+  return { ifMatch: Array.isArray(raw) ? raw[0] : raw, key: idempotencyKey(request) };
+}
 
 const applicationRoutes: FastifyPluginAsync = async (app) => {
   const service = new ApplicationService(app.db);
@@ -30,11 +35,11 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.patch<{ Params: { id: string } }>('/applications/:id', async (request) =>
-    service.update(request.auth, request.params.id, request.body),
+    service.update(request.auth, request.params.id, request.body, changeBasis(request)),
   );
 
   app.delete<{ Params: { id: string } }>('/applications/:id', async (request, reply) => {
-    await service.remove(request.auth, request.params.id);
+    await service.remove(request.auth, request.params.id, changeBasis(request));
     return reply.status(204).send();
   });
 };

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
-import { forbidden, invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
-import { checkRepeat, idempotencyClaim } from '../../lib/idempotency.js';
+import { forbidden, HttpError, invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
+import { checkRepeat, idempotencyClaim, idempotencyMessages } from '../../lib/idempotency.js';
 import { jsonArrayStream } from '../../lib/jsonStream.js';
 import {
   assertStoredSize,
@@ -88,7 +88,7 @@ const coreKeys = [
  */
 export function applicationJson(row: ApplicationRow): string {
   return (
-    `${row.doc.slice(0, -1)},"field_name":${JSON.stringify(row.field_name)},"field_size_ha":${JSON.stringify(row.field_size_ha)}` +
+    `${row.doc.slice(0, -1)},"version":${Number(row.version)},"field_name":${JSON.stringify(row.field_name)},"field_size_ha":${JSON.stringify(row.field_size_ha)}` +
     `,"user_name":${JSON.stringify(row.user_name)},"user_sachkundenachweis_nr":${JSON.stringify(row.user_sachkundenachweis_nr)}}`
   );
 }
@@ -143,6 +143,30 @@ export function readPaging(query: { limit?: string; cursor?: string }): Paging {
   if (after === null) issues.push({ loc: ['query', 'cursor'], msg: applicationMessages.badCursor, type: 'value_error' });
   if (issues.length > 0) throw new ValidationFailure(issues);
   return { limit, after: after ?? undefined };
+}
+
+/**
+ * What a change or deletion says it started from and is sent under: the version from
+ * `If-Match` or the body's `version`, and its idempotency key.
+ */
+export interface ChangeBasis {
+  ifMatch?: string;
+  key?: string;
+}
+
+/** The version a change names: `If-Match` ("3", W/"3" or 3) wins over the body's `version`. */
+export function expectedVersion(ifMatch: string | undefined, body: unknown): number | undefined {
+  if (ifMatch !== undefined && ifMatch.trim() !== '*') {
+    const m = /^\s*(?:W\/)?"?(\d{1,9})"?\s*$/.exec(ifMatch);
+    if (!m) throw new ValidationFailure([{ loc: ['header', 'If-Match'], msg: applicationMessages.badVersion, type: 'value_error' }]);
+    return Number(m[1]);
+  }
+  const version = (body as { version?: unknown } | null | undefined)?.version;
+  if (version === undefined || version === null) return undefined;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw invalid('version', applicationMessages.badVersion, 'type_error');
+  }
+  return version;
 }
 
 function readApplication(body: unknown, mode: 'create' | 'update'): Record<string, unknown> {
@@ -254,7 +278,15 @@ export class ApplicationService {
   }
 
   /** Keeps the record as it was before a change, with who changed it and when. */
-  private async keepVersion(trx: Executor, auth: AuthContext, id: string, doc: string, action: 'update' | 'delete', at: string) {
+  private async keepVersion(
+    trx: Executor,
+    auth: AuthContext,
+    id: string,
+    doc: string,
+    action: 'update' | 'delete',
+    at: string,
+    claim: { stored: string; digest: string } | null,
+  ) {
     await repo.insertVersion(trx, {
       id: randomUUID(),
       application_id: id,
@@ -264,36 +296,69 @@ export class ApplicationService {
       action,
       changed_at: at,
       changed_by: auth.userId,
+      change_key: claim?.stored ?? null,
+      change_hash: claim?.digest ?? null,
     });
   }
 
-  async update(auth: AuthContext, id: string, body: unknown) {
+  /**
+   * A change or deletion sent before under this key: done already, so the repeat answers
+   * as the first did instead of meeting its own change as a conflict.
+   */
+  private async madeBefore(db: Executor, auth: AuthContext, id: string, key: string | undefined, body: unknown, action: 'update' | 'delete') {
+    const claim = idempotencyClaim(auth.userId, key, { action, body });
+    if (!claim) return { claim, done: false };
+    const earlier = await repo.findChangeByKey(db, auth.companyId, id, [claim.stored]);
+    if (!earlier) return { claim, done: false };
+    if (earlier.action !== action || (earlier.change_hash !== null && earlier.change_hash !== claim.digest)) {
+      throw new ValidationFailure([{ loc: ['header', 'Idempotency-Key'], msg: idempotencyMessages.otherBody, type: 'value_error' }]);
+    }
+    return { claim, done: true };
+  }
+
+  /** Refuses a change that started from another version than the stored one, with the stored record. */
+  private async checkVersion(trx: Executor, auth: AuthContext, id: string, current: { version: number }, expected: number | undefined) {
+    if (expected === undefined || expected === Number(current.version)) return;
+    const row = await repo.findApplication(trx, auth.companyId, id);
+    throw new HttpError(409, applicationMessages.changedMeanwhile, { current: row ? toApplicationRecord(row) : null });
+  }
+
+  async update(auth: AuthContext, id: string, body: unknown, basis: ChangeBasis = {}) {
     const changes = readApplication(body, 'update');
+    const expected = expectedVersion(basis.ifMatch, body);
     if (changes.applied_at === null) throw invalid('applied_at', applicationMessages.appliedAtRequired, 'missing');
+    const { claim, done } = await this.madeBefore(this.db, auth, id, basis.key, body, 'update');
+    if (done) return this.get(auth, id);
     await this.db.transaction().execute(async (trx) => {
       const current = await this.changeable(trx, auth, id, applicationMessages.onlyOwnChange);
+      await this.checkVersion(trx, auth, id, current, expected);
       await this.checkField(trx, auth.companyId, changes.field_id);
       const now = nowIso();
       const doc: Record<string, unknown> = { ...applyChanges(parseJsonObject(current.doc), changes), updated_at: now };
       const docJson = JSON.stringify(doc);
       assertStoredSize(docJson);
-      await this.keepVersion(trx, auth, id, current.doc, 'update', now);
+      await this.keepVersion(trx, auth, id, current.doc, 'update', now, claim);
       await repo.updateApplication(trx, auth.companyId, id, {
         field_id: (doc.field_id as string | null) ?? null,
         ...(typeof changes.applied_at === 'string' ? appliedColumns(changes.applied_at) : {}),
         doc: docJson,
         updated_at: now,
+        version: Number(current.version) + 1,
       });
     });
     return this.get(auth, id);
   }
 
   /** Hides the application; it stays stored with its history. */
-  async remove(auth: AuthContext, id: string): Promise<void> {
+  async remove(auth: AuthContext, id: string, basis: ChangeBasis = {}): Promise<void> {
+    const expected = expectedVersion(basis.ifMatch, undefined);
+    const { claim, done } = await this.madeBefore(this.db, auth, id, basis.key, null, 'delete');
+    if (done) return;
     await this.db.transaction().execute(async (trx) => {
       const current = await this.changeable(trx, auth, id, applicationMessages.onlyOwnDelete);
+      await this.checkVersion(trx, auth, id, current, expected);
       const now = nowIso();
-      await this.keepVersion(trx, auth, id, current.doc, 'delete', now);
+      await this.keepVersion(trx, auth, id, current.doc, 'delete', now, claim);
       await repo.markDeleted(trx, auth.companyId, id, now, auth.userId);
     });
   }
