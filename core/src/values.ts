@@ -130,3 +130,73 @@ export function applicationPosition(
   if (isPresent(lat) && isPresent(lng)) return { lat, lng };
   return undefined;
 }
+
+// Units as a person reads them; keys are the stored unit codes.
+const UNIT_TEXTS: Record<string, string> = { m2: 'm²', 'l/m2': 'l/m²', 'g/m2': 'g/m²' };
+
+/** A stored unit code as it is printed ("m2" → "m²", "l/m2" → "l/m²"); other units as they are. */
+export function unitText(unit: string): string {
+  return Object.hasOwn(UNIT_TEXTS, unit) ? UNIT_TEXTS[unit] : unit;
+}
+
+/**
+ * The one display of a number, on every screen and in every document: a German decimal
+ * comma, no thousands separator (a typed "1.200" is refused as ambiguous, so a shown number
+ * never reads as one), the shortest exact form or a fixed number of decimals. '' for
+ * anything that is no finite number.
+ */
+export function formatNumber(value: number, decimals?: number): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  let text = numberText(value, decimals);
+  // Very small or large numbers print in exponent form; write them out instead.
+  if (/e/i.test(text)) text = value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+  return text.replace('.', ',');
+}
+
+/** A number with its unit ("1,25 l/ha", "250 m²"); '' when there is no number, the number alone without a unit. */
+export function formatQuantity(value: number, unit?: string | null, decimals?: number): string {
+  const number = formatNumber(value, decimals);
+  if (number === '') return '';
+  return unit ? `${number} ${unitText(unit)}` : number;
+}
+
+/**
+ * A value of a record as printed: a number in the German display, a text as it is (so a
+ * stored "12-14" or "0,8" is not altered), '' for null, missing or NaN.
+ */
+export function formatValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return formatNumber(value);
+  return String(value);
+}
+
+export const QUANTITY_MESSAGES = {
+  noNumber: (label: string) => `${label}: Bitte geben Sie eine Zahl ein, z.B. 5,5 (ohne Tausenderpunkt).`,
+  ambiguous: (label: string, text: string) =>
+    `${label}: „${text}“ ist mehrdeutig (Tausenderpunkt oder Dezimalpunkt?). Bitte geben Sie die Zahl ohne Tausenderpunkt ein (z.B. ${text.replace('.', '')}) oder mit Dezimalkomma (z.B. ${text.replace('.', ',')}).`,
+} as const;
+
+// A point followed by exactly three digits, before it one to three digits not starting with 0:
+// a German reader takes "1.200" for twelve hundred, the decimal keypad for 1.2.
+const AMBIGUOUS_POINT = /^[+\-\u2212]?[1-9]\d{0,2}\.\d{3}$/;
+
+/** True when a typed quantity has a point a German reader may take for a thousands separator. */
+export function isAmbiguousQuantity(text: string | null | undefined): boolean {
+  return typeof text === 'string' && AMBIGUOUS_POINT.test(text.trim());
+}
+
+/**
+ * The reading of a typed quantity (an area, an amount, a size, a reading): `readTypedNumber`,
+ * except that "1.200" is refused (null) instead of read as 1.2. Coordinates keep
+ * `readTypedNumber`, where "48.137" is a decimal point.
+ */
+export function readTypedQuantity(text: string | null | undefined): number | null {
+  return isAmbiguousQuantity(text) ? null : readTypedNumber(text);
+}
+
+/** Why a typed quantity cannot be read (German, with the field's label), or null when it can or is empty. */
+export function typedQuantityProblem(text: string | null | undefined, label: string): string | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  if (isAmbiguousQuantity(text)) return QUANTITY_MESSAGES.ambiguous(label, text.trim());
+  return readTypedNumber(text) === null ? QUANTITY_MESSAGES.noNumber(label) : null;
+}

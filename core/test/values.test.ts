@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   applicationPosition,
+  formatNumber,
+  formatQuantity,
+  formatValue,
+  readTypedQuantity,
+  typedQuantityProblem,
   givenElse,
   isGiven,
   isPresent,
@@ -199,5 +204,65 @@ describe('position rule', () => {
     ['lng zero is not present', [], 50.1, 0, undefined],
   ])('%s', (_name, route, lat, lng, expected) => {
     expect(applicationPosition(route, lat, lng)).toEqual(expected);
+  });
+});
+
+describe('formatNumber / formatQuantity: the German display', () => {
+  it.each([
+    [1.25, undefined, '1,25'],
+    [2.5, undefined, '2,5'],
+    [1200, undefined, '1200'],
+    [0, undefined, '0'],
+    [-0, undefined, '0'],
+    [-3.75, undefined, '-3,75'],
+    [2, 2, '2,00'],
+    [0.125, 1, '0,1'],
+    [1e-7, undefined, '0,0000001'],
+    [NaN, undefined, ''],
+    [Infinity, undefined, ''],
+  ])('%p (%p decimals) → %j', (value, decimals, text) => {
+    expect(formatNumber(value, decimals)).toBe(text);
+  });
+
+  it.each([
+    [1.25, 'l/ha', '1,25 l/ha'],
+    [250, 'm2', '250 m²'],
+    [0.8, 'g/m2', '0,8 g/m²'],
+    [0, '°C', '0 °C'],
+    [3, null, '3'],
+    [NaN, 'ha', ''],
+  ])('%p %p → %j', (value, unit, text) => {
+    expect(formatQuantity(value, unit)).toBe(text);
+  });
+
+  it('prints a stored text as it is and a number with the comma', () => {
+    expect([formatValue(5.5), formatValue('12-14'), formatValue('0,8'), formatValue(null), formatValue(0)]).toEqual(['5,5', '12-14', '0,8', '', '0']);
+  });
+});
+
+describe('readTypedQuantity: a point before exactly three digits is ambiguous', () => {
+  it.each([
+    ['1.200', null],
+    ['12.500', null],
+    ['-250.000', null],
+    ['1200', 1200],
+    ['1,200', 1.2],
+    ['1.2', 1.2],
+    ['1.25', 1.25],
+    ['1.2000', 1.2],
+    ['0.125', 0.125],
+    ['1234.567', 1234.567],
+    ['2,5', 2.5],
+  ])('%j → %p', (text, value) => {
+    expect(readTypedQuantity(text)).toBe(value);
+  });
+
+  it('says why in German and leaves coordinates alone', () => {
+    expect(typedQuantityProblem('1.200', 'Fläche gesamt')).toBe(
+      'Fläche gesamt: „1.200“ ist mehrdeutig (Tausenderpunkt oder Dezimalpunkt?). Bitte geben Sie die Zahl ohne Tausenderpunkt ein (z.B. 1200) oder mit Dezimalkomma (z.B. 1,200).',
+    );
+    expect(typedQuantityProblem('5 ha', 'Fläche gesamt')).toMatch(/Bitte geben Sie eine Zahl ein/);
+    expect(typedQuantityProblem('', 'Fläche gesamt')).toBeNull();
+    expect(readTypedNumber('48.137')).toBe(48.137);
   });
 });

@@ -149,6 +149,11 @@ describe('sizes and positions the form refuses', () => {
     ['a negative size', { groesse: '-5' }, 'Fläche gesamt muss größer als 0 sein'],
     ['more than a farm holds', { groesse: '99999999' }, 'Fläche gesamt darf höchstens 100.000 ha betragen'],
     ['the same in m²', { groesse: '2000000000', groesse_einheit: 'm2' }, 'Fläche gesamt darf höchstens 1.000.000.000 m² betragen'],
+    [
+      'a size whose point may be a thousands separator',
+      { groesse: '1.200', groesse_einheit: 'm2', gps_lat: '48.137', gps_lon: '11.576' },
+      'Fläche gesamt: „1.200“ ist mehrdeutig (Tausenderpunkt oder Dezimalpunkt?). Bitte geben Sie die Zahl ohne Tausenderpunkt ein (z.B. 1200) oder mit Dezimalkomma (z.B. 1,200).',
+    ],
     ['a latitude of 200', { gps_lat: '200' }, 'Breitengrad muss zwischen -90 und 90 liegen'],
     ['a longitude off the earth', { gps_lon: '-180,5' }, 'Längengrad muss zwischen -180 und 180 liegen'],
     ['a latitude that is no number', { gps_lat: '48°8′' }, 'Breitengrad: bitte eine Zahl eingeben, z.B. 48,137'],

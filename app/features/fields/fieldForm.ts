@@ -1,7 +1,9 @@
 import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '@feldora/core/reference';
 import type { Kultur } from '@feldora/core/reference/kulturen';
 import { fieldSizeProblem, FIELD_RULE_MESSAGES, latitudeProblem, longitudeProblem } from '@feldora/core/fields';
-import { isPresent, numberText, readTypedNumber } from '@feldora/core/values';
+import { isAmbiguousQuantity, isPresent, numberText, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
+
+const FIELD_SIZE_LABEL = 'Fläche gesamt';
 import type { Flaeche } from '../../stores/records';
 
 export type TypeChoice = Option;
@@ -106,8 +108,9 @@ export function missingRequired(values: FieldFormValues): boolean {
  */
 export function numberProblems(values: FieldFormValues): string | null {
   const problems: string[] = [];
-  const size = readTypedNumber(values.groesse);
-  problems.push(fieldSizeProblem(size ?? NaN, values.groesse_einheit) ?? '');
+  const ambiguous = isAmbiguousQuantity(values.groesse) ? typedQuantityProblem(values.groesse, FIELD_SIZE_LABEL) : null;
+  const size = readTypedQuantity(values.groesse);
+  problems.push(ambiguous ?? fieldSizeProblem(size ?? NaN, values.groesse_einheit) ?? '');
   if (values.gps_lat.trim() !== '') {
     const lat = readTypedNumber(values.gps_lat);
     problems.push(lat === null ? FIELD_RULE_MESSAGES.latNoNumber : (latitudeProblem(lat) ?? ''));
@@ -144,7 +147,7 @@ export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormV
   const record: Record<string, unknown> = {
     name: values.name,
     typ: values.typ,
-    groesse: readTypedNumber(values.groesse),
+    groesse: readTypedQuantity(values.groesse),
     groesse_einheit: values.groesse_einheit,
   };
   const optional: Array<keyof FieldFormValues> = [
