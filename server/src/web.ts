@@ -102,11 +102,22 @@ function policyOfBuild(distDir: string): () => string {
   };
 }
 
+/** Powerful browser features: none for the API, camera and position for the app's own pages only. */
+export const API_PERMISSIONS = 'camera=(), geolocation=(), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), display-capture=()';
+export const WEB_PERMISSIONS = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), display-capture=()';
+
 /** Headers on every answer; installed before the routes so that each of them inherits the hook. */
 export function installSecurityHeaders(app: FastifyInstance, distDir: string): void {
   const webPolicy = policyOfBuild(distDir);
   app.addHook('onSend', async (request, reply) => {
-    reply.header('Content-Security-Policy', isApiPath(request.url) ? API_POLICY : webPolicy());
+    const api = isApiPath(request.url);
+    reply.header('Content-Security-Policy', api ? API_POLICY : webPolicy());
+    reply.header('Permissions-Policy', api ? API_PERMISSIONS : WEB_PERMISSIONS);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    // API answers are about one user and one moment (tokens among them); those that may be
+    // revalidated (the lists) say so themselves. A 404 of any path is never kept either.
+    if ((api || reply.statusCode === 404) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     // The tile server's terms ask for the origin of the page that loads its tiles.

@@ -229,11 +229,22 @@ describe.each(databases)('accounts and tokens on $name', (database) => {
     const patch = (token: string, payload: Record<string, unknown>) =>
       call(server.app, { method: 'PATCH', url: '/api/auth/me', token, payload });
 
+    const member = await joinFarm(server.app, owner, 'member');
+    for (const [who, session] of [
+      ['admin', admin],
+      ['member', member],
+    ] as const) {
+      const rename = await patch(session.token, { name: 'Ida', betrieb_name: 'Hof Übernommen' });
+      expect(rename.status, who).toBe(403);
+      expect(rename.body.detail, who).toBe('Nur der Inhaber kann den Betrieb umbenennen');
+      expect((await me(session.token)).body, who).toMatchObject({ name: session.user.name, betrieb_name: 'Hof Alt' });
+    }
+    // The profile form sends the farm's current name for every role: that is no rename.
     const byAdmin = await patch(admin.token, {
       name: 'Ida Admin',
       branche: 'weinbau',
       sachkundenachweis_nr: 'AB-CD-1',
-      betrieb_name: 'Hof Übernommen',
+      betrieb_name: ' Hof Alt',
     });
     expect(byAdmin.status).toBe(200);
     expect(byAdmin.body).toMatchObject({ name: 'Ida Admin', branche: 'weinbau', sachkundenachweis_nr: 'AB-CD-1', betrieb_name: 'Hof Alt' });

@@ -105,6 +105,57 @@ describe.each(databases)('limits and renewals under simultaneous requests on $na
     expect(count(statuses)).toEqual({ 400: 10, 429: 90 });
   });
 
+  it('lets one of 20 simultaneous password changes from the same current password win', async () => {
+    // A server of its own, so that the sign-in limit does not refuse some of the 20 unchecked.
+    const roomy = await live(database, { LOGIN_RATE_LIMIT: '1000' });
+    try {
+      const mail = uniqueEmail('wettlauf');
+      const reg = await post(roomy.url, '/api/auth/register', { email: mail, password: 'anfang123', name: 'W', betrieb_name: 'Hof W' }, {
+        'x-forwarded-for': '198.51.100.20',
+      });
+      const tries = Array.from({ length: 20 }, (_, i) => `neu-${i}-passwort`);
+      const answers = await Promise.all(
+        tries.map((next) =>
+          post(roomy.url, '/api/auth/change-password', { current_password: 'anfang123', new_password: next }, {
+            authorization: `Bearer ${reg.body.access_token}`,
+          }).then((r) => r.status),
+        ),
+      );
+      expect(answers.filter((s) => s === 200)).toHaveLength(1);
+      // The rest were checked against a hash that had changed by then: 409, or 400 once the change was in.
+      expect(answers.filter((s) => s !== 200 && s !== 409 && s !== 400)).toEqual([]);
+      const signIns = [];
+      for (const password of ['anfang123', ...tries]) {
+        signIns.push((await post(roomy.url, '/api/auth/login', { email: mail, password }, { 'x-forwarded-for': '198.51.100.21' })).status);
+      }
+      // The one that answered 200 is the one that signs in; nothing else does.
+      expect(signIns.filter((s) => s === 200)).toHaveLength(1);
+      expect(signIns[1 + answers.indexOf(200)]).toBe(200);
+    } finally {
+      await roomy.server.close();
+    }
+  });
+
+  it('removes a member once when the owner sends 20 removals at the same moment', async () => {
+    const owner = await post(target.url, '/api/auth/register', { email: uniqueEmail('chef'), password: 'geheim123', name: 'C', betrieb_name: 'Hof C' }, {
+      'x-forwarded-for': '198.51.100.30',
+    });
+    const auth = { authorization: `Bearer ${owner.body.access_token}` };
+    const invitation = await post(target.url, '/api/app/team/invitations', { role: 'member' }, auth);
+    const member = await post(target.url, '/api/auth/register', {
+      email: uniqueEmail('geht'),
+      password: 'geheim123',
+      name: 'M',
+      invite_token: invitation.body.token,
+    }, { 'x-forwarded-for': '198.51.100.31' });
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`${target.url}/api/app/team/${member.body.user.id}`, { method: 'DELETE', headers: auth }).then((r) => r.status),
+      ),
+    );
+    expect(count(statuses)).toEqual({ 204: 1, 404: 19 });
+  });
+
   it('lets only the limit of 100 simultaneous registrations from one address through', async () => {
     const statuses = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>

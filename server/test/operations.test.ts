@@ -24,6 +24,14 @@ describe('security headers', () => {
         expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
         expect(res.headers['content-security-policy'], url).toContain("default-src 'none'");
         expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+        expect(res.headers['cross-origin-opener-policy'], url).toBe('same-origin');
+        expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+        expect(res.headers['permissions-policy'], url).toMatch(/(^|, )camera=\(\)(,|$)/);
+        expect(res.headers['permissions-policy'], url).toMatch(/(^|, )geolocation=\(\)(,|$)/);
+      }
+      // Answers about one moment are never kept by a browser or a proxy in between.
+      for (const url of ['/api/health', '/api/gibt-es-nicht', '/gibt-es-nicht']) {
+        expect((await server.app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe('no-store');
       }
     } finally {
       await server.close();
@@ -53,6 +61,10 @@ describe('security headers', () => {
       expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:9921', 'https://api.brightsky.dev']));
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['worker-src']).toEqual(["'self'"]);
+      // The app itself may ask for the camera and the position; nothing it embeds may.
+      const permissions = String(page.headers['permissions-policy']).split(', ');
+      expect(permissions).toEqual(expect.arrayContaining(['camera=(self)', 'geolocation=(self)', 'microphone=()']));
+      expect([page.headers['cross-origin-opener-policy'], page.headers['cross-origin-resource-policy']]).toEqual(['same-origin', 'same-origin']);
     } finally {
       await server.close();
       rmSync(dist, { recursive: true, force: true });

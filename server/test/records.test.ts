@@ -98,6 +98,15 @@ describe.each(databases)('farm records on $name', (database) => {
     const list = await req(member.token, 'GET', '/app/fields');
     expect(list.body.find((f: { id: string }) => f.id === created.body.id)).toEqual(patched.body);
 
+    // Members change fields in their daily work; deleting one is for owner and administrators.
+    const refused = await req(member.token, 'DELETE', `/app/fields/${created.body.id}`);
+    expect(refused.status).toBe(403);
+    expect(refused.body.detail).toBe('Nur Inhaber und Administratoren können Flächen löschen');
+    expect((await req(member.token, 'GET', '/app/fields')).body.map((f: { id: string }) => f.id)).toContain(created.body.id);
+    const admin = await joinFarm(server.app, owner, 'admin');
+    const second = await req(owner.token, 'POST', '/app/fields', { name: 'Schlag Nord' });
+    expect((await req(admin.token, 'DELETE', `/app/fields/${second.body.id}`)).status).toBe(204);
+
     expect((await req(owner.token, 'DELETE', `/app/fields/${created.body.id}`)).status).toBe(204);
     expect((await req(owner.token, 'GET', '/app/fields')).body.map((f: { id: string }) => f.id)).not.toContain(created.body.id);
     expect((await req(owner.token, 'DELETE', `/app/fields/${created.body.id}`)).status).toBe(404);

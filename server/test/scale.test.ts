@@ -9,6 +9,8 @@ import { applicationJson } from '../src/features/applications/service.js';
 import { toExportEntry } from '../src/features/summary/service.js';
 import { call, databases, registerFarm, startServer, type Session, type TestServer } from './support.js';
 
+const cursorOf = (parts: string[]) => Buffer.from(JSON.stringify(parts)).toString('base64url');
+
 /** More than two of the pages the list and the export are written in. */
 const STORED = 1234;
 
@@ -88,6 +90,12 @@ describe.each(databases)('lists and exports at volume ($name)', (database) => {
       ['limit=2.5', 'limit'],
       ['limit=5&cursor=kaputt', 'cursor'],
       [`limit=5&cursor=${Buffer.from('{"a":1}').toString('base64url')}`, 'cursor'],
+      // Well-formed JSON of three texts, yet nothing the list ever issued.
+      [`limit=5&cursor=${cursorOf(['\u0000', '\u0000', '\u0000'])}`, 'cursor'],
+      [`limit=5&cursor=${cursorOf(['2025-04-01T08:00:00.000Z', '2025-04-01T08:00:00.000Z', 'a\u0000b'])}`, 'cursor'],
+      [`limit=5&cursor=${cursorOf(['2025-04-01', '2025-04-01T08:00:00.000Z', randomUUID()])}`, 'cursor'],
+      [`limit=5&cursor=${cursorOf(['2025-02-30T08:00:00.000Z', '2025-04-01T08:00:00.000Z', randomUUID()])}`, 'cursor'],
+      [`limit=5&cursor=${cursorOf(['2025-04-01T08:00:00.000Z', '\ud800', randomUUID()])}`, 'cursor'],
     ]) {
       const res = await list(`/api/app/applications?${query}`);
       expect(res.statusCode, query).toBe(422);

@@ -114,11 +114,22 @@ const positionOf = (row: repo.PagedRow): repo.ListPosition => ({ appliedTs: row.
 
 const encodeCursor = (p: repo.ListPosition) => Buffer.from(JSON.stringify([p.appliedTs, p.createdAt, p.id])).toString('base64url');
 
+/** An instant as the backend writes it (`toISOString`), and only that. */
+function isIssuedInstant(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(text)) return false;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) && new Date(ms).toISOString() === text;
+}
+
 function decodeCursor(cursor: string): repo.ListPosition | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
     if (!Array.isArray(value) || value.length !== 3 || !value.every((v) => typeof v === 'string')) return null;
-    return { appliedTs: value[0], createdAt: value[1], id: value[2] };
+    const [appliedTs, createdAt, id] = value as string[];
+    // Only what a cursor of ours can hold reaches the query: a NUL or stray byte in a part would
+    // fail inside PostgreSQL instead of answering as bad input.
+    if (!isIssuedInstant(appliedTs) || !isIssuedInstant(createdAt) || !/^[0-9A-Za-z_-]{1,100}$/.test(id)) return null;
+    return { appliedTs, createdAt, id };
   } catch {
     return null;
   }

@@ -58,6 +58,18 @@ export async function updateUser(
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }
 
+/** Sets a new password hash only while the stored one is still `expected`; false otherwise. */
+export async function replacePasswordHash(db: Executor, id: string, expected: string, next: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: next, updated_at: at })
+    .where('id', '=', id)
+    .where('password_hash', '=', expected)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function renameCompany(db: Executor, id: string, name: string): Promise<void> {
   await db.updateTable('companies').set({ name }).where('id', '=', id).execute();
 }

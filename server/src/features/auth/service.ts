@@ -246,6 +246,10 @@ export class AuthService {
     if (changes.name !== undefined && !present(changes.name)) throw invalid('name', msg.nameMissing, 'missing');
     const user = await repo.findUserById(this.db, auth.userId);
     if (!user) throw new HttpError(401, msg.userMissing);
+    // The profile form sends the farm's name for every role; only a different one is a rename.
+    if (user.role !== 'owner' && present(changes.betrieb_name) && changes.betrieb_name.trim() !== user.company_name) {
+      throw new HttpError(403, msg.ownerRenamesFarm);
+    }
     await this.db.transaction().execute(async (trx) => {
       await repo.updateUser(trx, auth.userId, {
         ...(changes.name !== undefined ? { name: changes.name.trim() } : {}),
@@ -255,7 +259,6 @@ export class AuthService {
           : {}),
         updated_at: nowIso(),
       });
-      // Only the owner names the farm; other roles send the key too and it is ignored.
       if (user.role === 'owner' && present(changes.betrieb_name)) {
         await repo.renameCompany(trx, user.company_id, changes.betrieb_name.trim());
       }
@@ -275,9 +278,12 @@ export class AuthService {
     if (newPassword.length < 6) throw invalid('new_password', msg.passwordTooShort, 'string_too_short');
     const passwordHash = await hashPassword(newPassword);
     const now = nowIso();
-    await this.db.transaction().execute(async (trx) => {
-      await repo.updateUser(trx, auth.userId, { password_hash: passwordHash, updated_at: now });
+    const changed = await this.db.transaction().execute(async (trx) => {
+      // Only against the hash that was checked: of simultaneous changes one wins, the rest learn of it.
+      if (!(await repo.replacePasswordHash(trx, auth.userId, user.password_hash, passwordHash, now))) return false;
       await repo.revokeOtherSessions(trx, auth.userId, auth.sessionId, now);
+      return true;
     });
+    if (!changed) throw new HttpError(409, msg.passwordChangedMeanwhile);
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { idempotencyKey } from '../../lib/idempotency.js';
 import { answeredNotModified } from '../../lib/revalidation.js';
-import { authenticate } from '../auth/guard.js';
+import { authenticate, requireRole } from '../auth/guard.js';
+import { fieldMessages } from './messages.js';
 import { FieldService } from './service.js';
 
 const fieldRoutes: FastifyPluginAsync = async (app) => {
@@ -22,7 +23,9 @@ const fieldRoutes: FastifyPluginAsync = async (app) => {
     service.update(request.auth, request.params.id, request.body),
   );
 
-  app.delete<{ Params: { id: string } }>('/fields/:id', async (request, reply) => {
+  // Applications keep naming a deleted field, but it leaves every list: not a member's call.
+  const managersOnly = requireRole(['owner', 'admin'], fieldMessages.deleteManagersOnly);
+  app.delete<{ Params: { id: string } }>('/fields/:id', { preValidation: managersOnly }, async (request, reply) => {
     await service.remove(request.auth, request.params.id);
     return reply.status(204).send();
   });

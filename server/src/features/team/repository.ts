@@ -53,8 +53,14 @@ export const findMember = (db: Executor, companyId: string, id: string) =>
  * Marks the member removed and frees their address for a new account; the row stays, so that
  * the applications they recorded keep naming them.
  */
-export async function markRemoved(db: Executor, id: string, freedEmail: string, at: string): Promise<void> {
-  await db.updateTable('users').set({ removed_at: at, email_normalized: freedEmail, updated_at: at }).where('id', '=', id).execute();
+export async function markRemoved(db: Executor, id: string, freedEmail: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ removed_at: at, email_normalized: freedEmail, updated_at: at })
+    .where('id', '=', id)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function revokeAllSessions(db: Executor, userId: string, at: string): Promise<void> {

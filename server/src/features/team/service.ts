@@ -59,7 +59,8 @@ export class TeamService {
       if (!member) throw notFound(teamMessages.memberNotFound);
       if (member.role === 'owner') throw new HttpError(409, teamMessages.cannotRemoveOwner);
       const now = nowIso();
-      await repo.markRemoved(trx, id, `removed:${id}:${member.email_normalized}`, now);
+      // Conditional, so that of simultaneous removals only the first succeeds; the rest find no member.
+      if (!(await repo.markRemoved(trx, id, `removed:${id}:${member.email_normalized}`, now))) throw notFound(teamMessages.memberNotFound);
       await repo.revokeAllSessions(trx, id, now);
     });
   }
