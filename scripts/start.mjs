@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // One command to run Feldora: builds the web app when its build is missing or stale
 // (older than its sources, made with other EXPO_PUBLIC_* settings or from another
-// product register), then starts the backend, which serves it.
-// `node scripts/start.mjs --check` only says whether the build is up to date (exit 0) or not (1).
+// product register) and the server when its sources changed, then starts the compiled
+// backend, which serves the web app.
+// `node scripts/start.mjs --check` only says whether both builds are up to date (exit 0) or not (1).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +34,7 @@ const SOURCES = [
   'core/src',
 ];
 
+const { buildServer, serverBuildReason, serverEntry } = await import('../server/scripts/build.mjs');
 const { registerSource } = await tsImport('@feldora/core/register/locate', import.meta.url);
 const { NO_REGISTER_WARNING } = await tsImport('@feldora/core/register/catalogModule', import.meta.url);
 
@@ -95,17 +97,18 @@ let child = null;
 let stopping = false;
 let forceTimer;
 
-function stop(signal) {
+function stop() {
   if (stopping) return;
   stopping = true;
   if (!child) process.exit(1);
-  child.kill(signal);
+  // The web build and the server both stop at SIGTERM, whichever signal came here.
+  child.kill('SIGTERM');
   forceTimer = setTimeout(() => child?.kill('SIGKILL'), 10_000);
   forceTimer.unref();
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) process.on(signal, stop);
 
-// `npm start` runs this script under a shell that does not pass a stop signal on:
+// npm passes SIGINT and SIGTERM on to this script, but ends at SIGHUP without a word to it:
 // when npm's process is gone, the server goes with it.
 if (process.env.npm_lifecycle_event) {
   const parent = process.ppid;
@@ -113,7 +116,7 @@ if (process.env.npm_lifecycle_event) {
     try {
       process.kill(parent, 0);
     } catch (error) {
-      if (error.code === 'ESRCH') stop('SIGTERM');
+      if (error.code === 'ESRCH') stop();
     }
   }, 1000).unref();
 }
@@ -165,9 +168,11 @@ function readableLine(line, requests) {
 
 async function main() {
   const reason = buildReason();
+  const serverReason = serverBuildReason();
   if (process.argv.includes('--check')) {
     console.log(reason ? `Web build in ${distDir} is stale: ${reason}.` : `Web build in ${distDir} is up to date.`);
-    process.exit(reason ? 1 : 0);
+    console.log(serverReason ? `Server build is stale: ${serverReason}.` : 'Server build is up to date.');
+    process.exit(reason || serverReason ? 1 : 0);
   }
   if (reason) {
     console.log(`Building the web app (${reason}) ...`);
@@ -181,13 +186,22 @@ async function main() {
     console.log(`Web build in ${distDir} is up to date.`);
     if (!register.dir) console.warn(`\n${'!'.repeat(78)}\n!! ${NO_REGISTER_WARNING}\n${'!'.repeat(78)}\n`);
   }
+  if (serverReason) {
+    console.log(`Building the server (${serverReason}) ...`);
+    try {
+      await buildServer();
+    } catch (error) {
+      fail(`Server build failed; not starting the server.\n${error.message}`);
+    }
+    if (stopping) process.exit(1);
+  } else {
+    console.log('Server build is up to date.');
+  }
 
   const env = { ...process.env, WEB_DIST_DIR: distDir };
   const stdio = ['inherit', logFormat === 'text' ? 'pipe' : 'inherit', 'inherit'];
-  const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const started = existsSync(tsxCli)
-    ? run(process.execPath, [tsxCli, path.join(root, 'server', 'src', 'main.ts')], { stdio, env })
-    : run('npx', ['tsx', 'server/src/main.ts'], { stdio, env });
+  // The channel lets the server notice when this script is gone, however it ended.
+  const started = run(process.execPath, ['--enable-source-maps', serverEntry], { stdio: [...stdio, 'ipc'], env });
   if (child?.stdout) {
     const requests = new Map();
     createInterface({ input: child.stdout }).on('line', (line) => {

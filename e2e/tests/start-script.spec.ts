@@ -76,24 +76,69 @@ function cleanUp(child: ChildProcess) {
 
 test.describe.configure({ mode: 'serial' });
 
-test('stopping `npm start` by its process id stops the server; logs off a terminal are JSON', async () => {
-  test.setTimeout(90_000);
-  const { child, output } = launch('npm', ['start'], startEnv());
-  try {
-    expect(await until(answers, 60_000), output()).toBe(true);
-    expect(output()).toContain('is up to date');
-    const jsonLines = output()
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l));
-    const serverPid = jsonLines.find((l) => typeof l.pid === 'number')?.pid as number;
-    expect(serverPid).toBeGreaterThan(0);
+/** The server's process id, from its first JSON log line. */
+function serverPid(output: string): number {
+  const line = output
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l))
+    .find((l) => typeof l.pid === 'number');
+  return line?.pid as number;
+}
 
-    process.kill(child.pid!, 'SIGTERM');
-    expect(await until(async () => !(await answers()) && !alive(serverPid), 10_000), output()).toBe(true);
-  } finally {
-    cleanUp(child);
+test('every stop signal sent to `npm start`\'s process id stops the server; logs off a terminal are JSON', async () => {
+  test.setTimeout(180_000);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    const { child, output } = launch('npm', ['start'], startEnv());
+    try {
+      expect(await until(answers, 60_000), output()).toBe(true);
+      expect(output()).toContain('is up to date');
+      const pid = serverPid(output());
+      expect(pid, output()).toBeGreaterThan(0);
+
+      process.kill(child.pid!, signal);
+      const stopped = await until(async () => !(await answers()) && !alive(pid), 15_000);
+      expect(stopped, `${signal}:\n${output()}`).toBe(true);
+    } finally {
+      cleanUp(child);
+    }
   }
+});
+
+test('the server is compiled once and started from its build until its sources change', async () => {
+  test.setTimeout(120_000);
+  const check = () => spawnSync(process.execPath, ['server/scripts/build.mjs', '--check'], { cwd: REPO_DIR, encoding: 'utf8' });
+  const start = async () => {
+    const { child, output } = launch('npm', ['start'], startEnv());
+    try {
+      expect(await until(answers, 60_000), output()).toBe(true);
+      const pid = serverPid(output());
+      const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return { output: output(), command };
+    } finally {
+      process.kill(child.pid!, 'SIGTERM');
+      await until(async () => !(await answers()), 15_000);
+      cleanUp(child);
+    }
+  };
+
+  // The first start may build; the next one finds the build current and runs it as it is.
+  await start();
+  expect(check().status).toBe(0);
+  const second = await start();
+  expect(second.output).toContain('Server build is up to date.');
+  expect(second.output).not.toContain('Building the server');
+  expect(second.command.some((arg) => arg.endsWith(path.join('server', 'dist', 'main.js'))), second.command.join(' ')).toBe(true);
+  expect(second.command.join(' ')).not.toContain('tsx');
+
+  const source = path.join(REPO_DIR, 'server', 'src', 'main.ts');
+  const now = new Date();
+  fs.utimesSync(source, now, now);
+  const stale = check();
+  expect(stale.stdout).toContain('server sources changed since the last server build');
+  expect(stale.status).toBe(1);
+  expect(spawnSync(process.execPath, ['server/scripts/build.mjs'], { cwd: REPO_DIR }).status).toBe(0);
+  expect(check().status).toBe(0);
 });
 
 test('a build from another product register is not up to date', () => {

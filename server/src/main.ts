@@ -19,14 +19,23 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Feldora server listening on http://${host}:${port}`);
 
+  let stopping = false;
   const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    // Requests still running get their time; a close that hangs must not keep the service up.
+    setTimeout(() => process.exit(1), 10_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, shutdown);
+  // Started by `npm start` with a channel to it: when the starter ends in any way, so does the server.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', shutdown);
+  }
 }
 
 main().catch((error: unknown) => {
