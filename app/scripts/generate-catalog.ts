@@ -1,5 +1,6 @@
 /**
- * Writes app/constants/psmCatalog.generated.ts from the product register folder.
+ * Writes app/constants/psmCatalog.generated.ts and, beside it, psmChecks.generated.ts (the
+ * register checks' table) from the product register folder.
  * Run: npx tsx app/scripts/generate-catalog.ts [--if-missing] [--out FILE]
  * The folder is PSM_REGISTER_DIR, else DATA_DIR/register, data/register or ../shared/psm; without
  * one the app still builds, with an empty catalogue and a loud warning.
@@ -20,10 +21,11 @@ function argValue(name: string): string | undefined {
 
 try {
   const out = resolve(argValue('--out') ?? join(appDir, 'constants', 'psmCatalog.generated.ts'));
-  if (!(process.argv.includes('--if-missing') && existsSync(out))) {
+  const checksOut = join(dirname(out), 'psmChecks.generated.ts');
+  if (!(process.argv.includes('--if-missing') && existsSync(out) && existsSync(checksOut))) {
     // Same order as the server's: a register in the data folder comes first.
     const { dir } = registerSource(process.env, repoRoot);
-    const result = writeCatalogModule(dir, out, dir ? relative(repoRoot, dir) : '');
+    const result = writeCatalogModule(dir, out, dir ? relative(repoRoot, dir) : '', checksOut);
     if (dir) console.log(`PSM catalogue: ${result.records} records from ${dir} -> ${relative(repoRoot, out)}`);
     if (result.skipped > 0) console.warn(`PSM catalogue: ${result.skipped} register rows without number or name left out`);
     if (result.warning) {

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildCatalog, parallelImportKennNr } from '@feldora/core/register/catalog';
 import { writeCatalogModule } from '@feldora/core/register/catalogModule';
+import { buildCheckTable, EMPTY_CHECK_TABLE } from '@feldora/core/register/checkTable';
 import { readRegisterDir, RegisterFormatError } from '@feldora/core/register/files';
 import { RegisterDirError, resolveRegisterDir } from '@feldora/core/register/locate';
 
@@ -100,6 +101,17 @@ describe('catalogue module for the app', () => {
     const { PSM_CATALOG } = (await import(out)) as { PSM_CATALOG: unknown[] };
     expect(PSM_CATALOG).toEqual(buildCatalog(readRegisterDir(join(FIXTURES, 'full'))).records);
     expect(readFileSync(out, 'utf8')).toContain('register state 2025-01-15T06:00:00Z');
+  });
+
+  it('writes the register checks table beside it, the same as the checks build', async () => {
+    const out = join(scratch, 'withChecks.generated.ts');
+    const checks = join(scratch, 'checks.generated.ts');
+    writeCatalogModule(join(FIXTURES, 'full'), out, 'fixture', checks);
+    const tables = readRegisterDir(join(FIXTURES, 'full'));
+    const { PSM_CHECK_TABLE } = (await import(checks)) as { PSM_CHECK_TABLE: unknown };
+    expect(PSM_CHECK_TABLE).toEqual(buildCheckTable(tables, '2025-01-15T06:00:00Z'));
+    writeCatalogModule(null, out, '', checks);
+    expect(((await import(`${checks}?empty`)) as { PSM_CHECK_TABLE: unknown }).PSM_CHECK_TABLE).toEqual(EMPTY_CHECK_TABLE);
   });
 
   it('writes an empty catalogue and a warning when there is no register folder', async () => {

@@ -13,6 +13,7 @@ export const IMPORTED_TABLES = [
   'awg',
   'awg_aufwand',
   'awg_kultur',
+  'awg_wartezeit',
   'kode',
   'kodeliste_feldname',
   'stand',

@@ -31,6 +31,7 @@ export interface RegisterTables {
   awg?: RegisterRow[] | null;
   awg_aufwand?: RegisterRow[] | null;
   awg_kultur?: RegisterRow[] | null;
+  awg_wartezeit?: RegisterRow[] | null;
   kode?: RegisterRow[] | null;
   kodeliste_feldname?: RegisterRow[] | null;
   stand?: RegisterRow[] | null;
