@@ -284,3 +284,47 @@ export function standText(stand: string): string {
   const day = dayNumber(stand);
   return day === null ? stand : dayText(day);
 }
+
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const numOrNull = (v: unknown) => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim().replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+};
+
+/**
+ * An application record in the backend's keys as the checks read it: its products, or
+ * the single product of the record when it has no product list.
+ */
+export function checkedFromRecord(record: Record<string, unknown>): CheckedApplication {
+  const list = Array.isArray(record.products) ? (record.products as Record<string, unknown>[]) : [];
+  const products: CheckedProduct[] = list
+    .filter((p) => p && typeof p === 'object')
+    .map((p) => ({
+      zulassungsnr: str(p.zulassungsnr),
+      name: str(p.name),
+      menge: numOrNull(p.dosage),
+      einheit: str(p.dosage_unit) || null,
+    }));
+  if (products.length === 0 && str(record.psm_zulassungsnr)) {
+    products.push({
+      zulassungsnr: str(record.psm_zulassungsnr),
+      name: str(record.product_name),
+      menge: numOrNull(record.dosage),
+      einheit: str(record.dosage_unit) || null,
+    });
+  }
+  const id = record.id;
+  const feld = record.field_id;
+  return {
+    id: typeof id === 'string' || typeof id === 'number' ? id : null,
+    feld: typeof feld === 'string' || typeof feld === 'number' ? feld : null,
+    datum: str(record.applied_at),
+    kultur: str(record.kultur) || null,
+    eppo_code: str(record.eppo_code) || null,
+    products,
+  };
+}

@@ -226,3 +226,15 @@ export async function countApplications(db: Executor, companyId: string): Promis
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The farm's stored applications on one field between two farm days (for the register checks). */
+export const listOnFieldBetween = (db: Executor, companyId: string, fieldId: string, fromDay: string, toDay: string) =>
+  db
+    .selectFrom('applications')
+    .select(['id', 'doc'])
+    .where('company_id', '=', companyId)
+    .where('field_id', '=', fieldId)
+    .where('deleted_at', 'is', null)
+    .where('applied_day', '>=', fromDay)
+    .where('applied_day', '<=', toDay)
+    .execute();

@@ -2,6 +2,8 @@ export const psmRegisterMessages = {
   unknownProduct: 'Pflanzenschutzmittel nicht im Register gefunden',
   noRecommendation: 'Für dieses Pflanzenschutzmittel liegt keine Empfehlung vor',
   unavailable: 'Das Pflanzenschutzmittel-Register ist derzeit nicht verfügbar',
+  badDate: 'Bitte ein gültiges Datum angeben',
+  badDosage: 'Bitte eine gültige Aufwandmenge angeben',
 } as const;
 
 /** What `register:update` prints, and why a table could not be fetched. */

@@ -2,6 +2,7 @@
 // catalogue and the server's search.
 import { prepareCatalog } from '@feldora/core/catalog/psmIndex';
 import { buildCatalog, registerStand } from '@feldora/core/register/catalog';
+import { buildCheckTable, type CheckTable } from '@feldora/core/register/checkTable';
 import { readRegisterDir } from '@feldora/core/register/files';
 import type { CatalogRecord } from '@feldora/core/register/types';
 import { buildRecommendationIndex, type RecommendationIndex } from './recommendation.js';
@@ -12,17 +13,20 @@ export interface LoadedRegister {
   catalog: CatalogRecord[];
   search: ReturnType<typeof prepareCatalog>;
   recommendations: RecommendationIndex;
+  checks: CheckTable;
 }
 
 export function loadRegister(dir: string | null): LoadedRegister {
   const tables = dir ? readRegisterDir(dir) : { mittel: [] };
   const { records } = buildCatalog(tables);
+  const stand = registerStand(tables);
   return {
     dir,
-    stand: registerStand(tables),
+    stand,
     catalog: records,
     search: prepareCatalog(records),
     recommendations: buildRecommendationIndex(tables),
+    checks: buildCheckTable(tables, stand),
   };
 }
 
