@@ -12,7 +12,7 @@ describe.each(databases)('GET /api/psm/check on $name', (database) => {
   let other: Session;
   let fieldId: string;
 
-  const req = (token: string | undefined, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) =>
+  const req = (token: string | undefined, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: Record<string, unknown>) =>
     call(server.app, { method, url: `/api${url}`, token, payload });
   const apply = (session: Session, field: string, day: string, zulassungsnr = ZWEI) =>
     req(session.token, 'POST', '/app/applications', {

@@ -2,6 +2,7 @@
 // only advise: the farmer may know better (an emergency authorisation, a use-up period).
 import { TZDate } from '@date-fns/tz';
 import { KULTUREN } from '../reference/kulturen';
+import { formatNumber } from '../values';
 import { referenceKennNr } from './catalog';
 import type { CheckProduct, CheckTable, CheckUse } from './checkTable';
 
@@ -83,7 +84,7 @@ function monthsBefore(day: number, months: number): number {
   return Date.UTC(y, m, Math.min(d.getUTCDate(), last)) / DAY_MS;
 }
 
-const comma = (n: number) => String(Math.round(n * 1000) / 1000).replace('.', ',');
+const comma = (n: number) => formatNumber(Math.round(n * 1000) / 1000);
 
 const normKennNr = (nr: string | null | undefined) => (nr ?? '').trim().toUpperCase();
 
