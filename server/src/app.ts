@@ -8,6 +8,7 @@ import type { AuthContext } from './features/auth/guard.js';
 import adminRoutes from './features/admin/routes.js';
 import applicationRoutes from './features/applications/routes.js';
 import authRoutes from './features/auth/routes.js';
+import changeRoutes from './features/changes/routes.js';
 import fieldRoutes from './features/fields/routes.js';
 import healthRoutes from './features/health/routes.js';
 import { createRenderer, type PdfRenderer } from './features/print/renderer.js';
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(fieldRoutes, { prefix: '/api/app' });
   await app.register(applicationRoutes, { prefix: '/api/app' });
+  await app.register(changeRoutes, { prefix: '/api/app' });
   await app.register(teamRoutes, { prefix: '/api/app' });
   await app.register(summaryRoutes, { prefix: '/api/app', renderer });
   await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });

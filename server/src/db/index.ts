@@ -23,6 +23,7 @@ import { farmRevision } from './migrations/002_farm_revision.js';
 import * as keptRecords from './migrations/003_kept_records.js';
 import * as applicationOrder from './migrations/004_application_order.js';
 import * as applicationVersion from './migrations/005_application_version.js';
+import { changesAndRoutes } from './migrations/006_changes_and_routes.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -45,6 +46,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '003_kept_records': keptRecords,
     '004_application_order': applicationOrder,
     '005_application_version': applicationVersion,
+    '006_changes_and_routes': changesAndRoutes(dialect),
   };
 }
 
@@ -166,7 +168,13 @@ export function reusableQuery<P extends string[], R>(build: (db: Executor, ...pa
   };
 }
 
-export async function migrate(handle: DatabaseHandle, schema?: string): Promise<void> {
+/** Runs `work` in a transaction: the caller's when it is in one, else a new one. */
+export function transactionOf<T>(db: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
+/** Runs the migrations up to the latest, or up to and including `upTo` (tests of a migration). */
+export async function migrate(handle: DatabaseHandle, schema?: string, upTo?: string): Promise<void> {
   if (handle.dialect === 'postgres' && schema) {
     await handle.db.executeQuery(CompiledQuery.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`));
   }
@@ -176,7 +184,7 @@ export async function migrate(handle: DatabaseHandle, schema?: string): Promise<
     provider: { getMigrations: async () => migrations(handle.dialect) } satisfies MigrationProvider,
     ...(handle.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   // A database that refuses writes is told apart by its code, so the caller can name the setting.
   if (isStorageUnavailable(error)) throw error;

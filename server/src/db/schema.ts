@@ -23,6 +23,8 @@ export interface UserTable {
   updated_at: string;
   /** Set when the owner removed the member: their sign-ins end, their records stay. */
   removed_at: string | null;
+  /** The farm's change stamp of this row's last write, set by trigger. */
+  change_rev: Generated<number>;
 }
 
 /** One sign-in: every refresh token issued from it shares its id. */
@@ -60,6 +62,8 @@ export interface FieldTable {
   updated_at: string;
   /** Fields are kept after deletion so that stored applications still name them. */
   deleted_at: string | null;
+  /** The farm's change stamp of this row's last write, set by trigger. */
+  change_rev: Generated<number>;
 }
 
 export interface ApplicationTable {
@@ -87,6 +91,16 @@ export interface ApplicationTable {
   deleted_by: string | null;
   /** 1 as created, one up with every change; a change names the version it started from. */
   version: Generated<number>;
+  /** The farm's change stamp of this row's last write, set by trigger. */
+  change_rev: Generated<number>;
+  /** Points of the route kept in `application_routes`; 0 without one. */
+  route_points: Generated<number>;
+}
+
+/** The GPS route of an application (its `gps_verlauf` as JSON text), kept apart from the document. */
+export interface ApplicationRouteTable {
+  application_id: string;
+  route: string;
 }
 
 /** An earlier version of an application, kept at each change and at its deletion. */
@@ -131,6 +145,7 @@ export interface Database {
   fields: FieldTable;
   applications: ApplicationTable;
   application_versions: ApplicationVersionTable;
+  application_routes: ApplicationRouteTable;
   invitations: InvitationTable;
   rate_limits: RateLimitTable;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Raised when the form of a tagged answer changes, so that tags of the old form stop matching. */
-const ANSWER_FORM = '1';
+const ANSWER_FORM = '2';
 
 interface FarmReader {
   userId: string;

@@ -4,6 +4,7 @@ export const applicationMessages = {
   badVersion: 'Fassung als ganze Zahl ab 1 erwartet',
   unknownField: 'Fläche nicht gefunden',
   appliedAtRequired: 'Datum der Anwendung darf nicht leer sein',
+  badInclude: 'Erlaubt ist nur include=route',
   badLimit: (max: number) => `Ganze Zahl zwischen 1 und ${max} erwartet`,
   badCursor: 'Ungültige Fortsetzungsmarke',
   onlyOwnChange: 'Mitglieder können nur ihre eigenen Anwendungen ändern',

@@ -1,11 +1,13 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Database, Executor } from '../../db/index.js';
 
-export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc' | 'version'> & {
+export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc' | 'version' | 'route_points'> & {
   field_name: string | null;
   field_size_ha: number | null;
   user_name: string;
   user_sachkundenachweis_nr: string | null;
+  /** The route as JSON text when the read asked for it: null without one, absent when not asked. */
+  route?: string | null;
 };
 
 export type ExportRow = PagedRow & {
@@ -23,7 +25,18 @@ function joined(db: Executor, companyId: string) {
   return joinedWithDeleted(db, companyId).where('applications.deleted_at', 'is', null);
 }
 
-function joinedWithDeleted(db: Executor, companyId: string) {
+/** As `joined`, with the route read from its own table. */
+function joinedWithRoute(db: Executor, companyId: string) {
+  return joinedWithDeletedAndRoute(db, companyId).where('applications.deleted_at', 'is', null);
+}
+
+function joinedWithDeletedAndRoute(db: Executor, companyId: string) {
+  return joinedWithDeleted(db, companyId)
+    .leftJoin('application_routes', 'application_routes.application_id', 'applications.id')
+    .select('application_routes.route');
+}
+
+export function joinedWithDeleted(db: Executor, companyId: string) {
   return db
     .selectFrom('applications')
     .leftJoin('fields', (join) =>
@@ -34,6 +47,7 @@ function joinedWithDeleted(db: Executor, companyId: string) {
       'applications.id',
       'applications.doc',
       'applications.version',
+      'applications.route_points',
       'fields.name as field_name',
       'fields.size_ha as field_size_ha',
       'users.name as user_name',
@@ -56,8 +70,14 @@ export type PagedRow = ApplicationRow & { applied_ts: string; created_at: string
  * Up to `limit` applications newest first, after `after` when given. A keyset page: each is
  * one short indexed query, so a long list never holds the database or a whole answer in memory.
  */
-export function listApplicationsPage(db: Executor, companyId: string, limit: number, after?: ListPosition): Promise<PagedRow[]> {
-  let query = joined(db, companyId).select(['applications.applied_ts', 'applications.created_at']);
+export function listApplicationsPage(
+  db: Executor,
+  companyId: string,
+  limit: number,
+  after?: ListPosition,
+  withRoute = false,
+): Promise<PagedRow[]> {
+  let query = (withRoute ? joinedWithRoute(db, companyId) : joined(db, companyId)).select(['applications.applied_ts', 'applications.created_at']);
   if (after) {
     query = query.where((eb) =>
       eb(eb.refTuple('applications.applied_ts', 'applications.created_at', 'applications.id'), '<', eb.tuple(after.appliedTs, after.createdAt, after.id)),
@@ -114,8 +134,9 @@ export function listForExportPage(db: Executor, companyId: string, options: Expo
     .execute();
 }
 
+/** The single application with its route. */
 export const findApplication = (db: Executor, companyId: string, id: string): Promise<ApplicationRow | undefined> =>
-  joined(db, companyId).where('applications.id', '=', id).executeTakeFirst();
+  joinedWithRoute(db, companyId).where('applications.id', '=', id).executeTakeFirst();
 
 /**
  * The stored application before a change, its row locked until the transaction ends (a
@@ -132,9 +153,10 @@ export async function lockForChange(db: Executor, companyId: string, id: string)
   if (Number(locked.numUpdatedRows) !== 1) return undefined;
   return db
     .selectFrom('applications')
-    .select(['doc', 'user_id', 'version'])
-    .where('company_id', '=', companyId)
-    .where('id', '=', id)
+    .leftJoin('application_routes', 'application_routes.application_id', 'applications.id')
+    .select(['applications.doc', 'applications.user_id', 'applications.version', 'application_routes.route'])
+    .where('applications.company_id', '=', companyId)
+    .where('applications.id', '=', id)
     .executeTakeFirstOrThrow();
 }
 
@@ -150,7 +172,7 @@ export const findChangeByKey = (db: Executor, companyId: string, applicationId: 
 
 /** A create sent before under one of `keys` by this user, deleted ones included. */
 export const findByIdempotencyKey = (db: Executor, companyId: string, userId: string, keys: string[]) =>
-  joinedWithDeleted(db, companyId)
+  joinedWithDeletedAndRoute(db, companyId)
     .select(['applications.idempotency_hash', 'applications.deleted_at'])
     .where('applications.user_id', '=', userId)
     .where('applications.idempotency_key', 'in', keys)
@@ -171,7 +193,7 @@ export async function nextVersion(db: Executor, applicationId: string): Promise<
 
 /** The application, also when deleted, with when and by whom it was deleted. */
 export const findWithDeleted = (db: Executor, companyId: string, id: string) =>
-  joinedWithDeleted(db, companyId)
+  joinedWithDeletedAndRoute(db, companyId)
     .select(['applications.deleted_at', 'applications.deleted_by'])
     .where('applications.id', '=', id)
     .executeTakeFirst();
@@ -205,6 +227,12 @@ export async function updateApplication(
   changes: Partial<Selectable<Database['applications']>>,
 ): Promise<void> {
   await db.updateTable('applications').set(changes).where('company_id', '=', companyId).where('id', '=', id).execute();
+}
+
+/** Keeps the route (JSON text) apart from the document; null removes it. */
+export async function setRoute(db: Executor, applicationId: string, route: string | null): Promise<void> {
+  await db.deleteFrom('application_routes').where('application_id', '=', applicationId).execute();
+  if (route !== null) await db.insertInto('application_routes').values({ application_id: applicationId, route }).execute();
 }
 
 /** Hides the application; the row stays for the legal record. */

@@ -14,7 +14,7 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
   const service = new ApplicationService(app.db);
   app.addHook('onRequest', authenticate);
 
-  app.get<{ Querystring: { limit?: string; cursor?: string } }>('/applications', async (request, reply) => {
+  app.get<{ Querystring: { limit?: string; cursor?: string; include?: string } }>('/applications', async (request, reply) => {
     const paging = isPagedQuery(request.query) ? readPaging(request.query) : null;
     if (answeredNotModified(request, reply)) return reply;
     reply.type('application/json; charset=utf-8');

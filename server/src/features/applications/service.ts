@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
+import { isUniqueViolation, transactionOf, type DB, type Executor } from '../../db/index.js';
 import { forbidden, HttpError, invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { checkRepeat, idempotencyClaim, idempotencyMessages } from '../../lib/idempotency.js';
 import { jsonArrayStream } from '../../lib/jsonStream.js';
@@ -85,12 +85,27 @@ const coreKeys = [
 /**
  * The application in the backend form as JSON text: the stored document with the field's
  * and user's current names spliced in unparsed, so lists of a thousand records stay cheap.
+ * The route (`gps_verlauf`) is in it only when the row was read with it; `route_points`
+ * always says how many points it has.
  */
 export function applicationJson(row: ApplicationRow): string {
   return (
-    `${row.doc.slice(0, -1)},"version":${Number(row.version)},"field_name":${JSON.stringify(row.field_name)},"field_size_ha":${JSON.stringify(row.field_size_ha)}` +
+    `${row.doc.slice(0, -1)}${row.doc.length > 2 ? ',' : ''}"version":${Number(row.version)},"route_points":${Number(row.route_points)}` +
+    (typeof row.route === 'string' ? `,"gps_verlauf":${row.route}` : '') +
+    `,"field_name":${JSON.stringify(row.field_name)},"field_size_ha":${JSON.stringify(row.field_size_ha)}` +
     `,"user_name":${JSON.stringify(row.user_name)},"user_sachkundenachweis_nr":${JSON.stringify(row.user_sachkundenachweis_nr)}}`
   );
+}
+
+/** The stored document with its route put back: the record as it was sent, for its kept versions. */
+export function fullDocJson(doc: string, route: string | null | undefined): string {
+  if (typeof route !== 'string') return doc;
+  return `${doc.slice(0, -1)}${doc.length > 2 ? ',' : ''}"gps_verlauf":${route}}`;
+}
+
+/** The route of a record as stored apart: its JSON text and point count, or none. */
+function routeOf(value: unknown): { route: string | null; points: number } {
+  return Array.isArray(value) ? { route: JSON.stringify(value), points: value.length } : { route: null, points: 0 };
 }
 
 export const toApplicationRecord = (row: ApplicationRow): Record<string, unknown> => JSON.parse(applicationJson(row));
@@ -141,11 +156,17 @@ export const isPagedQuery = (query: { limit?: string; cursor?: string }) => quer
 export interface Paging {
   limit: number;
   after?: repo.ListPosition;
+  /** Pages carry what the lists show; `include=route` adds each record's route. */
+  withRoute: boolean;
 }
 
 /** The paging keys of the list's query, checked. */
-export function readPaging(query: { limit?: string; cursor?: string }): Paging {
+export function readPaging(query: { limit?: string; cursor?: string; include?: string }): Paging {
   const issues: ValidationIssue[] = [];
+  const include = query.include === undefined || query.include === '' ? [] : query.include.split(',');
+  if (include.some((part) => part !== 'route')) {
+    issues.push({ loc: ['query', 'include'], msg: applicationMessages.badInclude, type: 'value_error' });
+  }
   const limit = query.limit === undefined ? MAX_PAGE_LIMIT : /^\d{1,4}$/.test(query.limit) ? Number(query.limit) : NaN;
   if (!(limit >= 1 && limit <= MAX_PAGE_LIMIT)) {
     issues.push({ loc: ['query', 'limit'], msg: applicationMessages.badLimit(MAX_PAGE_LIMIT), type: 'value_error' });
@@ -153,7 +174,7 @@ export function readPaging(query: { limit?: string; cursor?: string }): Paging {
   const after = query.cursor === undefined || query.cursor === '' ? undefined : decodeCursor(query.cursor);
   if (after === null) issues.push({ loc: ['query', 'cursor'], msg: applicationMessages.badCursor, type: 'value_error' });
   if (issues.length > 0) throw new ValidationFailure(issues);
-  return { limit, after: after ?? undefined };
+  return { limit, after: after ?? undefined, withRoute: include.includes('route') };
 }
 
 /**
@@ -204,15 +225,16 @@ export class ApplicationService {
   listStream(auth: AuthContext): Readable {
     return jsonArrayStream<repo.PagedRow>({
       pageSize: STREAM_PAGE,
-      page: (after) => repo.listApplicationsPage(this.db, auth.companyId, STREAM_PAGE, after && positionOf(after)),
+      // The plain array stays the whole record, route included, as other clients read it.
+      page: (after) => repo.listApplicationsPage(this.db, auth.companyId, STREAM_PAGE, after && positionOf(after), true),
       id: (row) => row.id,
       json: applicationJson,
     });
   }
 
   /** One page of the newest-first list, with the cursor of the next page (null after the last). */
-  async listPageJson(auth: AuthContext, { limit, after }: Paging): Promise<string> {
-    const rows = await repo.listApplicationsPage(this.db, auth.companyId, limit + 1, after);
+  async listPageJson(auth: AuthContext, { limit, after, withRoute }: Paging): Promise<string> {
+    const rows = await repo.listApplicationsPage(this.db, auth.companyId, limit + 1, after, withRoute);
     const page = rows.slice(0, limit);
     const next = rows.length > limit ? encodeCursor(positionOf(page[page.length - 1])) : null;
     return `{"items":[${page.map(applicationJson).join(',')}],"next_cursor":${JSON.stringify(next)}}`;
@@ -240,8 +262,10 @@ export class ApplicationService {
     const now = nowIso();
     const id = randomUUID();
     const applied = appliedColumns(typeof input.applied_at === 'string' ? input.applied_at : now);
+    const { gps_verlauf: routeInput, ...values } = withoutNulls(input);
+    const route = routeOf(routeInput);
     const doc: Record<string, unknown> = {
-      ...applyChanges(Object.fromEntries(coreKeys.map((k) => [k, null])), withoutNulls(input)),
+      ...applyChanges(Object.fromEntries(coreKeys.map((k) => [k, null])), values),
       id,
       company_id: auth.companyId,
       user_id: auth.userId,
@@ -250,21 +274,26 @@ export class ApplicationService {
       updated_at: now,
     };
     const docJson = JSON.stringify(doc);
-    assertStoredSize(docJson);
+    assertStoredSize(fullDocJson(docJson, route.route));
     try {
-      await repo.insertApplication(this.db, {
-        id,
-        company_id: auth.companyId,
-        user_id: auth.userId,
-        field_id: (doc.field_id as string | null) ?? null,
-        ...applied,
-        doc: docJson,
-        idempotency_key: claim?.stored ?? null,
-        idempotency_hash: claim?.digest ?? null,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-        deleted_by: null,
+      // One transaction, so a record is never stored without its route.
+      await transactionOf(this.db, async (trx) => {
+        await repo.insertApplication(trx, {
+          id,
+          company_id: auth.companyId,
+          user_id: auth.userId,
+          field_id: (doc.field_id as string | null) ?? null,
+          ...applied,
+          doc: docJson,
+          route_points: route.points,
+          idempotency_key: claim?.stored ?? null,
+          idempotency_hash: claim?.digest ?? null,
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+          deleted_by: null,
+        });
+        if (route.route !== null) await repo.setRoute(trx, id, route.route);
       });
     } catch (error) {
       // The same key sent twice at once: the unique index keeps one, the loser answers it.
@@ -345,17 +374,22 @@ export class ApplicationService {
       await this.checkVersion(trx, auth, id, current, expected);
       await this.checkField(trx, auth.companyId, changes.field_id);
       const now = nowIso();
-      const doc: Record<string, unknown> = { ...applyChanges(parseJsonObject(current.doc), changes), updated_at: now };
+      const { gps_verlauf: routeChange, ...valueChanges } = changes;
+      const doc: Record<string, unknown> = { ...applyChanges(parseJsonObject(current.doc), valueChanges), updated_at: now };
       const docJson = JSON.stringify(doc);
-      assertStoredSize(docJson);
-      await this.keepVersion(trx, auth, id, current.doc, 'update', now, claim);
+      // A change that names no route keeps the stored one unread; null removes it.
+      const route = routeChange === undefined ? undefined : routeOf(routeChange);
+      assertStoredSize(fullDocJson(docJson, route ? route.route : current.route));
+      await this.keepVersion(trx, auth, id, fullDocJson(current.doc, current.route), 'update', now, claim);
       await repo.updateApplication(trx, auth.companyId, id, {
         field_id: (doc.field_id as string | null) ?? null,
         ...(typeof changes.applied_at === 'string' ? appliedColumns(changes.applied_at) : {}),
         doc: docJson,
         updated_at: now,
         version: Number(current.version) + 1,
+        ...(route ? { route_points: route.points } : {}),
       });
+      if (route) await repo.setRoute(trx, id, route.route);
     });
     return this.get(auth, id);
   }
@@ -369,7 +403,7 @@ export class ApplicationService {
       const current = await this.changeable(trx, auth, id, applicationMessages.onlyOwnDelete);
       await this.checkVersion(trx, auth, id, current, expected);
       const now = nowIso();
-      await this.keepVersion(trx, auth, id, current.doc, 'delete', now, claim);
+      await this.keepVersion(trx, auth, id, fullDocJson(current.doc, current.route), 'delete', now, claim);
       await repo.markDeleted(trx, auth.companyId, id, now, auth.userId);
     });
   }

@@ -45,7 +45,7 @@ export async function insertCompany(db: Executor, company: Insertable<Database['
   await db.insertInto('companies').values(company).execute();
 }
 
-export async function insertUser(db: Executor, user: Database['users']): Promise<void> {
+export async function insertUser(db: Executor, user: Insertable<Database['users']>): Promise<void> {
   await db.insertInto('users').values(user).execute();
 }
 

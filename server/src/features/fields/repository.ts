@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Database, Executor } from '../../db/index.js';
 
 export type FieldRow = Selectable<Database['fields']>;
@@ -32,11 +32,11 @@ export const findFieldByIdempotencyKey = (db: Executor, companyId: string, userI
     .where('idempotency_key', 'in', keys)
     .executeTakeFirst();
 
-export async function insertField(db: Executor, row: Database['fields']): Promise<void> {
+export async function insertField(db: Executor, row: Insertable<Database['fields']>): Promise<void> {
   await db.insertInto('fields').values(row).execute();
 }
 
-export async function updateField(db: Executor, companyId: string, id: string, changes: Partial<Database['fields']>): Promise<void> {
+export async function updateField(db: Executor, companyId: string, id: string, changes: Updateable<Database['fields']>): Promise<void> {
   await db.updateTable('fields').set(changes).where('company_id', '=', companyId).where('id', '=', id).execute();
 }
 

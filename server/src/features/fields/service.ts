@@ -30,7 +30,7 @@ export const fieldKeys: RecordKeys = {
 const columns = ['name', 'size_ha', 'crop', 'lat', 'lng', 'notes'] as const;
 type ColumnValues = Partial<Record<(typeof columns)[number], unknown>>;
 
-export function toFieldRecord(row: repo.FieldRow): Record<string, unknown> {
+export function toFieldRecord(row: Omit<repo.FieldRow, 'change_rev'>): Record<string, unknown> {
   return {
     ...withoutNulls(parseJsonObject(row.extra)),
     id: row.id,
