@@ -4,3 +4,10 @@ export const SERVICE_MESSAGES = {
   timeout: 'Zeitüberschreitung: Der Server antwortet nicht.',
   canceled: 'Die Anfrage wurde abgebrochen.',
 } as const;
+
+/** Texts around the register hints, shared by the screens that show them. */
+export const HINT_MESSAGES = {
+  title: 'Hinweise aus dem Register',
+  stand: (day: string) => `Register-Stand ${day}`,
+  forProduct: (name: string, text: string) => `${name}: ${text}`,
+} as const;

@@ -5,8 +5,11 @@ import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
+import { HINT_MESSAGES } from '../../services/messages';
+import { hintFootnote, hintLines, useRegisterHints } from '../../services/registerHints';
 import { keyboard } from '../../platform/keyboard';
 import { ExportFormatDialog } from './export/ExportFormatDialog';
+import { formCheckTarget } from './hintTarget';
 import { messages } from './messages';
 import { addToMix, checkAddToMix } from './record';
 import { checkFolderName } from './rememberedLists';
@@ -36,6 +39,8 @@ export default function NeueAnwendung() {
   const saving = useSaving(rec, { onSend: () => setExportOpen(true) });
   const [cropListOpen, setCropListOpen] = useState(false);
   const [deviceListOpen, setDeviceListOpen] = useState(false);
+  const hintTarget = formCheckTarget(form);
+  const hints = useRegisterHints(hintTarget);
 
   const onAddToMix = () => {
     const refusal = checkAddToMix(rec.getForm());
@@ -89,6 +94,7 @@ export default function NeueAnwendung() {
           onChangeText={rec.setPsmSearchText}
           onFocus={rec.focusPsmInput}
           onSelect={(r) => void rec.selectPSM(r)}
+          hints={{ title: HINT_MESSAGES.title, lines: hintLines(hints, hintTarget.products), footnote: hintFootnote(hints) }}
         />
 
         <DosageSection

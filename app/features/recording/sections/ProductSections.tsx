@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
 import { Button } from '../../../components/Button';
+import { HintList } from '../../../components/HintList';
 import { Icon } from '../../../components/Icon';
 import { SegmentedToggle } from '../../../components/SegmentedToggle';
 import { colors } from '../../../components/theme';
@@ -18,6 +19,8 @@ interface PsmProps {
   onChangeText: (text: string) => void;
   onFocus: () => void;
   onSelect: (record: PsmRecord) => void;
+  /** Register hints for the products on the form. */
+  hints?: { title: string; lines: string[]; footnote?: string };
 }
 
 export function PsmSection(p: PsmProps) {
@@ -56,6 +59,7 @@ export function PsmSection(p: PsmProps) {
         </View>
       ) : null}
       {p.zulassungsnr ? <Text style={ui.hint}>{messages.psmNumber(p.zulassungsnr)}</Text> : null}
+      {p.hints ? <HintList title={p.hints.title} lines={p.hints.lines} footnote={p.hints.footnote} testID="register-hints" /> : null}
     </Section>
   );
 }

@@ -1,0 +1,125 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { buildCheckTable } from '@feldora/core/register/checkTable';
+import NeueAnwendung from '../../features/recording/NeueAnwendungScreen';
+import { location } from '../../platform/location';
+import api, { ApiFailure } from '../../services/api';
+import { registerHints } from '../../services/registerHints';
+import { useAuthStore } from '../../stores/authStore';
+import { useDataStore } from '../../stores/dataStore';
+import { useOfflineStore } from '../../stores/offlineStore';
+import type { Flaeche } from '../../stores/records';
+
+// A register in its JSON form: Alpha-1 ended long ago, Beta-1 at most 2 per season (the
+// larger of its two uses), 10 days apart.
+const mockTable = buildCheckTable(
+  {
+    mittel: [
+      { kennr: 'ALPHA-1', mittelname: 'Alpha Eins', zul_ende: '2000-01-30T23:00:00Z' },
+      { kennr: 'BETA-1', mittelname: 'Beta Eins', zul_ende: '2099-12-30T23:00:00Z' },
+    ],
+    awg: [
+      { awg_id: 'BETA-1/00-001', kennr: 'BETA-1', anwendungen_max_je_vegetation: 2, aw_abstand_von: 10, aw_abstand_einheit: 'D' },
+      { awg_id: 'BETA-1/00-002', kennr: 'BETA-1', anwendungen_max_je_vegetation: 1 },
+    ],
+  },
+  '2025-11-11T07:12:14Z',
+);
+
+jest.mock('../../constants/psmChecks', () => ({ loadCheckTable: async () => mockTable }));
+jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/location', () => ({
+  location: { requestPermission: jest.fn(), getCurrentPosition: jest.fn(), watchPosition: jest.fn() },
+}));
+jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 3, Freising') }));
+
+const FIELD: Flaeche = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', gps_lat: 48.4, gps_lon: 11.7, kultur: 'Winterweizen' };
+const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+const applied = (id: string, at: string, field: string = 'f1', nr = 'BETA-1') => ({
+  id,
+  field_id: field,
+  flaeche_id: field,
+  applied_at: at,
+  datum: at,
+  kultur: 'Winterweizen',
+  psm_zulassungsnr: nr,
+  products: [{ name: 'Beta Eins', zulassungsnr: nr, dosage: 1, dosage_unit: 'l/ha' }],
+});
+const queued = (id: string, at: string, field = 'f1') => ({
+  id,
+  action: 'create' as const,
+  timestamp: Date.now(),
+  retryCount: 0,
+  data: { field_id: field, applied_at: at, kultur: 'Winterweizen', products: [{ name: 'Beta Eins', zulassungsnr: 'BETA-1', dosage: 1, dosage_unit: 'l/ha' }] },
+});
+
+const loc = location as jest.Mocked<typeof location>;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  useAuthStore.setState({ token: null, user: { name: 'Anna', email: 'a@x.de', role: 'owner' } });
+  useDataStore.setState({ applications: [], anwendungen: [] });
+  useOfflineStore.setState({ cachedAnwendungen: [], pendingAnwendungen: [] });
+});
+
+describe('the farm’s applications the checks count', () => {
+  const target = { feld: 'f1', datum: daysAgo(0), kultur: 'Winterweizen', products: [{ zulassungsnr: 'BETA-1' }] };
+  const codes = async () => (await registerHints(target)).map((h) => h.code);
+
+  it.each([
+    ['one stored and one waiting entry', [applied('s1', daysAgo(40))], [], [queued('pending_1', daysAgo(20))], ['anwendungen_max_ueberschritten']],
+    ['the cache when the list was not loaded', [], [applied('s1', daysAgo(40)), applied('s2', daysAgo(30))], [], ['anwendungen_max_ueberschritten']],
+    ['a record both loaded and cached counts once', [applied('s1', daysAgo(40))], [applied('s1', daysAgo(40))], [], ['anwendungen_max_erreicht']],
+    ['another field’s records do not count', [applied('s1', daysAgo(40), 'f2')], [], [queued('pending_1', daysAgo(20), 'f2')], []],
+    ['a waiting entry five days ago is too close', [], [], [queued('pending_1', daysAgo(5))], ['anwendungen_max_erreicht', 'abstand_unterschritten']],
+  ])('%s', async (_, stored, cached, pending, expected) => {
+    useDataStore.setState({ applications: stored as never[] });
+    useOfflineStore.setState({ cachedAnwendungen: cached as never[], pendingAnwendungen: pending as never[] });
+    expect(await codes()).toEqual(expected);
+  });
+});
+
+describe('on "Neu"', () => {
+  beforeEach(() => {
+    loc.requestPermission.mockResolvedValue('granted');
+    loc.getCurrentPosition.mockResolvedValue({ latitude: 48.4, longitude: 11.7, speed: null });
+    loc.watchPosition.mockResolvedValue({ remove: jest.fn() });
+    jest.spyOn(api, 'get').mockRejectedValue(new ApiFailure(404, null, 'keine', {}, undefined, 'keine'));
+    useDataStore.setState({
+      flaechen: [FIELD],
+      fields: [FIELD],
+      fetchFlaechen: jest.fn(async () => {}),
+      getWeather: jest.fn(async () => null),
+      searchPSM: jest.fn(async (text: string) => [{ kennNr: `${text.toUpperCase()}-1`, mittelname: `${text} Eins`, wirkstoff: '', zulassungsende: null }]),
+    });
+  });
+
+  async function choose(text: string) {
+    fireEvent.changeText(screen.getByLabelText('Pflanzenschutzmittel *'), text);
+    fireEvent.press(await screen.findByRole('button', { name: `${text} Eins` }));
+  }
+
+  it('shows the hints in the product card once product and field are known', async () => {
+    useDataStore.setState({ applications: [applied('s1', daysAgo(60))] as never[] });
+    useOfflineStore.setState({ pendingAnwendungen: [queued('pending_1', daysAgo(30))] as never[] });
+    render(<NeueAnwendung />);
+    await choose('Alpha');
+    // No field yet: nothing to count against.
+    expect(screen.queryByTestId('register-hints')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'START' }));
+    await screen.findByText('Fläche erkannt');
+    const box = await screen.findByTestId('register-hints');
+    expect(within(box).getByText('Zulassung endete am 31.01.2000 – Aufbrauchfrist prüfen')).toBeTruthy();
+    expect(within(box).getByText('Register-Stand 11.11.2025')).toBeTruthy();
+
+    await choose('Beta');
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('register-hints')).getByText(
+          '3. Anwendung in dieser Vegetation auf dieser Fläche – höchstens 2 Anwendungen je Vegetation in den zugelassenen Anwendungsgebieten',
+        ),
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByText(/Zulassung endete/)).toBeNull();
+  });
+});

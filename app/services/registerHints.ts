@@ -1,0 +1,112 @@
+// Register hints on the phone: from the built-in table and the farm's applications as the
+// phone holds them (the last loaded list or its cache, and the entries still waiting to be
+// sent), so they hold without a connection.
+import { useEffect, useMemo, useState } from 'react';
+import type { CheckTable } from '@feldora/core/register/checkTable';
+import { checkApplication, checkedFromRecord, standText, type CheckedApplication, type Hinweis } from '@feldora/core/register/checks';
+import { loadCheckTable } from '../constants/psmChecks';
+import { useDataStore } from '../stores/dataStore';
+import { ownEntries, resolvePendingId, useOfflineStore } from '../stores/offlineStore';
+import { isPlaceholder } from '../stores/records';
+import { HINT_MESSAGES } from './messages';
+
+export type { Hinweis } from '@feldora/core/register/checks';
+
+type Rec = Record<string, unknown>;
+
+const idText = (id: unknown) => (id === undefined || id === null ? null : String(resolvePendingId(id)));
+
+function checked(record: Rec, id: unknown): CheckedApplication {
+  const field = record.field_id ?? record.flaeche_id;
+  const c = checkedFromRecord({ ...record, id, applied_at: record.applied_at ?? record.datum, field_id: field });
+  return { ...c, id: idText(id), feld: idText(field) };
+}
+
+/** The farm's applications the phone knows: stored ones and this user's waiting entries. */
+export function farmApplications(): CheckedApplication[] {
+  const data = useDataStore.getState();
+  const offline = useOfflineStore.getState();
+  const stored = new Map<string, Rec>();
+  for (const r of [...offline.cachedAnwendungen, ...data.applications] as Rec[]) {
+    if (isPlaceholder(r) || r.id === undefined || r.id === null) continue;
+    stored.set(String(r.id), r);
+  }
+  const out = [...stored.values()].map((r) => checked(r, r.id));
+  for (const entry of ownEntries(offline, 'anwendung')) out.push(checked(entry.data as Rec, entry.id));
+  return out;
+}
+
+/** The target with its field and id in the same form as the history's. */
+function normalised(target: CheckedApplication): CheckedApplication {
+  return { ...target, id: idText(target.id), feld: idText(target.feld) };
+}
+
+/** The hints for an application, or an empty list when the table cannot be loaded. */
+export async function registerHints(target: CheckedApplication): Promise<Hinweis[]> {
+  let table: CheckTable;
+  try {
+    table = await loadCheckTable();
+  } catch (error) {
+    console.log('[Register] Prüftabelle nicht geladen', error);
+    return [];
+  }
+  return checkApplication(table, normalised(target), farmApplications());
+}
+
+/** Whether the checks have what they need: a product with a number, a field and a date. */
+export function readyForChecks(target: CheckedApplication | null): target is CheckedApplication {
+  return (
+    !!target &&
+    target.feld !== null &&
+    target.feld !== undefined &&
+    target.feld !== '' &&
+    target.datum !== '' &&
+    target.products.some((p) => p.zulassungsnr.trim() !== '')
+  );
+}
+
+/**
+ * The hints for the application being recorded, recomputed when it or the farm's
+ * applications change; empty until product, field and date are known.
+ */
+export function useRegisterHints(target: CheckedApplication | null): Hinweis[] {
+  const [hints, setHints] = useState<Hinweis[]>([]);
+  const applications = useDataStore((s) => s.applications);
+  const cached = useOfflineStore((s) => s.cachedAnwendungen);
+  const queued = useOfflineStore((s) => s.pendingAnwendungen);
+  const key = useMemo(() => (readyForChecks(target) ? JSON.stringify(target) : ''), [target]);
+  useEffect(() => {
+    if (!key) {
+      setHints([]);
+      return;
+    }
+    let current = true;
+    void registerHints(JSON.parse(key) as CheckedApplication).then((found) => {
+      if (current) setHints(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [key, applications, cached, queued]);
+  return hints;
+}
+
+/**
+ * The lines to show: each hint's text, with the product's name in front when the
+ * application has more than one product.
+ */
+export function hintLines(hints: readonly Hinweis[], products: readonly { zulassungsnr: string; name?: string }[]): string[] {
+  const named = products.filter((p) => p.zulassungsnr.trim() !== '');
+  const nameOf = (nr: string | undefined) =>
+    named.find((p) => p.zulassungsnr.trim().toUpperCase() === (nr ?? '').toUpperCase())?.name;
+  return hints.map((h) => {
+    const name = named.length > 1 ? nameOf(h.zulassungsnr) : undefined;
+    return name ? HINT_MESSAGES.forProduct(name, h.text) : h.text;
+  });
+}
+
+/** "Register-Stand 11.11.2025" from the hints' register state, or undefined. */
+export function hintFootnote(hints: readonly Pick<Hinweis, 'stand'>[]): string | undefined {
+  const stand = hints.find((h) => h.stand)?.stand;
+  return stand ? HINT_MESSAGES.stand(standText(stand)) : undefined;
+}
