@@ -79,6 +79,8 @@ export interface ApplicationBase {
   target_pest?: string | null;
   waiting_period_days?: number | null;
   products?: ProductEntry[];
+  /** Register hints shown at saving. */
+  hinweise?: { code: string; text: string; stand: string | null; zulassungsnr?: string }[];
   gps_verlauf?: GpsPoint[];
   wetterdaten?: Wetterdaten;
   created_at?: string;
@@ -260,6 +262,7 @@ export function mapAnwendungToApplication(anwendung: Anwendung | Application): A
   putPresent(out, 'target_pest', a.target_pest);
   putGiven(out, 'waiting_period_days', a.waiting_period_days);
   if (Array.isArray(a.products) && a.products.length > 0) out.products = a.products;
+  if (Array.isArray(a.hinweise)) out.hinweise = a.hinweise;
   out.gps_verlauf = route;
   putPresent(out, 'wetterdaten', a.wetterdaten);
   return out as Application;
@@ -296,6 +299,7 @@ export function mapApplicationToAnwendung(application: Application): Anwendung {
   putGiven(out, 'luftfeuchtigkeit', b.luftfeuchtigkeit);
   copy(out, b, ['lat', 'lng', 'target_pest', 'waiting_period_days']);
   putPresent(out, 'products', b.products);
+  putPresent(out, 'hinweise', b.hinweise);
   if (isPresent(b.gps_verlauf)) out.gps_verlauf = points(b.gps_verlauf).map(pointFromBackend);
   putPresent(out, 'wetterdaten', b.wetterdaten);
   putPresent(out, 'anwender_name', orElse(b.anwender_name, b.user_name));

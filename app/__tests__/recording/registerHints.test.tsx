@@ -54,8 +54,10 @@ const queued = (id: string, at: string, field = 'f1') => ({
 });
 
 const loc = location as jest.Mocked<typeof location>;
+const createAnwendung = jest.fn(async (a: Record<string, unknown>) => ({ ...a, id: 'neu' }));
 
 beforeEach(() => {
+  createAnwendung.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   useAuthStore.setState({ token: null, user: { name: 'Anna', email: 'a@x.de', role: 'owner' } });
   useDataStore.setState({ applications: [], anwendungen: [] });
@@ -89,7 +91,8 @@ describe('on "Neu"', () => {
       flaechen: [FIELD],
       fields: [FIELD],
       fetchFlaechen: jest.fn(async () => {}),
-      getWeather: jest.fn(async () => null),
+      getWeather: jest.fn(async () => ({ temperatur: 18.4, luftfeuchtigkeit: 62, windgeschwindigkeit: 0, wetter: 'Klar', quelle: 'Open-Meteo' })),
+      createAnwendung,
       searchPSM: jest.fn(async (text: string) => [{ kennNr: `${text.toUpperCase()}-1`, mittelname: `${text} Eins`, wirkstoff: '', zulassungsende: null }]),
     });
   });
@@ -121,5 +124,31 @@ describe('on "Neu"', () => {
       ).toBeTruthy(),
     );
     expect(screen.queryByText(/Zulassung endete/)).toBeNull();
+
+    // Saving is not held up; the hints go with the record and show once more.
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Berger');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '1,5');
+    fireEvent.press(screen.getByRole('button', { name: 'STOP' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+    await screen.findByText('Anwendung gespeichert!');
+    const stored = createAnwendung.mock.calls[0][0].hinweise as { code: string; stand: string; zulassungsnr: string }[];
+    expect(stored.map((h) => [h.code, h.stand, h.zulassungsnr])).toEqual([
+      ['anwendungen_max_ueberschritten', '2025-11-11T07:12:14Z', 'BETA-1'],
+    ]);
+    expect(within(screen.getByTestId('saved-hints')).getByText(/^3\. Anwendung in dieser Vegetation/)).toBeTruthy();
+  });
+
+  it('a record without hints carries no hint list', async () => {
+    render(<NeueAnwendung />);
+    fireEvent.press(screen.getByRole('button', { name: 'START' }));
+    await screen.findByText('Fläche erkannt');
+    await choose('Beta');
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Berger');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '1,5');
+    fireEvent.press(screen.getByRole('button', { name: 'STOP' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+    await screen.findByText('Anwendung gespeichert!');
+    expect(createAnwendung.mock.calls[0][0]).not.toHaveProperty('hinweise');
+    expect(screen.queryByTestId('saved-hints')).toBeNull();
   });
 });

@@ -199,6 +199,11 @@ export default function NeueAnwendung() {
         onSend={() => void saving.handleSendEmail()}
         onClose={saving.closeAndReset}
         onBack={() => saving.setSaveOpen(false)}
+        hints={{
+          title: HINT_MESSAGES.title,
+          lines: hintLines(saving.savedHints, formCheckTarget(form, true).products),
+          footnote: hintFootnote(saving.savedHints),
+        }}
       />
       <ExportFormatDialog
         visible={exportOpen}

@@ -5,9 +5,11 @@ import { showAlert } from '../../platform/alert';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { reverseGeocode } from '../../services/geocoding';
+import { registerHints, type Hinweis } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import { defaultsOf, resetForm } from './formModel';
+import { defaultsOf, resetForm, type RecordingForm } from './formModel';
+import { formCheckTarget } from './hintTarget';
 import { messages } from './messages';
 import { buildAnwendung, buildProtokoll, checkSubmit } from './record';
 import { failureOf, submitFailureMessage } from './submitFailure';
@@ -27,8 +29,20 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
   const [savedProtokoll, setSavedProtokoll] = useState<Protokoll | null>(null);
   const [saveOpen, setSaveOpen] = useState(false);
   const [folderOpen, setFolderOpen] = useState(false);
+  const [savedHints, setSavedHints] = useState<Hinweis[]>([]);
   // Two taps in one frame must not start two submits or two saves.
   const busy = useRef({ submit: false, local: false });
+  // A retry of the same form sends the same hints, so its body under the key stays the same.
+  const lastHints = useRef<{ key: string; hints: Hinweis[] } | null>(null);
+
+  const hintsAtSaving = useCallback(async (form: RecordingForm, now: Date) => {
+    const target = formCheckTarget(form, true, now);
+    const key = `${form.idempotencyKey ?? ''}|${JSON.stringify({ ...target, datum: form.startTime ? target.datum : '' })}`;
+    if (lastHints.current?.key === key) return lastHints.current.hints;
+    const hints = await registerHints(target);
+    lastHints.current = { key, hints };
+    return hints;
+  }, []);
 
   const handleSubmit = useCallback(async () => {
     if (busy.current.submit) return;
@@ -43,13 +57,18 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       const idempotencyKey = form.idempotencyKey ?? newIdempotencyKey();
       if (!form.idempotencyKey) update({ idempotencyKey });
       const now = new Date();
-      await useDataStore.getState().createAnwendung(buildAnwendung(form, now), { idempotencyKey });
+      const hinweise = await hintsAtSaving({ ...form, idempotencyKey }, now);
+      const anwendung = buildAnwendung(form, now);
+      // Only hints that were found: an empty list would claim a check that may not have run.
+      if (hinweise.length > 0) anwendung.hinweise = hinweise;
+      await useDataStore.getState().createAnwendung(anwendung, { idempotencyKey });
       const route = form.gps_verlauf;
       const start = route.length > 0 ? await reverseGeocode(route[0].lat, route[0].lon) : '';
       const last = route[route.length - 1];
       const end = route.length > 1 ? await reverseGeocode(last.lat, last.lon) : '';
       const protokoll = buildProtokoll(form, useAuthStore.getState().user, now, { start, end });
       setSavedProtokoll(protokoll);
+      setSavedHints(hinweise);
       setSaveOpen(true);
       if (form.ausgefuehrt_durch === 'dienstleister' && form.dienstleister_name.trim()) {
         void addToList('dienstleister', form.dienstleister_name);
@@ -63,7 +82,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       busy.current.submit = false;
       setSubmitting(false);
     }
-  }, [getForm, update, addToList, saveDefaults]);
+  }, [getForm, update, addToList, saveDefaults, hintsAtSaving]);
 
   const closeAndReset = useCallback(() => {
     setSaveOpen(false);
@@ -106,6 +125,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
     submitting,
     savingLocal,
     savedProtokoll,
+    savedHints,
     saveOpen,
     setSaveOpen,
     folderOpen,

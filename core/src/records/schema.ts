@@ -8,6 +8,7 @@ export const MAX_TEXT = 10_000;
 /** A long day on a large field records a few thousand route points. */
 export const MAX_ROUTE_POINTS = 20_000;
 export const MAX_PRODUCTS = 50;
+export const MAX_HINTS = 100;
 
 /** Format names the validators know (the backend adds them to its validator). */
 export const RECORD_DATE_TIME = 'record-date-time';
@@ -41,6 +42,8 @@ export const RECORD_MESSAGES = {
   route: `Liste von Routenpunkten erwartet (höchstens ${MAX_ROUTE_POINTS})`,
   routePoint: 'Routenpunkt braucht Breite (lat, -90 bis 90), Länge (lng, -180 bis 180) und höchstens einen gültigen Zeitpunkt',
   weather: 'Wetterdaten mit Beschreibung, Temperatur, Wind und Luftfeuchtigkeit als Zahlen erwartet',
+  hints: `Liste von Hinweisen erwartet (höchstens ${MAX_HINTS})`,
+  hint: 'Hinweis mit Kennung (code), Text und Registerstand erwartet',
   unknownKey: 'Unbekanntes Feld',
   object: 'JSON-Objekt erwartet',
   required: 'Pflichtfeld fehlt',
@@ -88,6 +91,19 @@ export const ProductSchema = Type.Object(
     wirkstoff: optText(),
   },
   { additionalProperties: false, errorMessage: M.product },
+);
+
+/** A register hint as it was shown when the record was saved. */
+export const HintSchema = Type.Object(
+  {
+    code: text(100),
+    text: text(2000),
+    /** Date of the register state the hint was made from. */
+    stand: nullable(text(40)),
+    /** The product the hint is about. */
+    zulassungsnr: optText(100),
+  },
+  { additionalProperties: false, errorMessage: M.hint },
 );
 
 /** A fix of the driven route. */
@@ -176,6 +192,8 @@ export const applicationProperties = {
   gps_verlauf: nullable(Type.Array(RoutePointSchema, { maxItems: MAX_ROUTE_POINTS }), M.route),
   target_pest: optText(500),
   waiting_period_days: nullable(waitingPeriod, M.waitingPeriod),
+  /** The register hints shown at saving, so the office sees later what was known then. */
+  hinweise: nullable(Type.Array(HintSchema, { maxItems: MAX_HINTS }), M.hints),
   /** For whom the work was done. */
   firma: optText(500),
   /** How the record came about ("nachtraeglich" from a photo). */
@@ -201,6 +219,7 @@ export const ApplicationChangeSchema = Type.Object(
 export type ApplicationInput = Static<typeof ApplicationInputSchema>;
 export type ApplicationChange = Static<typeof ApplicationChangeSchema>;
 export type ProductEntry = Static<typeof ProductSchema>;
+export type HintEntry = Static<typeof HintSchema>;
 export type RoutePoint = Static<typeof RoutePointSchema>;
 export type Weather = Static<typeof WeatherSchema>;
 

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Protokoll } from '@feldora/core/documents/protokoll';
 import { Button } from '../../../components/Button';
+import { HintList } from '../../../components/HintList';
 import { Icon } from '../../../components/Icon';
 import { colors } from '../../../components/theme';
 import { messages } from '../messages';
@@ -23,6 +24,8 @@ interface Props {
   onSend: () => void;
   onClose: () => void;
   onBack: () => void;
+  /** The register hints stored with the record. */
+  hints?: { title: string; lines: string[]; footnote?: string };
 }
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
@@ -63,6 +66,9 @@ export function SaveDialog(p: Props) {
             </>
           ) : null}
         </View>
+        {p.hints ? (
+          <HintList title={p.hints.title} lines={p.hints.lines} footnote={p.hints.footnote} style={styles.hints} testID="saved-hints" />
+        ) : null}
 
         <Pressable
           accessibilityRole="button"
@@ -147,6 +153,7 @@ export function SaveDialog(p: Props) {
 }
 
 const styles = StyleSheet.create({
+  hints: { marginTop: 0, marginBottom: 12 },
   head: { alignItems: 'center', gap: 4 },
   title: { fontSize: 22, fontWeight: '800', color: colors.text },
   question: { fontSize: 14, color: colors.textMuted },

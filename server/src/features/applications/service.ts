@@ -55,6 +55,7 @@ export const applicationKeys: RecordKeys = {
   waiting_period_days: 'scalar',
   products: 'list',
   gps_verlauf: 'list',
+  hinweise: 'list',
   wetterdaten: 'object',
   firma: 'text',
   erfassungsart: 'text',
