@@ -89,6 +89,15 @@ describe.each(databases)('GET /api/psm/check on $name', (database) => {
     expect(res.body.detail.map((d: { loc: string[] }) => d.loc)).toContainEqual(['query', key]);
   });
 
+  it('a record keeps the hints it was saved with, and refuses hints that are no list of objects', async () => {
+    const hinweise = [{ code: 'zulassung_beendet', text: 'Zulassung endete am 31.12.2025 – Aufbrauchfrist prüfen', stand: '2026-02-01T07:00:00Z', zulassungsnr: ALT }];
+    const created = await req(farm.token, 'POST', '/app/applications', { field_id: fieldId, product_name: 'Altfix', psm_zulassungsnr: ALT, applied_at: '2026-01-07T07:00:00.000Z', hinweise });
+    expect(created.status).toBe(201);
+    expect((await req(farm.token, 'GET', `/app/applications/${created.body.id}`)).body.hinweise).toEqual(hinweise);
+    const bad = await req(farm.token, 'POST', '/app/applications', { product_name: 'Altfix', hinweise: ['Zulassung endete'] });
+    expect(bad.status).toBe(422);
+  });
+
   it('answers only a signed-in user', async () => {
     expect((await check(undefined, { zulassungsnr: ALT, applied_at: '2026-01-07' })).status).toBe(401);
   });
