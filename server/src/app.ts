@@ -27,6 +27,7 @@ import {
   redactPaths,
   requestSerializer,
 } from './lib/http.js';
+import { createMailer, type Mailer } from './lib/mail.js';
 import { installSecurityHeaders, registerWebApp } from './web.js';
 
 export interface BuildOptions {
@@ -34,6 +35,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** PDF renderer in place of the Chromium one the settings describe. */
   renderer?: PdfRenderer;
+  /** Mailer in place of the SMTP one the settings describe. */
+  mailer?: Mailer;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -76,6 +79,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
+  const mailer = options.mailer ?? createMailer(config.mail);
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => mailer.close());
   // Declared up front so every request object has the same shape; `authenticate` fills it.
   app.decorateRequest('auth', null as unknown as AuthContext);
 

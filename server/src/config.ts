@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RegisterDirError, resolveRegisterDir } from '@feldora/core/register/locate';
+import type { MailSettings } from './lib/mail.js';
 
 export interface Config {
   port: number;
@@ -28,6 +29,10 @@ export interface Config {
   loginRateLimit: number;
   loginRateWindowSeconds: number;
   registerRateLimit: number;
+  /** Password-reset requests per e-mail address typed, and per client address, within the window. */
+  passwordResetAccountLimit: number;
+  passwordResetAddressLimit: number;
+  passwordResetWindowSeconds: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
   bodyLimitBytes: number;
@@ -54,6 +59,8 @@ export interface Config {
   printTimeoutMs: number;
   printConcurrency: number;
   printQueueLimit: number;
+  /** SMTP server for password-reset links and sent documents; null = none (links go to the log). */
+  mail: MailSettings | null;
 }
 
 export interface RecognitionModelSettings {
@@ -138,6 +145,24 @@ function recognitionModel(env: Record<string, string | undefined>): RecognitionM
   return { url, model, apiKey: text(env, 'RECOGNITION_API_KEY'), timeoutMs };
 }
 
+function mailSettings(env: Record<string, string | undefined>): MailSettings | null {
+  const host = text(env, 'SMTP_HOST');
+  const port = int(env, 'SMTP_PORT', 587, 1, 65535);
+  const timeoutMs = int(env, 'SMTP_TIMEOUT_MS', 10_000, 100, 600_000);
+  const user = text(env, 'SMTP_USER');
+  const password = env.SMTP_PASSWORD === undefined || env.SMTP_PASSWORD === '' ? undefined : env.SMTP_PASSWORD;
+  const from = text(env, 'MAIL_FROM');
+  if (!host) {
+    if (user || password || from) throw new ConfigError('SMTP_USER, SMTP_PASSWORD and MAIL_FROM need SMTP_HOST');
+    return null;
+  }
+  if (!/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:.]+\]$/.test(host)) throw new ConfigError(`SMTP_HOST "${host}" is not a host name or address`);
+  if (!from || !/^[^\s@<>]+@[^\s@<>]+$/.test(from)) throw new ConfigError('MAIL_FROM must name the sender address (for example feldora@hof.example) when SMTP_HOST is set');
+  if (password !== undefined && !user) throw new ConfigError('SMTP_PASSWORD needs SMTP_USER');
+  const secure = env.SMTP_SECURE === undefined || env.SMTP_SECURE.trim() === '' ? port === 465 : bool(env, 'SMTP_SECURE');
+  return { host: host.replace(/^\[|\]$/g, ''), port, secure, user, password, from, timeoutMs };
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -178,6 +203,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
     loginRateWindowSeconds: int(env, 'LOGIN_RATE_WINDOW_SECONDS', 900, 1, 86400),
     registerRateLimit: int(env, 'REGISTER_RATE_LIMIT', 20, 1, 1_000_000),
+    passwordResetAccountLimit: int(env, 'PASSWORD_RESET_ACCOUNT_LIMIT', 3, 1, 1_000_000),
+    passwordResetAddressLimit: int(env, 'PASSWORD_RESET_ADDRESS_LIMIT', 20, 1, 1_000_000),
+    passwordResetWindowSeconds: int(env, 'PASSWORD_RESET_WINDOW_SECONDS', 3600, 1, 86400),
     trustProxy: bool(env, 'TRUST_PROXY'),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 5 * 1_048_576, 1024, 100 * 1_048_576),
     importMaxFileBytes: int(env, 'IMPORT_MAX_FILE_BYTES', 8 * 1_048_576, 1024, 100 * 1_048_576),
@@ -195,5 +223,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     printTimeoutMs: int(env, 'PRINT_TIMEOUT_MS', 30_000, 100, 600_000),
     printConcurrency: int(env, 'PRINT_CONCURRENCY', 2, 1, 64),
     printQueueLimit: int(env, 'PRINT_QUEUE_LIMIT', 8, 0, 10_000),
+    mail: mailSettings(env),
   };
 }

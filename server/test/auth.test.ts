@@ -271,7 +271,8 @@ describe('sign-in rate limit', () => {
       expect(statuses).toEqual([401, 401, 401, 429]);
       const blocked = await attempt('geheim123');
       expect(blocked.status).toBe(429);
-      expect(blocked.body.detail).toMatch(/Zu viele Versuche/);
+      // The account's own lock, with how long it lasts (the default window of 15 minutes).
+      expect(blocked.body.detail).toBe('Zu viele Versuche – bitte in 15 Minuten erneut versuchen');
     } finally {
       await server.close();
     }

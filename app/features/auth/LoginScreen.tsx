@@ -121,6 +121,15 @@ export default function Login() {
           onTrailingPress={() => setShowPassword((visible) => !visible)}
         />
 
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={MESSAGES.forgotLink}
+          onPress={() => router.push({ pathname: '/passwort-vergessen', params: email ? { email } : {} })}
+          style={styles.forgot}
+        >
+          <Text style={styles.forgotText}>{MESSAGES.forgotLink}</Text>
+        </Pressable>
+
         <Button title={busy ? MESSAGES.loginBusy : MESSAGES.loginSubmit} busy={busy} onPress={() => void handleLogin()} />
       </View>
 
@@ -150,4 +159,6 @@ const styles = StyleSheet.create({
   },
   suggestionPressed: { backgroundColor: colors.brandLight },
   suggestionText: { fontSize: 15, color: colors.text },
+  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+  forgotText: { fontSize: 14, fontWeight: '600', color: colors.brand },
 });

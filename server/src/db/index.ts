@@ -24,6 +24,7 @@ import * as keptRecords from './migrations/003_kept_records.js';
 import * as applicationOrder from './migrations/004_application_order.js';
 import * as applicationVersion from './migrations/005_application_version.js';
 import { changesAndRoutes } from './migrations/006_changes_and_routes.js';
+import * as passwordResets from './migrations/007_password_resets.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -47,6 +48,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '004_application_order': applicationOrder,
     '005_application_version': applicationVersion,
     '006_changes_and_routes': changesAndRoutes(dialect),
+    '007_password_resets': passwordResets,
   };
 }
 

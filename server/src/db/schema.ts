@@ -131,6 +131,15 @@ export interface InvitationTable {
   created_at: string;
 }
 
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: string;
+  created_by: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface RateLimitTable {
   bucket: string;
   window_start: string;
@@ -148,5 +157,6 @@ export interface Database {
   application_routes: ApplicationRouteTable;
   invitations: InvitationTable;
   rate_limits: RateLimitTable;
+  password_resets: PasswordResetTable;
 }
 

@@ -18,4 +18,22 @@ export const authMessages = {
   passwordTooShort: 'Passwort muss mindestens 6 Zeichen haben',
   nameMissing: 'Name darf nicht leer sein',
   emailInvalid: 'Ungültige E-Mail-Adresse',
+  accountLocked: (minutes: number) => `Zu viele Versuche – bitte in ${minutes === 1 ? '1 Minute' : `${minutes} Minuten`} erneut versuchen`,
+  resetRequested:
+    'Wenn zu dieser E-Mail-Adresse ein Konto besteht, ist ein Link zum Zurücksetzen des Passworts unterwegs. Bitte sehen Sie in Ihr Postfach, auch in den Spam-Ordner.',
+  resetTooMany: 'Zu viele Anfragen zum Zurücksetzen. Bitte versuchen Sie es später erneut.',
+  resetLinkInvalid: 'Der Link ist ungültig oder abgelaufen. Bitte fordern Sie einen neuen an.',
+  resetLinkUsed: 'Dieser Link wurde bereits verwendet. Bitte fordern Sie einen neuen an.',
+  passwordReset: 'Ihr Passwort wurde geändert. Bitte melden Sie sich mit dem neuen Passwort an.',
+  resetMailSubject: 'Feldora: Passwort zurücksetzen',
+  resetMailText: (name: string, email: string, link: string) =>
+    [
+      `Guten Tag ${name},`,
+      '',
+      `für Ihr Feldora-Konto (${email}) wurde ein neues Passwort angefordert. Über diesen Link legen Sie es fest:`,
+      '',
+      link,
+      '',
+      'Der Link gilt eine Stunde und nur einmal. Wenn Sie kein neues Passwort angefordert haben, können Sie diese E-Mail ignorieren; Ihr bisheriges Passwort bleibt gültig.',
+    ].join('\n'),
 } as const;

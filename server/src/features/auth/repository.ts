@@ -155,3 +155,45 @@ export async function claimInvitation(db: Executor, id: string, userId: string, 
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+export async function insertPasswordReset(db: Executor, row: Database['password_resets']): Promise<void> {
+  await db.insertInto('password_resets').values(row).execute();
+}
+
+export function findPasswordReset(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('password_resets')
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .select(['password_resets.user_id', 'password_resets.expires_at', 'password_resets.used_at', 'users.email_normalized', 'users.removed_at'])
+    .where('password_resets.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Uses the link up; false when another request used it first. */
+export async function claimPasswordReset(db: Executor, tokenHash: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('password_resets')
+    .set({ used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Ends every other open link of the user once one of them has set a password. */
+export async function useUpPasswordResets(db: Executor, userId: string, at: string): Promise<void> {
+  await db.updateTable('password_resets').set({ used_at: at }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+}
+
+export async function setPasswordHash(db: Executor, userId: string, passwordHash: string, at: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', userId).execute();
+}
+
+export async function revokeUserSessions(db: Executor, userId: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}
+
+/** Forgets the counted attempts of one bucket, e.g. an account's sign-in lock after a new password. */
+export async function clearAttempts(db: Executor, bucket: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('bucket', '=', bucket).execute();
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from './guard.js';
 import { authMessages } from './messages.js';
+import { PasswordResetService } from './passwordReset.js';
 import { AuthService, type ProfileChanges, type RegisterInput } from './service.js';
 
 const nullableText = { type: ['string', 'null'] } as const;
@@ -51,8 +52,21 @@ const passwordSchema = {
   },
 } as const;
 
+const resetRequestSchema = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 320 } },
+} as const;
+
+const resetConfirmSchema = {
+  type: 'object',
+  required: ['token', 'new_password'],
+  properties: { token: { type: 'string', maxLength: 200 }, new_password: { type: 'string', maxLength: 1024 } },
+} as const;
+
 const authRoutes: FastifyPluginAsync = async (app) => {
   const service = new AuthService(app.db, app.config);
+  const resets = new PasswordResetService(app.db, app.config, app.mailer, app.log);
 
   app.post<{ Body: RegisterInput }>('/register', { schema: { body: registerSchema } }, async (request, reply) => {
     return reply.status(201).send(await service.register(request.body, request.ip));
@@ -83,6 +97,20 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       await service.changePassword(request.auth, request.body.current_password, request.body.new_password);
       return { detail: authMessages.passwordChanged };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>('/password-reset', { schema: { body: resetRequestSchema } }, async (request) => {
+    await resets.request(request.body.email, request.ip);
+    return { detail: authMessages.resetRequested };
+  });
+
+  app.post<{ Body: { token: string; new_password: string } }>(
+    '/password-reset/confirm',
+    { schema: { body: resetConfirmSchema } },
+    async (request) => {
+      await resets.confirm(request.body.token, request.body.new_password);
+      return { detail: authMessages.passwordReset };
     },
   );
 };

@@ -115,7 +115,8 @@ export class AuthService {
     const { loginRateLimit: limit, loginRateWindowSeconds: window } = this.config;
     const normalized = normalizeEmail(email);
     const account = await reserveAttempt(this.db, `login-account:${normalized}`, limit, window);
-    if (!account.allowed) throw new HttpError(429, msg.tooManyAttempts);
+    // The account's own lock says so and how long it lasts; an address's limit stays generic.
+    if (!account.allowed) throw new HttpError(429, msg.accountLocked(Math.ceil(window / 60)));
     const address = await reserveAttempt(this.db, `login:${clientIp}`, limit, window);
     // Far past its limit an address is refused unchecked too: each check costs a hash.
     if (address.count > limit * ADDRESS_HARD_LIMIT_FACTOR) throw new HttpError(429, msg.tooManyAttempts);

@@ -5,4 +5,6 @@ export const teamMessages = {
   memberNotFound: 'Mitglied nicht gefunden',
   cannotRemoveSelf: 'Sie können sich nicht selbst aus dem Betrieb entfernen',
   cannotRemoveOwner: 'Der Inhaber kann nicht entfernt werden',
+  ownerOnlyReset: 'Nur der Inhaber kann Links zum Zurücksetzen des Passworts erstellen',
+  ownResetInProfile: 'Ihr eigenes Passwort ändern Sie unter „Passwort ändern“',
 } as const;

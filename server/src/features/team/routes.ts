@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireRole } from '../auth/guard.js';
+import { PasswordResetService } from '../auth/passwordReset.js';
 import { teamMessages } from './messages.js';
 import { TeamService } from './service.js';
 
@@ -9,7 +10,7 @@ const invitationSchema = {
 } as const;
 
 const teamRoutes: FastifyPluginAsync = async (app) => {
-  const service = new TeamService(app.db, app.config);
+  const service = new TeamService(app.db, app.config, new PasswordResetService(app.db, app.config, app.mailer, app.log));
   const managersOnly = requireRole(['owner', 'admin'], teamMessages.managersOnly);
   app.addHook('onRequest', authenticate);
 
@@ -30,6 +31,12 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
       await service.removeMember(request.auth, request.params.id);
       return reply.status(204).send();
     },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/team/:id/password-reset',
+    { preValidation: requireRole(['owner'], teamMessages.ownerOnlyReset) },
+    async (request, reply) => reply.status(201).send(await service.createResetLink(request.auth, request.params.id)),
   );
 
   app.delete<{ Params: { id: string } }>('/team/invitations/:id', { preValidation: managersOnly }, async (request, reply) => {

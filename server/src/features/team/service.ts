@@ -5,6 +5,7 @@ import { HttpError, notFound } from '../../lib/errors.js';
 import { addSeconds, nowIso } from '../../lib/time.js';
 import { hashToken, randomToken } from '../../lib/tokens.js';
 import type { AuthContext } from '../auth/guard.js';
+import type { PasswordResetService, ResetLink } from '../auth/passwordReset.js';
 import * as repo from './repository.js';
 import { teamMessages } from './messages.js';
 
@@ -14,7 +15,16 @@ export class TeamService {
   constructor(
     private readonly db: DB,
     private readonly config: Config,
+    private readonly resets: PasswordResetService,
   ) {}
+
+  /** A link to set a new password, made by the owner for a member who gets no mail. */
+  async createResetLink(auth: AuthContext, id: string): Promise<ResetLink> {
+    if (id === auth.userId) throw new HttpError(409, teamMessages.ownResetInProfile);
+    const member = await repo.findMember(this.db, auth.companyId, id);
+    if (!member) throw notFound(teamMessages.memberNotFound);
+    return this.resets.issue(member.id, auth.userId);
+  }
 
   members(auth: AuthContext) {
     return repo.listMembers(this.db, auth.companyId);
