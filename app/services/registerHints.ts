@@ -53,13 +53,14 @@ export async function registerHints(target: CheckedApplication): Promise<Hinweis
   return checkApplication(table, normalised(target), farmApplications());
 }
 
-/** Whether the checks have what they need: a product with a number, a field and a date. */
-export function readyForChecks(target: CheckedApplication | null): target is CheckedApplication {
+/**
+ * Whether the checks have what they need: a product with a number, a date and a field (a
+ * screen without a field choice checks the product alone).
+ */
+export function readyForChecks(target: CheckedApplication | null, needsField = true): target is CheckedApplication {
   return (
     !!target &&
-    target.feld !== null &&
-    target.feld !== undefined &&
-    target.feld !== '' &&
+    (!needsField || (target.feld !== null && target.feld !== undefined && target.feld !== '')) &&
     target.datum !== '' &&
     target.products.some((p) => p.zulassungsnr.trim() !== '')
   );
@@ -69,12 +70,13 @@ export function readyForChecks(target: CheckedApplication | null): target is Che
  * The hints for the application being recorded, recomputed when it or the farm's
  * applications change; empty until product, field and date are known.
  */
-export function useRegisterHints(target: CheckedApplication | null): Hinweis[] {
+export function useRegisterHints(target: CheckedApplication | null, options: { needsField?: boolean } = {}): Hinweis[] {
   const [hints, setHints] = useState<Hinweis[]>([]);
   const applications = useDataStore((s) => s.applications);
   const cached = useOfflineStore((s) => s.cachedAnwendungen);
   const queued = useOfflineStore((s) => s.pendingAnwendungen);
-  const key = useMemo(() => (readyForChecks(target) ? JSON.stringify(target) : ''), [target]);
+  const needsField = options.needsField ?? true;
+  const key = useMemo(() => (readyForChecks(target, needsField) ? JSON.stringify(target) : ''), [target, needsField]);
   useEffect(() => {
     if (!key) {
       setHints([]);

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { buildCheckTable } from '@feldora/core/register/checkTable';
+import NachtraeglicheErfassung from '../../features/photo-import/NachtraeglichScreen';
 import NeueAnwendung from '../../features/recording/NeueAnwendungScreen';
+import { showAlert } from '../../platform/alert';
 import { location } from '../../platform/location';
 import api, { ApiFailure } from '../../services/api';
 import { registerHints } from '../../services/registerHints';
@@ -150,5 +152,31 @@ describe('on "Neu"', () => {
     await screen.findByText('Anwendung gespeichert!');
     expect(createAnwendung.mock.calls[0][0]).not.toHaveProperty('hinweise');
     expect(screen.queryByTestId('saved-hints')).toBeNull();
+  });
+});
+
+describe('on "Scan"', () => {
+  it('checks the product by itself (the form names no field) and stores the hint', async () => {
+    useDataStore.setState({ createAnwendung, fetchAnwendungen: jest.fn(async () => {}) });
+    render(<NachtraeglicheErfassung />);
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Berger');
+    fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Alpha Eins');
+    fireEvent.changeText(screen.getByLabelText('Zulassungs-Nr. (BVL)'), 'ALPHA-1');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '2');
+    const box = await screen.findByTestId('register-hints');
+    expect(within(box).getByText('Zulassung endete am 31.01.2000 – Aufbrauchfrist prüfen')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
+    expect(createAnwendung.mock.calls[0][0].hinweise).toEqual([
+      { code: 'zulassung_beendet', text: 'Zulassung endete am 31.01.2000 – Aufbrauchfrist prüfen', stand: '2025-11-11T07:12:14Z', zulassungsnr: 'ALPHA-1' },
+    ]);
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'Gespeichert',
+        'Die Anwendung wurde erfolgreich gespeichert.\n\nHinweise aus dem Register:\n• Zulassung endete am 31.01.2000 – Aufbrauchfrist prüfen',
+        expect.any(Array),
+      ),
+    );
   });
 });

@@ -7,3 +7,8 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 // Without native insets the provider renders nothing.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The register checks' table is built from whatever register the machine has; screen tests
+// must not depend on it. Tests of the hints mock it with a table of their own.
+jest.mock('../../constants/psmChecks', () => ({
+  loadCheckTable: async () => ({ stand: null, kulturen: false, mittel: {} }),
+}));

@@ -8,9 +8,12 @@ import { imagePicker } from '../../platform/imagePicker';
 import { keyboard } from '../../platform/keyboard';
 import type { ImageSource } from '../../platform/imagePicker.types';
 import { getToken } from '../../services/api';
+import { HINT_MESSAGES } from '../../services/messages';
+import { hintFootnote, hintLines, registerHints, useRegisterHints, type Hinweis } from '../../services/registerHints';
 import { imageBase64 } from '../../services/uploads';
 import { useDataStore } from '../../stores/dataStore';
 import { PHOTO_MESSAGES as M } from './messages';
+import { photoCheckTarget } from './hintTarget';
 import { PhotoCard } from './PhotoCard';
 import { PhotoFormFields } from './PhotoFormFields';
 import {
@@ -48,6 +51,10 @@ export default function NachtraeglicheErfassung() {
   const [highlighted, setHighlighted] = useState<string[]>([]);
   // One key per record being saved, so a retry after a lost answer is stored once.
   const idempotencyKey = useRef<string | null>(null);
+  // A retry under the same key sends the same hints, so its body stays the same.
+  const savedHints = useRef<{ key: string; hints: Hinweis[] } | null>(null);
+  const hintTarget = photoCheckTarget(form);
+  const hints = useRegisterHints(hintTarget, { needsField: false });
 
   const change = useCallback((key: keyof PhotoForm, value: string) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -58,6 +65,7 @@ export default function NachtraeglicheErfassung() {
     setResult(null);
     setHighlighted([]);
     idempotencyKey.current = null;
+    savedHints.current = null;
   }, []);
 
   const requestPermissions = useCallback(async (): Promise<boolean> => {
@@ -119,11 +127,22 @@ export default function NachtraeglicheErfassung() {
     }
     setSaving(true);
     try {
-      const record = buildRecord(form, new Date());
+      const now = new Date();
+      const record = buildRecord(form, now);
       idempotencyKey.current ??= newIdempotencyKey();
+      const target = photoCheckTarget(form, now);
+      const hintKey = `${idempotencyKey.current}|${JSON.stringify({ ...target, datum: form.appliedAt })}`;
+      if (savedHints.current?.key !== hintKey) {
+        savedHints.current = { key: hintKey, hints: target ? await registerHints(target) : [] };
+      }
+      const hinweise = savedHints.current.hints;
+      // Only hints that were found: an empty list would claim a check that may not have run.
+      if (hinweise.length > 0) record.hinweise = hinweise;
       await createAnwendung(record, { idempotencyKey: idempotencyKey.current });
       await fetchAnwendungen();
-      showAlert(M.savedTitle, M.savedText, [{ text: M.ok, onPress: clearAll }]);
+      const lines = hintLines(hinweise, target?.products ?? []);
+      const text = lines.length > 0 ? M.savedWithHints(HINT_MESSAGES.title, lines) : M.savedText;
+      showAlert(M.savedTitle, text, [{ text: M.ok, onPress: clearAll }]);
     } catch (error) {
       console.log('Saving the photo record failed', error);
       notify(M.error, saveFailureMessage(error));
@@ -144,7 +163,12 @@ export default function NachtraeglicheErfassung() {
         <PhotoCard disabled={analysing} onPick={(source) => void pickImage(source)} />
         {analysing ? <BusyCard /> : null}
         {result ? <ResultCard result={result} /> : null}
-        <PhotoFormFields form={form} highlighted={highlighted} onChange={change} />
+        <PhotoFormFields
+          form={form}
+          highlighted={highlighted}
+          onChange={change}
+          hints={{ title: HINT_MESSAGES.title, lines: hintLines(hints, hintTarget?.products ?? []), footnote: hintFootnote(hints) }}
+        />
         <View style={styles.actions}>
           {saving ? (
             <View

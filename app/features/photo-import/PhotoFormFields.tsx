@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInputProps } from 'react-native';
 import { Card } from '../../components/Card';
 import { ChipGroup } from '../../components/ChipGroup';
+import { HintList } from '../../components/HintList';
 import { TextField } from '../../components/TextField';
 import { colors } from '../../components/theme';
 import { FIELD_TEXTS, PHOTO_MESSAGES as M } from './messages';
@@ -12,6 +13,8 @@ interface Props {
   form: PhotoForm;
   highlighted: readonly string[];
   onChange: (key: keyof PhotoForm, value: string) => void;
+  /** Register hints for the product, shown under its number. */
+  hints?: { title: string; lines: string[]; footnote?: string };
 }
 
 const KEYBOARDS: Record<'text' | 'decimal' | 'digits', TextInputProps['keyboardType']> = {
@@ -30,7 +33,7 @@ function Section({ title, first = false }: { title: string; first?: boolean }) {
   );
 }
 
-export function PhotoFormFields({ form, highlighted, onChange }: Props) {
+export function PhotoFormFields({ form, highlighted, onChange, hints }: Props) {
   const field = (key: Key, keyboard: keyof typeof KEYBOARDS, highlightKey: string | null, extra?: Partial<TextInputProps>) => {
     const marked = highlightKey !== null && isFieldHighlighted(highlighted, highlightKey);
     return (
@@ -54,6 +57,7 @@ export function PhotoFormFields({ form, highlighted, onChange }: Props) {
       {field('firma', 'text', 'firma')}
       {field('psmName', 'text', 'psmName')}
       {field('psmKennNr', 'text', 'zulassungsnr', { autoCapitalize: 'characters' })}
+      {hints ? <HintList title={hints.title} lines={hints.lines} footnote={hints.footnote} testID="register-hints" /> : null}
       {field('activeIngredient', 'text', null)}
       {field('dosage', 'decimal', 'dosage')}
       {/* A unit from the photo that is none of these stays chosen with no chip filled. */}

@@ -45,6 +45,8 @@ export const PHOTO_MESSAGES = {
   dateInvalid: 'Datum & Uhrzeit ist kein gültiges Datum. Bitte im Format 2026-06-02T09:30 angeben.',
   savedTitle: 'Gespeichert',
   savedText: 'Die Anwendung wurde erfolgreich gespeichert.',
+  savedWithHints: (title: string, lines: string[]) =>
+    `Die Anwendung wurde erfolgreich gespeichert.\n\n${title}:\n${lines.map((l) => `• ${l}`).join('\n')}`,
   saveFailed: 'Speichern fehlgeschlagen.',
   resetTitle: 'Formular zurücksetzen',
   resetText: 'Alle eingegebenen Daten werden gelöscht. Fortfahren?',

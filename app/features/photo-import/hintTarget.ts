@@ -1,0 +1,24 @@
+// The photo form's application as the register checks read it. The form names no field,
+// so only the product itself is checked.
+import type { CheckedApplication } from '@feldora/core/register/checks';
+import { readTypedNumber } from '@feldora/core/values';
+import { format } from 'date-fns/format';
+import { appliedAtIso, type PhotoForm } from './photoForm';
+
+export function photoCheckTarget(form: PhotoForm, now = new Date()): CheckedApplication | null {
+  let datum: string;
+  try {
+    // An empty date saves as now, so the day is today's.
+    datum = form.appliedAt.trim() === '' ? format(now, 'yyyy-MM-dd') : appliedAtIso(form.appliedAt, now);
+  } catch {
+    return null;
+  }
+  return {
+    feld: null,
+    datum,
+    kultur: form.kultur.trim() || null,
+    products: [
+      { zulassungsnr: form.psmKennNr.trim(), name: form.psmName, menge: readTypedNumber(form.dosage), einheit: form.dosageUnit },
+    ],
+  };
+}
