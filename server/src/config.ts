@@ -9,6 +9,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** Where `npm run backup` puts its dated folders. */
+  backupDir: string;
+  /** Backups kept; older ones are removed after each new one. */
+  backupKeep: number;
   /** postgres://… selects PostgreSQL; otherwise SQLite in dataDir. */
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (tests use a fresh one per suite). */
@@ -191,6 +195,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port,
     host,
     dataDir,
+    backupDir: resolve(text(env, 'BACKUP_DIR') ?? join(dataDir, 'backups')),
+    backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 10_000),
     databaseUrl,
     databaseSchema,
     jwtSecret: jwtSecret ?? secretFromDataDir(dataDir),

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { markRunning } from './maintenance/running.js';
 
 async function main(): Promise<void> {
   let config;
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Feldora server listening on http://${host}:${port}`);
+  const unmark = config.databaseUrl ? () => undefined : markRunning(config.dataDir);
 
   let stopping = false;
   const shutdown = () => {
@@ -26,7 +28,10 @@ async function main(): Promise<void> {
     // Requests still running get their time; a close that hangs must not keep the service up.
     setTimeout(() => process.exit(1), 10_000).unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        unmark();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
