@@ -114,6 +114,7 @@ describe('backup and restore of the SQLite database', () => {
     const latest = await api(server.url, '/app/applications', { token });
     const phoneTag = latest.headers.get('etag')!;
     expect(((await latest.json()) as unknown[]).length).toBe(acknowledged.length);
+    const { stamp: phoneStamp } = (await (await api(server.url, '/app/changes?since=0', { token })).json()) as { stamp: number };
     await server.stop();
 
     const folder = join(dataDir, 'backups', readdirSync(join(dataDir, 'backups'))[0]);
@@ -128,6 +129,8 @@ describe('backup and restore of the SQLite database', () => {
       expect(before.length).toBeGreaterThanOrEqual(40);
       expect(before.filter((a) => !ids.has(a.id))).toEqual([]);
       expect(ids.size).toBeLessThan(acknowledged.length);
+      // A phone pulling changes since its stamp is told to load afresh.
+      expect((await api(server.url, `/app/changes?since=${phoneStamp}`, { token })).status).toBe(410);
 
       // Without a moved stamp, the restored farm's stamp would come round to the phone's tag
       // after as many writes as were lost; the phone must get the list each time.
@@ -198,16 +201,19 @@ describe.each(databases)('the stamp move after a restore ($name)', (database) =>
         }
         tags.push((await call(test.app, { method: 'GET', url: '/api/app/applications', token: farm.token })).headers.etag as string);
       }
+      const pulled = await call(test.app, { method: 'GET', url: '/api/app/changes?since=0', token: farms[0].token });
       // What pg_restore of an older dump does to the stamps: they go back.
       await test.app.db.updateTable('companies').set({ revision: 1 }).execute();
       await moveStampsOf(test.config);
 
+      expect((await call(test.app, { method: 'GET', url: `/api/app/changes?since=${pulled.body.stamp}`, token: farms[0].token })).status).toBe(410);
       for (const [i, farm] of farms.entries()) {
         for (let n = 0; n < 4; n++) {
           const res = await call(test.app, { method: 'GET', url: '/api/app/applications', token: farm.token, headers: { 'if-none-match': tags[i] } });
           expect(res.status).toBe(200);
           expect(stampOf(res.headers.etag as string)).toBeGreaterThan(stampOf(tags[i]));
-          await call(test.app, { method: 'POST', url: '/api/app/fields', token: farm.token, payload: { name: `Schlag ${n}` }, headers: { 'idempotency-key': randomUUID() } });
+          const written = await call(test.app, { method: 'POST', url: '/api/app/fields', token: farm.token, payload: { name: `Schlag ${n}` }, headers: { 'idempotency-key': randomUUID() } });
+          expect(written.status).toBe(201);
         }
       }
     } finally {

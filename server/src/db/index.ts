@@ -22,10 +22,10 @@ import * as initial from './migrations/001_initial.js';
 import { farmRevision } from './migrations/002_farm_revision.js';
 import * as keptRecords from './migrations/003_kept_records.js';
 import * as applicationOrder from './migrations/004_application_order.js';
-import { wideStamps } from './migrations/005_wide_stamps.js';
 import * as applicationVersion from './migrations/005_application_version.js';
 import { changesAndRoutes } from './migrations/006_changes_and_routes.js';
 import * as passwordResets from './migrations/007_password_resets.js';
+import { wideStamps } from './migrations/008_wide_stamps.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -47,10 +47,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '002_farm_revision': farmRevision(dialect),
     '003_kept_records': keptRecords,
     '004_application_order': applicationOrder,
-    '005_wide_stamps': wideStamps(dialect),
     '005_application_version': applicationVersion,
     '006_changes_and_routes': changesAndRoutes(dialect),
     '007_password_resets': passwordResets,
+    '008_wide_stamps': wideStamps(dialect),
   };
 }
 

@@ -7,6 +7,7 @@ import type { DB } from '../db/index.js';
  * epoch above every stamp it can know of, so no stamp a phone holds can come round again.
  */
 export const EPOCH_SPAN = 2 ** 24;
+export const epochOf = (stamp: number) => Math.floor(stamp / EPOCH_SPAN);
 const EPOCH_ORIGIN_MS = Date.UTC(2020, 0, 1);
 
 /** Beside the database, not in it, so that putting back an older database leaves it as it was. */
@@ -25,7 +26,7 @@ export function readEpoch(dataDir: string): number {
  * predecessor issued, unless that one started an epoch within the same minute.
  */
 export function nextEpoch(highestStamp: number, recordedEpoch: number, now: number): number {
-  return Math.max(Math.floor(highestStamp / EPOCH_SPAN) + 1, recordedEpoch + 1, Math.floor((now - EPOCH_ORIGIN_MS) / 60_000));
+  return Math.max(epochOf(highestStamp) + 1, recordedEpoch + 1, Math.floor((now - EPOCH_ORIGIN_MS) / 60_000));
 }
 
 export async function highestStamp(db: DB): Promise<number> {

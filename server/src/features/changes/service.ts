@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
+import { epochOf } from '../../maintenance/stamps.js';
 import { applicationJson } from '../applications/service.js';
 import type { AuthContext } from '../auth/guard.js';
 import { toFieldRecord } from '../fields/service.js';
@@ -43,7 +44,9 @@ export class ChangeService {
   async changesJson(auth: AuthContext, { since, limit }: ChangesAsked): Promise<string> {
     // Read before the rows: every write up to this stamp is committed and seen below.
     const now = since > 0 && since === auth.farmRevision ? since : await repo.farmRevision(this.db, auth.companyId);
-    if (since > now) throw new HttpError(410, msg.gone);
+    // A stamp from an epoch before the farm's (a restore started a new one) names rows the
+    // database may no longer have: the phone loads afresh.
+    if (since > now || (since > 0 && epochOf(since) < epochOf(now))) throw new HttpError(410, msg.gone);
     if (since === now) return answer(now, false, []);
     const withDeleted = since > 0;
     const [applications, fields, users] = await Promise.all([
