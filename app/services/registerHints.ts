@@ -41,16 +41,25 @@ function normalised(target: CheckedApplication): CheckedApplication {
   return { ...target, id: idText(target.id), feld: idText(target.feld) };
 }
 
-/** The hints for an application, or an empty list when the table cannot be loaded. */
-export async function registerHints(target: CheckedApplication): Promise<Hinweis[]> {
+/**
+ * The hints for an application; null when the checks could not run (the table did not
+ * load, or the app was built without a register).
+ */
+export async function registerHintsIfChecked(target: CheckedApplication): Promise<Hinweis[] | null> {
   let table: CheckTable;
   try {
     table = await loadCheckTable();
   } catch (error) {
     console.log('[Register] Prüftabelle nicht geladen', error);
-    return [];
+    return null;
   }
+  if (Object.keys(table.mittel).length === 0) return null;
   return checkApplication(table, normalised(target), farmApplications());
+}
+
+/** The hints for an application; none when the checks could not run. */
+export async function registerHints(target: CheckedApplication): Promise<Hinweis[]> {
+  return (await registerHintsIfChecked(target)) ?? [];
 }
 
 /**

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { buildCheckTable } from '@feldora/core/register/checkTable';
 import NachtraeglicheErfassung from '../../features/photo-import/NachtraeglichScreen';
 import NeueAnwendung from '../../features/recording/NeueAnwendungScreen';
+import LetzteAnwendungPage from '../../features/records/LetzteAnwendungScreen';
 import { showAlert } from '../../platform/alert';
 import { location } from '../../platform/location';
 import api, { ApiFailure } from '../../services/api';
@@ -178,5 +179,30 @@ describe('on "Scan"', () => {
         expect.any(Array),
       ),
     );
+  });
+});
+
+describe('in the edit dialog of "Letzte"', () => {
+  it('checks the record without counting itself, and sends the hints with the change', async () => {
+    const own = { ...applied('a3', daysAgo(1)), psm_name: 'Beta Eins' };
+    const records = [own, applied('a2', daysAgo(30)), applied('a1', daysAgo(60))];
+    useDataStore.setState({
+      applications: records as never[],
+      anwendungen: records as never[],
+      flaechen: [FIELD],
+      fetchAnwendungen: jest.fn(async () => {}),
+      fetchFlaechen: jest.fn(async () => {}),
+    });
+    const patch = jest.spyOn(api, 'patch').mockResolvedValue({ status: 200, data: {} } as never);
+    render(<LetzteAnwendungPage />);
+    fireEvent.press((await screen.findAllByLabelText(/^Bearbeiten/))[0]);
+    const third = '3. Anwendung in dieser Vegetation auf dieser Fläche – höchstens 2 Anwendungen je Vegetation in den zugelassenen Anwendungsgebieten';
+    expect(within(await screen.findByTestId('register-hints')).getByText(third)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Speichern'));
+    await waitFor(() => expect(patch).toHaveBeenCalledTimes(1));
+    const body = patch.mock.calls[0][1] as { hinweise: { code: string }[] };
+    expect(body.hinweise.map((h) => h.code)).toEqual(['anwendungen_max_ueberschritten']);
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Erfolg', expect.stringContaining(third)));
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { HintList } from '../../components/HintList';
 import { Icon } from '../../components/Icon';
 import { Sheet } from '../../components/Sheet';
 import { TextField } from '../../components/TextField';
@@ -16,12 +17,14 @@ export interface EditDialogProps {
   saving: boolean;
   onCancel: () => void;
   onSave: () => void;
+  /** Register hints for the record as it would be saved. */
+  hints?: { title: string; lines: string[]; footnote?: string };
 }
 
 const L = messages.labels;
 const P = messages.placeholders;
 
-export function EditDialog({ visible, fields, onChange, savedProviders, saving, onCancel, onSave }: EditDialogProps) {
+export function EditDialog({ visible, fields, onChange, savedProviders, saving, onCancel, onSave, hints }: EditDialogProps) {
   const [dropdown, setDropdown] = useState(false);
   const set = (key: keyof EditFields) => (text: string) => onChange({ [key]: text } as Partial<EditFields>);
   const matches = providerMatches(savedProviders, fields.provider);
@@ -42,6 +45,7 @@ export function EditDialog({ visible, fields, onChange, savedProviders, saving, 
       <Section title={messages.sections.product}>
         <TextField label={L.psmName} placeholder={P.psmName} value={fields.psmName} onChangeText={set('psmName')} />
         <TextField label={L.amount} placeholder={P.amount} value={fields.amount} onChangeText={set('amount')} keyboardType="decimal-pad" />
+        {hints ? <HintList title={hints.title} lines={hints.lines} footnote={hints.footnote} testID="register-hints" /> : null}
       </Section>
       <Section title={messages.sections.crop}>
         <View style={styles.row}>

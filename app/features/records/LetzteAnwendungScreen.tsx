@@ -10,11 +10,14 @@ import { print } from '../../platform/print';
 import { share } from '../../platform/share';
 import api, { failureMessage, toFailure } from '../../services/api';
 import { reverseGeocode } from '../../services/geocoding';
+import { HINT_MESSAGES } from '../../services/messages';
+import { hintFootnote, hintLines, registerHintsIfChecked, useRegisterHints } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { isPlaceholder, type Anwendung } from '../../stores/records';
 import { rememberedLists } from '../recording/rememberedLists';
 import { EditDialog } from './EditDialog';
+import { editCheckTarget } from './hintTarget';
 import { messages } from './messages';
 import {
   amountText,
@@ -49,6 +52,8 @@ export default function LetzteAnwendungPage() {
   const [address, setAddress] = useState('');
   const [savedEmails, setSavedEmails] = useState<string[]>([]);
   const [sending, setSending] = useState(false);
+  const editTarget = editOpen && selected && !isPlaceholder(selected) ? editCheckTarget(selected, fields) : null;
+  const hints = useRegisterHints(editTarget);
 
   useEffect(() => {
     void (async () => {
@@ -100,13 +105,18 @@ export default function LetzteAnwendungPage() {
     setSaving(true);
     try {
       const body = buildEditBody(fields, record);
+      const target = editCheckTarget(record, fields);
+      // Null when the checks could not run: then the stored hints stay as they were.
+      const hinweise = await registerHintsIfChecked(target);
+      if (hinweise) body.hinweise = hinweise.length > 0 ? hinweise : null;
       console.log('Update', body);
       const response = await api.patch(`/app/applications/${encodeURIComponent(String(record.id))}`, body);
       if (response.status !== 200) {
         notify(messages.error, messages.saveFailed);
         return;
       }
-      notify(messages.success, messages.updated);
+      const lines = hinweise ? hintLines(hinweise, target.products) : [];
+      notify(messages.success, lines.length > 0 ? messages.updatedWithHints(HINT_MESSAGES.title, lines) : messages.updated);
       setEditOpen(false);
       await useDataStore.getState().fetchAnwendungen();
       const provider = fields.provider.trim();
@@ -250,6 +260,11 @@ export default function LetzteAnwendungPage() {
         saving={saving}
         onCancel={() => setEditOpen(false)}
         onSave={handleSaveEdit}
+        hints={
+          editTarget
+            ? { title: HINT_MESSAGES.title, lines: hintLines(hints, editTarget.products), footnote: hintFootnote(hints) }
+            : undefined
+        }
       />
       <SendDialog
         visible={sendOpen}

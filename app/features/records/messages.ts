@@ -64,6 +64,8 @@ export const messages = {
   error: 'Fehler',
   hint: 'Hinweis',
   updated: 'Anwendung wurde aktualisiert',
+  updatedWithHints: (title: string, lines: string[]) =>
+    `Anwendung wurde aktualisiert\n\n${title}:\n${lines.map((l) => `• ${l}`).join('\n')}`,
   saveFailed: 'Speichern fehlgeschlagen',
   networkFailed: 'Netzwerkfehler beim Speichern',
   notYetSent:
