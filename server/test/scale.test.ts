@@ -112,17 +112,23 @@ describe.each(databases)('lists and exports at volume ($name)', (database) => {
     const instants = rows.map((r) => `${r.applied_ts}|${r.created_at}|${r.id}`);
     expect(instants, 'oldest first').toEqual([...instants].sort());
     const whole = {
+      version: body.version,
+      format: body.format,
+      exportiert_am: body.exportiert_am,
       betrieb: body.betrieb,
       zeitraum: { von: '2025-02-01', bis: '2025-03-31' },
-      exportiert_am: body.exportiert_am,
+      kunde: null,
       anwendungen: rows.map((row) => toExportEntry(row)),
+      flaechen: body.flaechen,
     };
     expect(res.body).toBe(JSON.stringify(whole));
-    // Entries share their field's data, each whole; entries without a field have none.
-    const withField = body.anwendungen.filter((a: { flaeche?: unknown }) => a.flaeche);
+    // Entries share their field's data, each whole; entries without a field name none.
+    const withField = body.anwendungen.filter((a: { flaeche: { id: string | null } }) => a.flaeche.id);
     expect(withField.length).toBeGreaterThan(0);
     expect(withField.length).toBeLessThan(body.anwendungen.length);
-    for (const entry of withField) expect(entry.flaeche).toEqual({ name: 'Schlag 1', typ: 'acker', groesse: 3, groesse_einheit: 'ha' });
+    const shared = { id: withField[0].flaeche.id, name: 'Schlag 1', flik: null, typ: 'acker', groesse: 3, groesse_einheit: 'ha', gps_lat: null, gps_lon: null };
+    for (const entry of withField) expect(entry.flaeche).toEqual(shared);
+    expect(body.flaechen).toEqual([{ id: shared.id, name: 'Schlag 1', flik: null, groesse: 3, groesse_einheit: 'ha', kultur: null, kunde_name: null, gps_lat: null, gps_lon: null }]);
   });
 
   it('compresses as the client accepts, and not at all without Accept-Encoding', async () => {

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { EXPORT_SCHEMA } from '@feldora/core/documents/exportSchema';
+import { Ajv } from 'ajv';
+import addFormatsModule from 'ajv-formats';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -12,6 +16,35 @@ export const databases: { name: string; url?: string }[] = [
   { name: 'sqlite' },
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres', url: process.env.TEST_DATABASE_URL }] : []),
 ];
+
+const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
+const validateExport = addFormats(new Ajv({ allErrors: true, allowUnionTypes: true })).compile(EXPORT_SCHEMA);
+
+/** How many JSON exports the tests of this file had checked against the export schema. */
+export const exportsChecked = { count: 0 };
+
+/** Every JSON export a test receives must hold to the published schema; one that does not fails the test. */
+export function checkExportAnswer(url: string, response: Pick<LightMyRequestResponse, 'statusCode' | 'headers' | 'rawPayload'>): void {
+  if (!/^\/api\/app\/(export|handovers)(\?|$)/.test(url) || response.statusCode !== 200) return;
+  if (!String(response.headers['content-type'] ?? '').startsWith('application/json')) return;
+  const encoding = response.headers['content-encoding'];
+  const raw = encoding === 'gzip' ? gunzipSync(response.rawPayload) : encoding === 'br' ? brotliDecompressSync(response.rawPayload) : response.rawPayload;
+  const body: unknown = JSON.parse(raw.toString('utf8'));
+  if (!validateExport(body)) {
+    throw new Error(`export of ${url} does not hold to the export schema: ${JSON.stringify(validateExport.errors?.slice(0, 5))}`);
+  }
+  exportsChecked.count += 1;
+}
+
+/** Checks every export answered through `app.inject`. */
+function checkingExports(app: FastifyInstance): void {
+  const inject = app.inject.bind(app) as (options: InjectOptions | string) => Promise<LightMyRequestResponse>;
+  app.inject = (async (options: InjectOptions | string) => {
+    const response = await inject(options);
+    checkExportAnswer(typeof options === 'string' ? options : String(options.url ?? options.path ?? ''), response);
+    return response;
+  }) as unknown as FastifyInstance['inject'];
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -40,6 +73,7 @@ export async function startServer(database: { url?: string }, env: Record<string
   let app: FastifyInstance;
   try {
     app = await buildApp(config);
+    checkingExports(app);
   } catch (error) {
     await cleanUp();
     throw error;

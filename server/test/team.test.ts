@@ -120,7 +120,7 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
 
     const period = await req(owner.token, 'GET', '/app/export?format=json&from=2024-05-01&to=2024-05-31');
     expect(period.status).toBe(200);
-    expect(period.body.betrieb).toEqual({ name: 'Hof Team', anwender: owner.user.name, branche: 'obstbau' });
+    expect(period.body.betrieb).toEqual({ name: 'Hof Team', betriebsnummer: null, anschrift: null, anwender: owner.user.name, branche: 'obstbau' });
     expect(period.body.anwendungen.map((a: { datum: string }) => a.datum)).toEqual(['2024-04-30T22:30:00.000Z', '2024-05-31T12:00:00.000Z']);
     expect(period.body.anwendungen[0]).toMatchObject({
       datum: '2024-04-30T22:30:00.000Z',
@@ -191,7 +191,7 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
     expect(reversed.body.detail).toEqual([
       { loc: ['query', 'to'], msg: 'Das Ende des Zeitraums liegt vor seinem Anfang', type: 'value_error' },
     ]);
-    for (const format of ['csv', 'xml', 'zip']) {
+    for (const format of ['xml', 'zip', 'docx']) {
       const res = await req(owner.token, 'GET', `/app/export?format=${format}`);
       expect(res.status, format).toBe(400);
       expect(typeof res.body.detail).toBe('string');

@@ -10,3 +10,13 @@ export function safeFileName(name: string): string {
 export function exportBaseName(p: { psm_name: string; datum: string }): string {
   return safeFileName(`PSM_${p.psm_name ?? ''}_${p.datum ?? ''}`);
 }
+
+/**
+ * The base name of a period's export, after its period (and client, for a hand-over):
+ * "PSM_Dokumentation_2025-04-01_bis_2025-05-31", "…_ab_2025-04-01", "…_bis_2025-05-31", "…_gesamt".
+ */
+export function periodBaseName(from?: string | null, to?: string | null, client?: string | null): string {
+  const period = from && to ? `${from}_bis_${to}` : from ? `ab_${from}` : to ? `bis_${to}` : 'gesamt';
+  const forClient = client ? `_${client.trim().replace(/\s+/g, '_')}` : '';
+  return safeFileName(`PSM_Dokumentation_${period}${forClient}`);
+}

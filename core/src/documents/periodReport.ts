@@ -113,6 +113,16 @@ export interface PeriodReportOptions {
   timeZone?: string;
 }
 
+/**
+ * One part of a report printed in parts: its cards continue the numbering of the parts before it;
+ * only the first part carries the head and the farm, only the last the footer.
+ */
+export interface ReportPart {
+  firstNumber: number;
+  head: boolean;
+  foot: boolean;
+}
+
 type Pattern = 'dd.MM.yyyy' | 'HH:mm' | 'dd.MM.yyyy HH:mm';
 
 const INTL: Record<Pattern, Intl.DateTimeFormatOptions> = {
@@ -236,12 +246,27 @@ function card(e: ExportEntry, n: number, timeZone: string | undefined): string {
  * The report page for an export object. Throws `UnreadableDateError` when an entry holds a date
  * or time that is no date: a record with a wrong date must not pass an inspection unnoticed.
  */
-export function buildPeriodReportHtml(data: ExportObject, { now = new Date(), timeZone }: PeriodReportOptions = {}): string {
+export function buildPeriodReportHtml(
+  data: ExportObject,
+  { now = new Date(), timeZone }: PeriodReportOptions = {},
+  part: ReportPart = { firstNumber: 1, head: true, foot: true },
+): string {
   const b = data.betrieb ?? {};
   const entries = Array.isArray(data.anwendungen) ? data.anwendungen : [];
-  const cards = entries.length > 0 ? entries.map((e, i) => card(e ?? {}, i + 1, timeZone)).join('') : `<p class="empty">${EMPTY_PERIOD_TEXT}</p>`;
+  const cards =
+    entries.length > 0
+      ? entries.map((e, i) => card(e ?? {}, part.firstNumber + i, timeZone)).join('')
+      : part.head
+        ? `<p class="empty">${EMPTY_PERIOD_TEXT}</p>`
+        : '';
+  const open = `<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>${REPORT_TITLE}</title><style>${STYLE}</style></head><body>`;
+  const foot = part.foot
+    ? '<div class="foot"><p>Dieses Dokument wurde automatisch erstellt.</p>' +
+      '<p>PSM Dokumentations-App - EU-konform nach Verordnung (EG) 1107/2009</p></div>'
+    : '';
+  if (!part.head) return `${open}${cards}${foot}</body></html>`;
   return (
-    `<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>${REPORT_TITLE}</title><style>${STYLE}</style></head><body>` +
+    open +
     '<div class="head"><h1>PSM Dokumentation</h1>' +
     '<p>Pflanzenschutzmittel-Anwendungsaufzeichnung</p>' +
     '<p>gemaess EU-Verordnung (EG) 1107/2009</p>' +
@@ -251,8 +276,7 @@ export function buildPeriodReportHtml(data: ExportObject, { now = new Date(), ti
     `<p><strong>Anwender:</strong> ${or(b.anwender, '-')}</p>` +
     `<p><strong>Branche:</strong> ${or(b.branche, '-')}</p></div>` +
     cards +
-    '<div class="foot"><p>Dieses Dokument wurde automatisch erstellt.</p>' +
-    '<p>PSM Dokumentations-App - EU-konform nach Verordnung (EG) 1107/2009</p></div>' +
+    foot +
     '</body></html>'
   );
 }

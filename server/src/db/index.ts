@@ -26,6 +26,7 @@ import * as applicationVersion from './migrations/005_application_version.js';
 import { changesAndRoutes } from './migrations/006_changes_and_routes.js';
 import * as passwordResets from './migrations/007_password_resets.js';
 import { wideStamps } from './migrations/008_wide_stamps.js';
+import * as farmNumberHandover from './migrations/009_farm_number_handover.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -51,6 +52,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '006_changes_and_routes': changesAndRoutes(dialect),
     '007_password_resets': passwordResets,
     '008_wide_stamps': wideStamps(dialect),
+    '009_farm_number_handover': farmNumberHandover,
   };
 }
 

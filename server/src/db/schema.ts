@@ -3,6 +3,10 @@ import type { Generated } from 'kysely';
 export interface CompanyTable {
   id: string;
   name: string;
+  /** The farm's registration number (Betriebsnummer), as the owner gave it. */
+  betriebsnummer: string | null;
+  /** The farm's postal address, one text as the owner gave it. */
+  anschrift: string | null;
   created_at: string;
   /** Change stamp of the farm's data, bumped by trigger on every write of its rows. */
   revision: Generated<number>;
@@ -119,6 +123,19 @@ export interface ApplicationVersionTable {
   change_hash: string | null;
 }
 
+/** A hand-over of an application to a contractor's client. */
+export interface ApplicationHandoverTable {
+  id: string;
+  application_id: string;
+  company_id: string;
+  client: string;
+  recipient: string;
+  format: string;
+  handed_at: string;
+  handed_by: string;
+  batch_key: string | null;
+}
+
 export interface InvitationTable {
   id: string;
   company_id: string;
@@ -155,6 +172,7 @@ export interface Database {
   applications: ApplicationTable;
   application_versions: ApplicationVersionTable;
   application_routes: ApplicationRouteTable;
+  application_handovers: ApplicationHandoverTable;
   invitations: InvitationTable;
   rate_limits: RateLimitTable;
   password_resets: PasswordResetTable;

@@ -16,6 +16,7 @@ import {
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as fieldRepo from '../fields/repository.js';
+import * as handoverRepo from '../handover/repository.js';
 import * as repo from './repository.js';
 import { applicationIssues } from './rules.js';
 import type { ApplicationRow } from './repository.js';
@@ -414,12 +415,15 @@ export class ApplicationService {
     const row = await repo.findWithDeleted(this.db, auth.companyId, id);
     if (!row) throw notFound(applicationMessages.notFound);
     const versions = await repo.listVersions(this.db, auth.companyId, id);
+    const handovers = await handoverRepo.listForApplication(this.db, auth.companyId, id);
     return {
       id,
       deleted_at: row.deleted_at,
       deleted_by: row.deleted_by,
       current: toApplicationRecord(row),
       versions: versions.map(({ doc, ...version }) => ({ ...version, record: parseJsonObject(doc) })),
+      // Handed to a contractor's client: when, by whom, to whom.
+      handovers: handovers.map(({ application_id: _, ...handover }) => handover),
     };
   }
 }

@@ -10,6 +10,8 @@ export interface UserRow {
   sachkundenachweis_nr: string | null;
   company_id: string;
   company_name: string;
+  betriebsnummer: string | null;
+  anschrift: string | null;
   password_hash: string;
 }
 
@@ -26,6 +28,8 @@ function userQuery(db: Executor) {
       'users.sachkundenachweis_nr',
       'users.company_id',
       'companies.name as company_name',
+      'companies.betriebsnummer',
+      'companies.anschrift',
       'users.password_hash',
     ]);
 }
@@ -72,6 +76,20 @@ export async function replacePasswordHash(db: Executor, id: string, expected: st
 
 export async function renameCompany(db: Executor, id: string, name: string): Promise<void> {
   await db.updateTable('companies').set({ name }).where('id', '=', id).execute();
+}
+
+/** Sets the farm's number and address; the change stamp moves too, as every export carries them. */
+export async function updateCompanyDetails(
+  db: Executor,
+  id: string,
+  changes: Partial<Pick<Database['companies'], 'betriebsnummer' | 'anschrift'>>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db
+    .updateTable('companies')
+    .set((eb) => ({ ...changes, revision: eb(eb.ref('revision'), '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function insertSession(db: Executor, session: Database['sessions']): Promise<void> {

@@ -40,6 +40,8 @@ const profileSchema = {
     branche: { ...nullableText, maxLength: 100 },
     sachkundenachweis_nr: { ...nullableText, maxLength: 100 },
     betrieb_name: { ...nullableText, maxLength: 200 },
+    betriebsnummer: { ...nullableText, maxLength: 50 },
+    betrieb_anschrift: { ...nullableText, maxLength: 500 },
   },
 } as const;
 

@@ -11,9 +11,10 @@ import { authMessages as msg } from './messages.js';
 import * as repo from './repository.js';
 
 /** The user as the API shows it: never the password hash, the company also under its farm names. */
-export interface UserRecord extends Omit<repo.UserRow, 'password_hash'> {
+export interface UserRecord extends Omit<repo.UserRow, 'password_hash' | 'anschrift'> {
   betrieb_id: string;
   betrieb_name: string;
+  betrieb_anschrift: string | null;
 }
 
 export interface TokenPair {
@@ -39,6 +40,8 @@ export interface ProfileChanges {
   branche?: string;
   sachkundenachweis_nr?: string | null;
   betrieb_name?: string | null;
+  betriebsnummer?: string | null;
+  betrieb_anschrift?: string | null;
 }
 
 /** A limited address still has correct passwords checked, up to this many times its limit. */
@@ -58,6 +61,8 @@ export function toUserRecord(row: repo.UserRow): UserRecord {
     betrieb_id: row.company_id,
     company_name: row.company_name,
     betrieb_name: row.company_name,
+    betriebsnummer: row.betriebsnummer,
+    betrieb_anschrift: row.anschrift,
   };
 }
 
@@ -262,6 +267,14 @@ export class AuthService {
       });
       if (user.role === 'owner' && present(changes.betrieb_name)) {
         await repo.renameCompany(trx, user.company_id, changes.betrieb_name.trim());
+      }
+      // The farm's number and address are the owner's to give; an empty text clears them.
+      if (user.role === 'owner') {
+        const cleared = (v: string | null) => (present(v) ? v.trim() : null);
+        await repo.updateCompanyDetails(trx, user.company_id, {
+          ...(changes.betriebsnummer !== undefined ? { betriebsnummer: cleared(changes.betriebsnummer) } : {}),
+          ...(changes.betrieb_anschrift !== undefined ? { anschrift: cleared(changes.betrieb_anschrift) } : {}),
+        });
       }
     });
     return toUserRecord((await repo.findUserById(this.db, auth.userId))!);

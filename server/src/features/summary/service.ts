@@ -1,29 +1,37 @@
 import { Readable } from 'node:stream';
-import { buildPeriodReportHtml, UnreadableDateError } from '@feldora/core/documents/periodReport';
+import { EXPORT_FORMAT, EXPORT_VERSION } from '@feldora/core/documents/exportSchema';
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { workSlices, WRITE_CHARS } from '../../lib/jsonStream.js';
-import { isRecordDateTime, parseJsonObject } from '../../lib/record.js';
-import { FARM_TIME_ZONE, isCalendarDay } from '../../lib/time.js';
+import { isRecordDateTime } from '../../lib/record.js';
+import { isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as authRepo from '../auth/repository.js';
 import * as fieldRepo from '../fields/repository.js';
+import * as handoverRepo from '../handover/repository.js';
 import * as teamRepo from '../team/repository.js';
+import { toExportEntry, toExportField, type FieldCache, type HandoverMark } from './entries.js';
 import { summaryMessages as msg } from './messages.js';
+
+export { toExportEntry } from './entries.js';
 
 export interface ExportQuery {
   format?: string;
   from?: string;
   to?: string;
+  kunde?: string;
 }
 
 export interface ExportPeriod {
   fromDay?: string;
   toDay?: string;
+  /** Only the applications done for this client (a contractor's hand-over). */
+  client?: string;
 }
 
-export type ExportFormat = 'json' | 'pdf';
+export const EXPORT_FORMATS = ['json', 'pdf', 'xlsx', 'csv'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 export interface ExportRequest extends ExportPeriod {
   format: ExportFormat;
@@ -33,91 +41,6 @@ type Json = Record<string, unknown>;
 
 /** Rows per query while the export is written: short enough not to hold the event loop. */
 const EXPORT_PAGE = 100;
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-
-/** Drops absent members: every member of the export object is optional. */
-function compact(record: Json): Json {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null));
-}
-
-const unlessEmpty = (record: Json): Json | undefined => (Object.keys(record).length > 0 ? record : undefined);
-
-function windText(a: Json): string | undefined {
-  const speed = num(a.wind_speed_kmh) ?? num((a.wetterdaten as Json | undefined)?.windgeschwindigkeit);
-  return speed !== undefined ? `${speed} km/h` : undefined;
-}
-
-/** The parsed extra data of the fields met so far in one export: a field's many entries parse it once. */
-export type FieldCache = Map<string, Json>;
-
-function fieldData(row: applicationRepo.ExportRow, cache?: FieldCache): Json | undefined {
-  if (row.field_extra === null) return undefined;
-  if (!cache || row.field_id === null) return parseJsonObject(row.field_extra);
-  let field = cache.get(row.field_id);
-  if (!field) {
-    field = parseJsonObject(row.field_extra);
-    cache.set(row.field_id, field);
-  }
-  return field;
-}
-
-/** One application as an entry of the export object, with its field's data joined in. */
-export function toExportEntry(row: applicationRepo.ExportRow, fields?: FieldCache): Json {
-  const a = parseJsonObject(row.doc);
-  const wetter = (a.wetterdaten ?? {}) as Json;
-  const field = fieldData(row, fields);
-  const products = Array.isArray(a.products) ? (a.products as Json[]) : [];
-  const first = products[0];
-  // The hectare column stands in only when no size was given, and then in its own unit.
-  const size = field ? num(field.groesse) : undefined;
-  const sizeHa = num(row.field_size_ha);
-  return compact({
-    id: a.id,
-    datum: a.applied_at,
-    uhrzeit_start: text(a.uhrzeit_start),
-    uhrzeit_ende: text(a.uhrzeit_ende),
-    anwender: text(a.anwender_name) ?? row.user_name,
-    flaeche: field
-      ? compact({
-          name: row.field_name,
-          typ: text(field.typ),
-          groesse: size ?? sizeHa,
-          groesse_einheit: size !== undefined ? (text(field.groesse_einheit) ?? 'ha') : sizeHa !== undefined ? 'ha' : undefined,
-          kunde_name: text(field.kunde_name),
-          kunde_ort: text(field.kunde_ort),
-          gps_lat: num(row.field_lat),
-          gps_lon: num(row.field_lng),
-        })
-      : undefined,
-    kultur: unlessEmpty(
-      compact({
-        name: text(a.kultur) ?? (field ? (text(field.kultur) ?? text(row.field_crop)) : undefined),
-        eppo_code: text(a.eppo_code),
-        bbch_stadium: a.bbch_stadium === undefined ? undefined : String(a.bbch_stadium),
-      }),
-    ),
-    pflanzenschutzmittel: compact({
-      name: text(a.product_name),
-      zulassungsnummer: text(a.psm_zulassungsnr) ?? text(first?.zulassungsnr) ?? text(first?.psm_zulassungsnr),
-      aufwandmenge: num(a.dosage),
-      aufwandmenge_einheit: text(a.dosage_unit),
-      behandelte_flaeche: num(a.treated_area_ha) ?? num(a.behandelte_flaeche),
-      behandelte_flaeche_einheit: text(a.behandelte_flaeche_einheit) ?? 'ha',
-    }),
-    produkte: products.length > 0 ? products : undefined,
-    anwendungsart: text(a.anwendungsart),
-    wetter: unlessEmpty(
-      compact({
-        temperatur_c: num(a.weather_temp_c) ?? num(wetter.temperatur),
-        beschreibung: text(a.weather_conditions) ?? text(wetter.beschreibung),
-        wind: windText(a),
-      }),
-    ),
-    notizen: text(a.notes),
-  });
-}
 
 function periodDay(name: 'from' | 'to', value: string | undefined, issues: ValidationIssue[]): string | undefined {
   if (value === undefined || value === '') return undefined;
@@ -137,9 +60,10 @@ export class SummaryService {
       issues.push({ loc: ['query', 'to'], msg: msg.periodReversed, type: 'value_error' });
     }
     if (issues.length > 0) throw new ValidationFailure(issues);
-    const format = (query.format ?? 'json').toLowerCase();
-    if (format !== 'json' && format !== 'pdf') throw new HttpError(400, msg.formatUnsupported(String(query.format)));
-    return { fromDay, toDay, format };
+    const format = (query.format ?? 'json').toLowerCase() as ExportFormat;
+    if (!EXPORT_FORMATS.includes(format)) throw new HttpError(400, msg.formatUnsupported(String(query.format)));
+    const client = typeof query.kunde === 'string' && query.kunde.trim() !== '' ? query.kunde.trim() : undefined;
+    return { fromDay, toDay, client, format };
   }
 
   async summary(auth: AuthContext) {
@@ -151,32 +75,49 @@ export class SummaryService {
     return { fields, applications, members };
   }
 
-  /** The farm and the caller as the applying person, ahead of the period's applications. */
-  private async exportHead(auth: AuthContext, { fromDay, toDay }: ExportPeriod): Promise<Json> {
+  /** The farm with its number and address, the caller as the applying person, the period and the client. */
+  async exportHead(auth: AuthContext, { fromDay, toDay, client }: ExportPeriod): Promise<Json> {
     const user = await authRepo.findUserById(this.db, auth.userId);
     return {
-      betrieb: compact({ name: user?.company_name, anwender: user?.name, branche: user?.branche }),
-      zeitraum: compact({ von: fromDay, bis: toDay }),
+      version: EXPORT_VERSION,
+      format: EXPORT_FORMAT,
       exportiert_am: new Date().toISOString(),
+      betrieb: {
+        name: user?.company_name ?? null,
+        betriebsnummer: user?.betriebsnummer ?? null,
+        anschrift: user?.anschrift ?? null,
+        ...(user?.name ? { anwender: user.name } : {}),
+        ...(user?.branche ? { branche: user.branche } : {}),
+      },
+      zeitraum: { von: fromDay ?? null, bis: toDay ?? null },
+      kunde: client ?? null,
     };
   }
 
   /**
    * The period's entries oldest first, read page by page, each application once; handed on in
    * slices, with a turn of the event loop after each, so other requests are answered meanwhile.
+   * The fields the entries name are gathered into `fieldsMet` on the way.
    */
-  private async *exportEntries(auth: AuthContext, { fromDay, toDay }: ExportPeriod): AsyncGenerator<Json[]> {
+  async *exportEntries(auth: AuthContext, { fromDay, toDay, client }: ExportPeriod, fieldsMet?: Map<string, Json>): AsyncGenerator<Json[]> {
     const fields: FieldCache = new Map();
     const sent = new Set<string>();
     const slices = workSlices();
+    const wanted = client?.toLocaleLowerCase('de');
     let after: applicationRepo.ExportOptions['after'];
     for (;;) {
       const rows = await applicationRepo.listForExportPage(this.db, auth.companyId, { fromDay, toDay, limit: EXPORT_PAGE, after });
+      const marks = await this.handoversOf(auth, rows.map((r) => r.id));
       let page: Json[] = [];
       for (const row of rows) {
         if (sent.has(row.id)) continue;
         sent.add(row.id);
-        page.push(toExportEntry(row, fields));
+        const entry = toExportEntry(row, fields, marks.get(row.id));
+        if (wanted !== undefined && String(entry.firma ?? '').toLocaleLowerCase('de') !== wanted) continue;
+        if (fieldsMet && row.field_id !== null && !fieldsMet.has(row.field_id) && row.field_extra !== null) {
+          fieldsMet.set(row.field_id, toExportField(row.field_id, { name: row.field_name, lat: row.field_lat, lng: row.field_lng, size_ha: row.field_size_ha, crop: row.field_crop }, fields.get(row.field_id) ?? {}));
+        }
+        page.push(entry);
         if (slices.due()) {
           yield page;
           page = [];
@@ -190,13 +131,34 @@ export class SummaryService {
     }
   }
 
+  private async handoversOf(auth: AuthContext, ids: string[]): Promise<Map<string, HandoverMark[]>> {
+    const marks = new Map<string, HandoverMark[]>();
+    for (const h of await handoverRepo.listForApplications(this.db, auth.companyId, ids)) {
+      const list = marks.get(h.application_id) ?? [];
+      list.push({ kunde: h.client, empfaenger: h.recipient, am: h.handed_at, durch: h.handed_by_name, format: h.format });
+      marks.set(h.application_id, list);
+    }
+    return marks;
+  }
+
+  /** The export object at once, as the stream writes it: for exports that are bounded (one client's). */
+  async exportObject(auth: AuthContext, period: ExportPeriod = {}): Promise<Json> {
+    const head = await this.exportHead(auth, period);
+    const fieldsMet = new Map<string, Json>();
+    const anwendungen: Json[] = [];
+    for await (const page of this.exportEntries(auth, period, fieldsMet)) anwendungen.push(...page);
+    return { ...head, anwendungen, flaechen: [...fieldsMet.values()] };
+  }
+
   /**
    * The export object as JSON text written page by page: the farm, the caller as the applying
-   * person, and the period's applications oldest first. Memory stays flat however long the period.
+   * person, the period's applications oldest first, then the fields they name. Memory stays flat
+   * however long the period (but for the list of fields).
    */
   async exportStream(auth: AuthContext, period: ExportPeriod = {}): Promise<Readable> {
     const head = JSON.stringify(await this.exportHead(auth, period));
-    const entries = this.exportEntries(auth, period);
+    const fieldsMet = new Map<string, Json>();
+    const entries = this.exportEntries(auth, period, fieldsMet);
     async function* chunks(): AsyncGenerator<string> {
       let text = `${head.slice(0, -1)},"anwendungen":[`;
       let first = true;
@@ -210,21 +172,8 @@ export class SummaryService {
           text = '';
         }
       }
-      yield `${text}]}`;
+      yield `${text}],"flaechen":${JSON.stringify([...fieldsMet.values()])}}`;
     }
     return Readable.from(chunks(), { objectMode: false });
-  }
-
-  /** The period report page of the export object, on the farm's clock. */
-  async exportReportHtml(auth: AuthContext, period: ExportPeriod = {}): Promise<string> {
-    const data = await this.exportHead(auth, period);
-    const anwendungen: Json[] = [];
-    for await (const page of this.exportEntries(auth, period)) anwendungen.push(...page);
-    try {
-      return buildPeriodReportHtml({ ...data, anwendungen }, { timeZone: FARM_TIME_ZONE });
-    } catch (error) {
-      if (error instanceof UnreadableDateError) throw new HttpError(409, msg.reportDateUnreadable(error.entry));
-      throw error;
-    }
   }
 }
