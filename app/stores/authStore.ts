@@ -21,6 +21,9 @@ export interface User {
   betrieb_id?: string | number;
   company_id?: string | number;
   sachkundenachweis_nr?: string;
+  /** The farm's registration number and address; the owner sets them. */
+  betriebsnummer?: string | null;
+  betrieb_anschrift?: string | null;
   [key: string]: unknown;
 }
 
@@ -35,7 +38,7 @@ export interface RegisterData {
 }
 
 export type ProfileChanges = Partial<
-  Pick<User, 'name' | 'branche' | 'sachkundenachweis_nr' | 'betrieb_name'>
+  Pick<User, 'name' | 'branche' | 'sachkundenachweis_nr' | 'betrieb_name' | 'betriebsnummer' | 'betrieb_anschrift'>
 > &
   Record<string, unknown>;
 

@@ -56,6 +56,53 @@ export interface Summary {
   [key: string]: unknown;
 }
 
+export type ExportFileFormat = 'pdf' | 'json' | 'xlsx' | 'csv';
+
+/** A period as typed (YYYY-MM-DD, empty for an open end) and the client of a hand-over. */
+export interface ExportFilter {
+  from?: string;
+  to?: string;
+  kunde?: string;
+}
+
+export interface HandoverRequest extends ExportFilter {
+  kunde: string;
+  empfaenger: string;
+  format: ExportFileFormat;
+}
+
+export interface DueApplication {
+  id: string;
+  tag: string;
+  flaeche: string | null;
+  produkte: string;
+  faellig: boolean;
+}
+
+export interface DueClient {
+  kunde: string;
+  offen: number;
+  faellig: number;
+  aelteste_tag: string;
+  anwendungen: DueApplication[];
+}
+
+export interface HandoversDue {
+  stichtag?: string;
+  kunden: DueClient[];
+}
+
+/** Printing thousands of applications takes the backend a while; the transfer comes on top. */
+const EXPORT_FILE_TIMEOUT_MS = 180_000;
+
+function filterParams(filter: ExportFilter): Record<string, string> {
+  const params: Record<string, string> = {};
+  if (filter.from) params.from = filter.from;
+  if (filter.to) params.to = filter.to;
+  if (filter.kunde) params.kunde = filter.kunde;
+  return params;
+}
+
 export interface CreateOptions {
   /**
    * Sent as Idempotency-Key. A form passes the same key for every retry of one record,
@@ -110,6 +157,12 @@ export interface DataState {
    * both ends included; either may be left open). Fails with the client's failure value.
    */
   exportPeriod: (von?: string, bis?: string) => Promise<ExportObject>;
+  /** The backend's export file (PDF printed in parts, xlsx, CSV) of a period, optionally of one client. */
+  exportFile: (format: ExportFileFormat, period: ExportFilter) => Promise<ArrayBuffer>;
+  /** Per client, the applications not handed over yet. */
+  fetchHandoversDue: () => Promise<HandoversDue>;
+  /** Hands a client's applications of a period over: the file to pass on; each is marked at the backend. */
+  handOver: (request: HandoverRequest, idempotencyKey: string) => Promise<ArrayBuffer>;
 
   searchPSM: typeof searchCatalogue;
   searchPSMProducts: typeof searchCatalogue;
@@ -528,6 +581,30 @@ export const useDataStore = create<DataState>((set, get) => {
       const response = await api.get<ExportObject>('/app/export', { params });
       const body = response.data;
       return body && typeof body === 'object' ? body : {};
+    },
+
+    exportFile: async (format, filter) => {
+      const response = await api.get<ArrayBuffer>('/app/export', {
+        params: { format, ...filterParams(filter) },
+        responseType: 'arraybuffer',
+        timeout: EXPORT_FILE_TIMEOUT_MS,
+      });
+      return response.data;
+    },
+
+    fetchHandoversDue: async () => {
+      const response = await api.get<HandoversDue>('/app/handovers/due');
+      const body = response.data;
+      return body && Array.isArray(body.kunden) ? body : { kunden: [] };
+    },
+
+    handOver: async (request, idempotencyKey) => {
+      const response = await api.post<ArrayBuffer>(
+        '/app/handovers',
+        { ...filterParams(request), kunde: request.kunde, empfaenger: request.empfaenger, format: request.format },
+        { responseType: 'arraybuffer', timeout: EXPORT_FILE_TIMEOUT_MS, headers: { 'Idempotency-Key': idempotencyKey } },
+      );
+      return response.data;
     },
 
     searchPSM: (text) => searchCatalogue(text),

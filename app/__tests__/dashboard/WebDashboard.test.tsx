@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Dimensions } from 'react-native';
 import WebDashboard from '../../features/dashboard/WebDashboardScreen';
-import { print } from '../../platform/print';
+import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import type { Anwendung } from '../../stores/records';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), push: jest.fn() }) }));
-jest.mock('../../platform/print', () => ({ print: { printToPdf: jest.fn() } }));
+jest.mock('../../platform/files', () => ({ files: { writeCacheBase64: jest.fn(async (name: string) => `mem://${name}`), writeCacheText: jest.fn() } }));
 jest.mock('../../platform/share', () => ({ share: { shareFile: jest.fn(), isAvailable: jest.fn(), shareText: jest.fn() } }));
 jest.mock('../../services/api', () => {
   const actual = jest.requireActual('../../services/api');
@@ -17,13 +17,16 @@ jest.mock('../../services/api', () => {
 });
 
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-const printToPdf = print.printToPdf as jest.Mock;
+const writeCacheBase64 = files.writeCacheBase64 as jest.Mock;
 const shareFile = share.shareFile as jest.Mock;
 
 const data = {
   fetchAnwendungen: jest.fn(async () => {}),
   fetchFlaechen: jest.fn(async () => {}),
   exportPeriod: jest.fn(),
+  exportFile: jest.fn(),
+  fetchHandoversDue: jest.fn(async (): Promise<{ kunden: unknown[] }> => ({ kunden: [] })),
+  handOver: jest.fn(),
 };
 const login = jest.fn(async () => {
   useAuthStore.setState({ isAuthenticated: true, user: { name: 'Anna', email: 'a@x.de' } as never });
@@ -104,15 +107,12 @@ describe('period report', () => {
     await act(async () => fireEvent.press(button('PDF erstellen')));
   }
 
-  it('prints the period and shares the PDF, then closes and empties the dialog', async () => {
-    data.exportPeriod.mockResolvedValue({ betrieb: { name: 'Hof <Bach>' }, anwendungen: [{ pflanzenschutzmittel: { name: 'Alpha' } }] });
-    printToPdf.mockResolvedValue({ uri: 'mem://report.pdf' });
-    await openDialog('2025-05-01');
-    expect(data.exportPeriod).toHaveBeenCalledWith('2025-05-01', undefined);
-    const html = printToPdf.mock.calls[0][0] as string;
-    expect(html).toContain('#1 - Alpha');
-    expect(html).toContain('Hof &lt;Bach&gt;');
-    expect(shareFile).toHaveBeenCalledWith('mem://report.pdf', expect.objectContaining({
+  it('has the backend print the period and shares the PDF under the name of the period, then closes and empties the dialog', async () => {
+    data.exportFile.mockResolvedValue(new TextEncoder().encode('%PDF-1.7').buffer);
+    await openDialog('2025-05-01', '2025-05-31');
+    expect(data.exportFile).toHaveBeenCalledWith('pdf', { from: '2025-05-01', to: '2025-05-31' });
+    expect(writeCacheBase64).toHaveBeenCalledWith('PSM_Dokumentation_2025-05-01_bis_2025-05-31.pdf', btoa('%PDF-1.7'));
+    expect(shareFile).toHaveBeenCalledWith('mem://PSM_Dokumentation_2025-05-01_bis_2025-05-31.pdf', expect.objectContaining({
       mimeType: 'application/pdf',
       dialogTitle: 'PSM Dokumentation exportieren',
       UTI: 'com.adobe.pdf',
@@ -123,8 +123,7 @@ describe('period report', () => {
   });
 
   it('keeps the dialog and its texts when a step fails', async () => {
-    data.exportPeriod.mockResolvedValue({ anwendungen: [] });
-    printToPdf.mockRejectedValue(new Error('print service down'));
+    data.exportFile.mockRejectedValue(new Error('print service down'));
     await openDialog('2025-05-01', '2025-05-31');
     expect(alert).toHaveBeenCalledWith('Fehler', 'PDF konnte nicht erstellt werden.', undefined);
     expect(screen.getByLabelText('Von Datum (optional)').props.value).toBe('2025-05-01');
@@ -134,8 +133,67 @@ describe('period report', () => {
 
   it('refuses a period text that is no day before asking the backend', async () => {
     await openDialog('1.5.2025');
-    expect(data.exportPeriod).not.toHaveBeenCalled();
+    expect(data.exportFile).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith('Fehler', expect.stringMatching(/^Von Datum: bitte ein Datum im Format JJJJ-MM-TT/), undefined);
     expect(screen.getByLabelText('Von Datum (optional)').props.value).toBe('1.5.2025');
+  });
+});
+
+describe('export view', () => {
+  function openExport() {
+    setUp(1280);
+    fireEvent.press(button('Export'));
+  }
+
+  it('makes the spreadsheets of a period through the same dialog', async () => {
+    data.exportFile.mockResolvedValue(new TextEncoder().encode('a;b').buffer);
+    openExport();
+    await act(async () => {});
+    for (const [option, format, type] of [
+      ['CSV-Datei', 'csv', 'text/csv'],
+      ['Excel-Tabelle', 'xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ] as const) {
+      fireEvent.press(button(option));
+      fireEvent.changeText(screen.getByLabelText('Bis Datum (optional)'), '2025-05-31');
+      await act(async () => fireEvent.press(button('Tabelle erstellen')));
+      expect(data.exportFile).toHaveBeenLastCalledWith(format, { from: '', to: '2025-05-31' });
+      expect(shareFile).toHaveBeenLastCalledWith(`mem://PSM_Dokumentation_bis_2025-05-31.${format}`, expect.objectContaining({ mimeType: type }));
+    }
+  });
+
+  it('lists open hand-overs per client, the old ones as due, and hands over under one key per hand-over', async () => {
+    data.fetchHandoversDue.mockResolvedValue({
+      kunden: [
+        { kunde: 'Gut Linde', offen: 2, faellig: 1, aelteste_tag: '2025-04-01', anwendungen: [
+          { id: 'a1', tag: '2025-04-01', flaeche: 'Lindenacker', produkte: 'Alpha', faellig: true },
+          { id: 'a2', tag: '2025-05-20', flaeche: 'Lindenacker', produkte: 'Beta + Gamma', faellig: false },
+        ] },
+      ],
+    });
+    openExport();
+    await waitFor(() => expect(screen.getByText('2 Anwendungen offen')).toBeTruthy());
+    expect(screen.getByText('Übergabe fällig: 1 älter als 21 Tage')).toBeTruthy();
+    expect(screen.getAllByText('Übergabe fällig')).toHaveLength(1);
+    expect(screen.getByText('01.04.2025')).toBeTruthy();
+
+    fireEvent.press(button('An Gut Linde übergeben'));
+    await act(async () => fireEvent.press(button('Übergabe erstellen')));
+    expect(alert).toHaveBeenCalledWith('Fehler', 'Bitte geben Sie den Empfänger an.', undefined);
+    expect(data.handOver).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Empfänger (Name oder E-Mail)'), ' buero@linde.example ');
+    fireEvent.press(screen.getByRole('button', { name: 'Excel' }));
+    data.handOver.mockRejectedValueOnce(new Error('no answer'));
+    await act(async () => fireEvent.press(button('Übergabe erstellen')));
+    expect(alert).toHaveBeenLastCalledWith('Fehler', 'Die Übergabe konnte nicht erstellt werden.', undefined);
+    data.handOver.mockResolvedValueOnce(new TextEncoder().encode('x').buffer);
+    data.fetchHandoversDue.mockResolvedValue({ kunden: [] });
+    await act(async () => fireEvent.press(button('Übergabe erstellen')));
+    const [first, second] = data.handOver.mock.calls;
+    expect(first[0]).toEqual({ kunde: 'Gut Linde', empfaenger: 'buero@linde.example', format: 'xlsx', from: '', to: '' });
+    // The retry is the same hand-over: same body, same key.
+    expect(second).toEqual(first);
+    expect(shareFile).toHaveBeenLastCalledWith('mem://PSM_Dokumentation_gesamt_Gut_Linde.xlsx', expect.objectContaining({ dialogTitle: 'PSM-Aufzeichnungen an buero@linde.example übergeben' }));
+    await waitFor(() => expect(screen.getByText('Alle Anwendungen für Kunden sind übergeben.')).toBeTruthy());
   });
 });

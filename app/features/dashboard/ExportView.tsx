@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
+import type { PeriodFormat } from './exports';
+import { HandoverList } from './HandoverList';
 import { MESSAGES } from './messages';
 import { shared } from './styles';
 
@@ -23,16 +25,21 @@ function Option({ icon, tint, title, text, onPress }: { icon: string; tint: stri
   );
 }
 
-export function ExportView({ onPdf, onJson }: { onPdf: () => void; onJson: () => void }) {
+export function ExportView({ onPeriod, onJson }: { onPeriod: (format: PeriodFormat) => void; onJson: () => void }) {
   return (
-    <View style={shared.card}>
-      <Text style={shared.cardTitle} role="heading">
-        {MESSAGES.exportTitle}
-      </Text>
-      <Text style={styles.intro}>{MESSAGES.exportText}</Text>
-      <Option icon="document-text" tint="#FFEBEE" title={MESSAGES.pdfExport} text={MESSAGES.pdfExportText} onPress={onPdf} />
-      <Option icon="code-slash" tint="#E3F2FD" title={MESSAGES.jsonExport} text={MESSAGES.jsonExportText} onPress={onJson} />
-    </View>
+    <>
+      <View style={shared.card}>
+        <Text style={shared.cardTitle} role="heading">
+          {MESSAGES.exportTitle}
+        </Text>
+        <Text style={styles.intro}>{MESSAGES.exportText}</Text>
+        <Option icon="document-text" tint="#FFEBEE" title={MESSAGES.pdfExport} text={MESSAGES.pdfExportText} onPress={() => onPeriod('pdf')} />
+        <Option icon="code-slash" tint="#E3F2FD" title={MESSAGES.jsonExport} text={MESSAGES.jsonExportText} onPress={onJson} />
+        <Option icon="grid" tint="#E8F5E9" title={MESSAGES.xlsxExport} text={MESSAGES.xlsxExportText} onPress={() => onPeriod('xlsx')} />
+        <Option icon="grid" tint="#FFF8E1" title={MESSAGES.csvExport} text={MESSAGES.csvExportText} onPress={() => onPeriod('csv')} />
+      </View>
+      <HandoverList />
+    </>
   );
 }
 

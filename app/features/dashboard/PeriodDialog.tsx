@@ -6,14 +6,17 @@ import { MESSAGES } from './messages';
 
 /** The period of the report: two optional days, then "PDF erstellen". */
 export function PeriodDialog({ report }: { report: PeriodReport }) {
-  const { visible, from, to, creating, close, setFrom, setTo, generatePDF } = report;
+  const { visible, format, from, to, creating, close, setFrom, setTo, generatePDF } = report;
+  // The report keeps its own title and button; the spreadsheets share the dialog under theirs.
+  const title = format === 'pdf' ? MESSAGES.periodTitle : `${MESSAGES.sheetTitle} (${MESSAGES.formats[format]})`;
+  const create = format === 'pdf' ? MESSAGES.createPdf : MESSAGES.createSheet;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
       <View style={styles.layer}>
-        <View style={styles.box} role="dialog" aria-label={MESSAGES.periodTitle}>
+        <View style={styles.box} role="dialog" aria-label={title}>
           <View style={styles.head}>
             <Text style={styles.title} role="heading">
-              {MESSAGES.periodTitle}
+              {title}
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.close} onPress={close} hitSlop={8}>
               <Icon name="close" size={20} color={colors.text} />
@@ -46,7 +49,7 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={MESSAGES.createPdf}
+              accessibilityLabel={create}
               accessibilityState={{ disabled: creating, busy: creating }}
               disabled={creating}
               onPress={() => void generatePDF()}
@@ -57,7 +60,7 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
               ) : (
                 <>
                   <Icon name="download" size={16} color={colors.white} />
-                  <Text style={styles.createText}>{MESSAGES.createPdf}</Text>
+                  <Text style={styles.createText}>{create}</Text>
                 </>
               )}
             </Pressable>

@@ -103,13 +103,13 @@ export default function WebDashboard() {
   const content = (() => {
     switch (view) {
       case 'overview':
-        return <OverviewView anwendungen={anwendungen} flaechen={flaechen} onView={setView} onPdf={report.open} onRefresh={() => void refresh()} />;
+        return <OverviewView anwendungen={anwendungen} flaechen={flaechen} onView={setView} onPdf={() => report.open('pdf')} onRefresh={() => void refresh()} />;
       case 'anwendungen':
-        return <ApplicationsView anwendungen={anwendungen} flaechen={flaechen} narrow={narrow} onPdf={report.open} />;
+        return <ApplicationsView anwendungen={anwendungen} flaechen={flaechen} narrow={narrow} onPdf={() => report.open('pdf')} />;
       case 'flaechen':
         return <FieldsView flaechen={flaechen} />;
       case 'export':
-        return <ExportView onPdf={report.open} onJson={() => void exportJson()} />;
+        return <ExportView onPeriod={report.open} onJson={() => void exportJson()} />;
       case 'admin':
         return <AdminView users={users} loading={usersLoading} />;
     }

@@ -83,4 +83,3 @@ export function periodProblem(from: string, to: string): string | null {
 const day = (now: Date) => format(now, 'yyyy-MM-dd');
 
 export const jsonExportFileName = (now: Date = new Date()) => `PSM_Export_${day(now)}.json`;
-export const reportFileName = (now: Date = new Date()) => `PSM_Dokumentation_${day(now)}.pdf`;

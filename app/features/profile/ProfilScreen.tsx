@@ -208,6 +208,22 @@ export default function ProfilPage() {
                   onChangeText={change('betrieb_name')}
                 />
               ) : null}
+              {isOwner ? (
+                <TextField
+                  label={messages.rows.farmNumber}
+                  placeholder={messages.farmNumberPlaceholder}
+                  value={form.betriebsnummer}
+                  onChangeText={change('betriebsnummer')}
+                />
+              ) : null}
+              {isOwner ? (
+                <TextField
+                  label={messages.farmAddress}
+                  placeholder={messages.farmAddressPlaceholder}
+                  value={form.betrieb_anschrift}
+                  onChangeText={change('betrieb_anschrift')}
+                />
+              ) : null}
               <View>
                 <FormLabel text={messages.rows.branch} />
                 <Pressable
@@ -252,6 +268,7 @@ export default function ProfilPage() {
           ) : (
             <>
               <Row icon="business" label={messages.rows.farm} value={farm || '-'} />
+              <Row icon="document-text" label={messages.rows.farmNumber} value={user?.betriebsnummer || '-'} />
               <Row icon="leaf" label={messages.rows.branch} value={getBrancheLabel(user?.branche)} />
               <Row icon="ribbon" label={messages.rows.certificate} value={user?.sachkundenachweis_nr || '-'} />
             </>

@@ -9,6 +9,8 @@ export interface ProfileUser {
   sachkundenachweis_nr?: string | null;
   betrieb_name?: string | null;
   company_name?: string | null;
+  betriebsnummer?: string | null;
+  betrieb_anschrift?: string | null;
   betrieb_id?: string | number | null;
   company_id?: string | number | null;
 }
@@ -52,6 +54,8 @@ export interface ProfileForm {
   branche: string;
   sachkundenachweis_nr: string;
   betrieb_name: string;
+  betriebsnummer: string;
+  betrieb_anschrift: string;
 }
 
 export const formFrom = (user: ProfileUser | null): ProfileForm => ({
@@ -59,4 +63,6 @@ export const formFrom = (user: ProfileUser | null): ProfileForm => ({
   branche: user?.branche ?? '',
   sachkundenachweis_nr: user?.sachkundenachweis_nr ?? '',
   betrieb_name: farmName(user),
+  betriebsnummer: user?.betriebsnummer ?? '',
+  betrieb_anschrift: user?.betrieb_anschrift ?? '',
 });
