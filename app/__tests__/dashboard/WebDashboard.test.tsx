@@ -4,7 +4,7 @@ import WebDashboard from '../../features/dashboard/WebDashboardScreen';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { useAuthStore } from '../../stores/authStore';
-import { useDataStore } from '../../stores/dataStore';
+import { useDataStore, type HandoversDue } from '../../stores/dataStore';
 import type { Anwendung } from '../../stores/records';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), push: jest.fn() }) }));
@@ -25,7 +25,7 @@ const data = {
   fetchFlaechen: jest.fn(async () => {}),
   exportPeriod: jest.fn(),
   exportFile: jest.fn(),
-  fetchHandoversDue: jest.fn(async (): Promise<{ kunden: unknown[] }> => ({ kunden: [] })),
+  fetchHandoversDue: jest.fn(async (): Promise<HandoversDue> => ({ kunden: [] })),
   handOver: jest.fn(),
 };
 const login = jest.fn(async () => {
