@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import './context.js';
 import { assertWritable, isStorageUnavailable, migrate, openDatabase, sqliteFile, unwritable } from './db/index.js';
 import type { AuthContext } from './features/auth/guard.js';
+import { SessionCache } from './features/auth/sessionCache.js';
 import adminRoutes from './features/admin/routes.js';
 import applicationRoutes from './features/applications/routes.js';
 import authRoutes from './features/auth/routes.js';
@@ -83,6 +84,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const mailer = options.mailer ?? createMailer(config.mail);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());
+  const sessionCache = new SessionCache(false);
+  const writeWatch = database.watchOtherWriters({
+    changed: (payload) => (payload === null ? sessionCache.forgetAll() : sessionCache.notified(payload)),
+    following: (on) => sessionCache.setFollowing(on),
+  });
+  app.decorate('sessionCache', sessionCache);
+  app.decorate('writeWatch', writeWatch);
+  app.addHook('onClose', async () => writeWatch.stop());
+  // What a write may have changed is forgotten before its answer goes out, here and (once the
+  // notifications have come round) on the other instances, so the client's next request sees it.
+  app.addHook('onSend', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    sessionCache.forgetAll();
+    await writeWatch.settle();
+  });
   // Declared up front so every request object has the same shape; `authenticate` fills it.
   app.decorateRequest('auth', null as unknown as AuthContext);
 

@@ -1,5 +1,6 @@
 import type { Config } from './config.js';
-import type { DB, DialectName } from './db/index.js';
+import type { DB, DialectName, WriteWatch } from './db/index.js';
+import type { SessionCache } from './features/auth/sessionCache.js';
 import type { Mailer } from './lib/mail.js';
 
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     dialect: DialectName;
     /** Outgoing mail through the SMTP server of the settings (`configured` false without one). */
     mailer: Mailer;
+    sessionCache: SessionCache;
+    writeWatch: WriteWatch;
   }
 }
 

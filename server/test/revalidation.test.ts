@@ -79,6 +79,10 @@ describe.each(databases)('change tags and 304 ($name)', (database) => {
       const before = await tags(farm);
       const otherBefore = await tags(other);
       await write();
+      // Another instance hears of the write through the database's notification, a moment later.
+      if (what.includes('second instance')) {
+        await expect.poll(async () => (await tags(farm))['/api/app/fields'], { timeout: 3000 }).not.toBe(before['/api/app/fields']);
+      }
       const after = await tags(farm);
       for (const url of TAGGED) expect(after[url], `${what}: ${url}`).not.toBe(before[url]);
       expect(await tags(other), `${what} leaves the other farm's tags`).toEqual(otherBefore);

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -27,6 +27,7 @@ import { changesAndRoutes } from './migrations/006_changes_and_routes.js';
 import * as passwordResets from './migrations/007_password_resets.js';
 import { wideStamps } from './migrations/008_wide_stamps.js';
 import * as farmNumberHandover from './migrations/009_farm_number_handover.js';
+import { AUTH_CHANNEL, authNotifications } from './migrations/010_auth_notifications.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -39,6 +40,116 @@ export interface DatabaseHandle {
   db: DB;
   dialect: DialectName;
   destroy(): Promise<void>;
+  /** Follows the writes other instances make to the same database (see `WriteWatcher`). */
+  watchOtherWriters(listener: WriteListener): WriteWatch;
+}
+
+export interface WriteListener {
+  /** Something another instance wrote: a notification's payload, or null when it is not known what. */
+  changed(payload: string | null): void;
+  /** Whether other instances' writes are followed from now on; false when that was lost. */
+  following(on: boolean): void;
+}
+
+export interface WriteWatch {
+  /** To be called before reading what may be kept: SQLite is asked then whether another writer committed. */
+  poll(): void;
+  /**
+   * Resolves once every notification committed so far has come back to this instance, so a
+   * write answers only after the other instances were told (PostgreSQL; at once elsewhere).
+   */
+  settle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Time before a lost notification connection is opened again. */
+const RELISTEN_MS = 1000;
+/** Longest wait of a write for its notifications to come round. */
+const SETTLE_MS = 1000;
+
+/** A connection of its own that listens on the channel and is opened again when lost. */
+function listenOnPostgres(connectionString: string, listener: WriteListener): WriteWatch {
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let ready = false;
+  // Marks sent on the channel by this instance, each answered when it comes back in order.
+  const marker = `m:${randomUUID()}:`;
+  let marks = 0;
+  const waiting = new Map<string, () => void>();
+  const release = () => {
+    for (const done of waiting.values()) done();
+    waiting.clear();
+  };
+  const lost = () => {
+    ready = false;
+    release();
+    listener.following(false);
+    client?.removeAllListeners();
+    void client?.end().catch(() => undefined);
+    client = undefined;
+    if (!stopped && !timer) timer = setTimeout(open, RELISTEN_MS).unref();
+  };
+  const open = () => {
+    timer = undefined;
+    if (stopped) return;
+    const next = new pg.Client({ connectionString });
+    client = next;
+    next.on('error', lost);
+    next.on('end', () => (client === next ? lost() : undefined));
+    next.on('notification', (message) => {
+      if (message.channel !== AUTH_CHANNEL) return;
+      const payload = message.payload ?? '';
+      if (payload.startsWith('m:')) {
+        waiting.get(payload)?.();
+        waiting.delete(payload);
+        return;
+      }
+      listener.changed(payload || null);
+    });
+    next
+      .connect()
+      .then(() => next.query(`LISTEN ${AUTH_CHANNEL}`))
+      .then(
+        () => {
+          if (client !== next || stopped) return;
+          ready = true;
+          listener.following(true);
+        },
+        () => (client === next ? lost() : undefined),
+      );
+  };
+  open();
+  return {
+    poll: () => undefined,
+    settle() {
+      const current = client;
+      if (!ready || !current) return Promise.resolve();
+      const mark = `${marker}${++marks}`;
+      return new Promise<void>((resolve) => {
+        const timeout = setTimeout(() => {
+          waiting.delete(mark);
+          resolve();
+        }, SETTLE_MS);
+        waiting.set(mark, () => {
+          clearTimeout(timeout);
+          resolve();
+        });
+        current.query('SELECT pg_notify($1, $2)', [AUTH_CHANNEL, mark]).catch(() => waiting.get(mark)?.());
+      });
+    },
+    async stop() {
+      stopped = true;
+      release();
+      if (timer) clearTimeout(timer);
+      listener.following(false);
+      const last = client;
+      client = undefined;
+      last?.removeAllListeners();
+      last?.on('error', () => undefined);
+      await last?.end().catch(() => undefined);
+    },
+  };
 }
 
 /** Listed here rather than read from disk, so the set is fixed at build time. */
@@ -53,6 +164,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '007_password_resets': passwordResets,
     '008_wide_stamps': wideStamps(dialect),
     '009_farm_number_handover': farmNumberHandover,
+    '010_auth_notifications': authNotifications(dialect),
   };
 }
 
@@ -76,7 +188,8 @@ export function openDatabase(config: DbConfig): DatabaseHandle {
           : undefined,
       }),
     });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    const url = config.databaseUrl;
+    return { db, dialect: 'postgres', destroy: () => db.destroy(), watchOtherWriters: (listener) => listenOnPostgres(url, listener) };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const file = sqliteFile(config.dataDir);
@@ -89,7 +202,28 @@ export function openDatabase(config: DbConfig): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    destroy: () => db.destroy(),
+    // The counter changes when another connection (another instance on the file) committed.
+    watchOtherWriters(listener) {
+      let seen = sqlite.pragma('data_version', { simple: true });
+      listener.following(true);
+      return {
+        poll() {
+          if (!sqlite.open) return;
+          const now = sqlite.pragma('data_version', { simple: true });
+          if (now !== seen) {
+            seen = now;
+            listener.changed(null);
+          }
+        },
+        settle: async () => undefined,
+        stop: async () => listener.following(false),
+      };
+    },
+  };
 }
 
 /** Distinct statements kept prepared per connection; queries beyond them are parsed each time. */
@@ -180,7 +314,7 @@ export function transactionOf<T>(db: Executor, work: (trx: Transaction<Database>
 }
 
 /** Runs the migrations up to the latest, or up to and including `upTo` (tests of a migration). */
-export async function migrate(handle: DatabaseHandle, schema?: string, upTo?: string): Promise<void> {
+export async function migrate(handle: Pick<DatabaseHandle, 'db' | 'dialect' | 'destroy'>, schema?: string, upTo?: string): Promise<void> {
   if (handle.dialect === 'postgres' && schema) {
     await handle.db.executeQuery(CompiledQuery.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`));
   }
@@ -203,7 +337,7 @@ export async function migrate(handle: DatabaseHandle, schema?: string, upTo?: st
  * Writes and removes a row, so that a database that opens but cannot be written (a read-only
  * file, folder or server) stops the start instead of failing every later write.
  */
-export async function assertWritable(handle: DatabaseHandle, where: string): Promise<void> {
+export async function assertWritable(handle: Pick<DatabaseHandle, 'db' | 'dialect' | 'destroy'>, where: string): Promise<void> {
   try {
     await handle.db.transaction().execute(async (trx) => {
       const bucket = `start-check:${process.pid}:${Date.now()}`;

@@ -28,15 +28,24 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   if (!match) throw new HttpError(401, authMessages.notSignedIn);
   const claims = verifyAccessToken(match[1], request.server.config.jwtSecret);
   if (!claims) throw new HttpError(401, authMessages.sessionInvalid);
-  // Signed tokens alone would outlive a sign-out or a detected token theft; the session row decides.
-  const session = await findSessionUser(request.server.db, claims.sid, claims.sub);
-  if (!session || session.revoked_at) throw new HttpError(401, authMessages.sessionInvalid);
+  // Signed tokens alone would outlive a sign-out or a detected token theft; the session row
+  // decides, as last read and kept until a write may have changed it.
+  const { sessionCache: cache, writeWatch } = request.server;
+  writeWatch.poll();
+  let known = cache.lookup(claims.sid, claims.sub);
+  if (!known) {
+    const read = cache.begin();
+    const session = await findSessionUser(request.server.db, claims.sid, claims.sub);
+    if (!session || session.revoked_at) throw new HttpError(401, authMessages.sessionInvalid);
+    known = { session: { userId: claims.sub, companyId: session.company_id, role: session.role }, revision: Number(session.revision) };
+    cache.keep(read, claims.sid, known.session, known.revision);
+  }
   request.auth = {
     userId: claims.sub,
-    companyId: session.company_id,
-    role: session.role as Role,
+    companyId: known.session.companyId,
+    role: known.session.role as Role,
     sessionId: claims.sid,
-    farmRevision: Number(session.revision),
+    farmRevision: known.revision,
   };
 }
 
