@@ -94,6 +94,9 @@ describe.each(databases)('GET /api/psm/check on $name', (database) => {
     const created = await req(farm.token, 'POST', '/app/applications', { field_id: fieldId, product_name: 'Altfix', psm_zulassungsnr: ALT, applied_at: '2026-01-07T07:00:00.000Z', hinweise });
     expect(created.status).toBe(201);
     expect((await req(farm.token, 'GET', `/app/applications/${created.body.id}`)).body.hinweise).toEqual(hinweise);
+    // The export (and so the period report built from it) carries them.
+    const exported = await req(farm.token, 'GET', '/app/export?from=2026-01-07&to=2026-01-07&format=json');
+    expect(exported.body.anwendungen.find((e: { id: string }) => e.id === created.body.id).hinweise).toEqual(hinweise);
     const bad = await req(farm.token, 'POST', '/app/applications', { product_name: 'Altfix', hinweise: ['Zulassung endete'] });
     expect(bad.status).toBe(422);
   });

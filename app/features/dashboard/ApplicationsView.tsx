@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
+import { isWarningCode, readStoredHints } from '@feldora/core/register/storedHints';
 import { isPresent } from '@feldora/core/values';
 import type { Anwendung, Flaeche } from '../../stores/records';
 import { MESSAGES } from './messages';
@@ -13,7 +14,14 @@ const COLUMNS = [
   { title: MESSAGES.columns.psm, width: 180 },
   { title: MESSAGES.columns.kultur, width: 100 },
   { title: MESSAGES.columns.aufwand, width: 90 },
+  { title: MESSAGES.columns.hinweise, width: 100 },
 ] as const;
+
+/** The mark of a record whose saved hints warn; empty without. */
+export function hintCell(a: Anwendung): string {
+  const warnings = readStoredHints(a.hinweise).filter((h) => isWarningCode(h.code)).length;
+  return warnings > 0 ? MESSAGES.hintMark(warnings) : '';
+}
 
 export interface ApplicationsProps {
   anwendungen: readonly Anwendung[];
@@ -29,6 +37,7 @@ function cells(a: Anwendung, flaechen: readonly Flaeche[]): string[] {
     a.psm_name ?? '',
     isPresent(a.kultur) ? String(a.kultur) : '-',
     dosageText(a),
+    hintCell(a),
   ];
 }
 
@@ -86,7 +95,7 @@ export function ApplicationsView({ anwendungen, flaechen, narrow, onPdf }: Appli
 }
 
 const styles = StyleSheet.create({
-  table: { minWidth: 580, maxHeight: 500 },
+  table: { minWidth: 680, maxHeight: 500 },
   body: { maxHeight: 460 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9, paddingHorizontal: 4 },
   headRow: { borderBottomWidth: 2, borderBottomColor: colors.brandPale },

@@ -35,7 +35,9 @@ export const MESSAGES = {
   noCrop: 'Keine Kultur',
   customer: (name: string) => `Kunde: ${name}`,
   hasPosition: 'Mit GPS-Position',
-  columns: { datum: 'Datum', flaeche: 'Flaeche', psm: 'PSM', kultur: 'Kultur', aufwand: 'Aufwand' },
+  columns: { datum: 'Datum', flaeche: 'Flaeche', psm: 'PSM', kultur: 'Kultur', aufwand: 'Aufwand', hinweise: 'Hinweise' },
+  /** The mark of a record saved with register hints that warn. */
+  hintMark: (n: number) => `⚠ ${n} ${n === 1 ? 'Hinweis' : 'Hinweise'}`,
 
   exportTitle: 'Daten exportieren',
   exportText: 'Exportieren Sie Ihre PSM-Dokumentation fuer offizielle Kontrollen oder zur Archivierung.',

@@ -85,6 +85,15 @@ const entry = {
     anwendungsart: text,
     wetter: { type: 'object' },
     notizen: text,
+    /** Register hints shown when the record was saved (code, text, register state, product). */
+    hinweise: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['code', 'text'],
+        properties: { code: text, text, stand: textOrNull, zulassungsnr: text },
+      },
+    },
     uebergaben: { type: 'array', items: handover },
   },
 } as const;

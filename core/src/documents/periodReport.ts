@@ -3,6 +3,8 @@
 // same page as a PDF. Every value is escaped; a card never breaks across two pages.
 import { format } from 'date-fns/format';
 import { de } from 'date-fns/locale/de';
+import { standText } from '../register/checks';
+import { isWarningCode, readStoredHints } from '../register/storedHints';
 import { isPresent, numberText, orElse } from '../values';
 import { escapeHtml } from './escape';
 
@@ -50,6 +52,8 @@ export interface ExportEntry {
   anwendungsart?: string | null;
   wetter?: { temperatur_c?: number | null; beschreibung?: string | null; wind?: string | null } | null;
   notizen?: string | null;
+  /** The register hints shown when the record was saved. */
+  hinweise?: readonly { code?: string; text?: string; stand?: string | null; zulassungsnr?: string | null }[] | null;
 }
 
 /** The export object of the dashboard: the farm and the period's applications in list order. */
@@ -95,7 +99,10 @@ body{font-family:Helvetica,Arial,sans-serif;font-size:11px;color:#212121;margin:
 .notes{margin:2px 0;white-space:pre-wrap;word-break:break-word;}
 .empty{text-align:center;color:#757575;font-size:13px;margin:30px 0;}
 .foot{text-align:center;color:#9e9e9e;font-size:9px;border-top:1px solid #e0e0e0;margin-top:18px;padding-top:8px;}
-.foot p{margin:2px 0;}`;
+.foot p{margin:2px 0;}
+.mark{background:#F57C00;color:#fff;border-radius:3px;padding:1px 6px;margin-left:8px;font-size:11px;}
+.hint{margin:1px 0;}
+.stand{color:#757575;font-size:10px;margin:2px 0 0;}`;
 
 /** X when present, else Y, as page text. */
 function or(x: unknown, y: string): string {
@@ -190,6 +197,21 @@ function productRows(e: ExportEntry): string {
   return products + treated;
 }
 
+/** The hints the record was saved with, named by product in a mix, with the register state. */
+function hintSection(hints: ReturnType<typeof readStoredHints>, mix: readonly ReportProduct[]): string {
+  if (hints.length === 0) return '';
+  const nameOf = (nr: string | undefined) =>
+    mix.find((m) => nr && orElse(orElse(m.zulassungsnr, m.zulassungsnummer), m.psm_zulassungsnr) === nr)?.name;
+  const lines = hints
+    .map((h) => {
+      const name = nameOf(h.zulassungsnr);
+      return `<p class="hint">${name ? `${escapeHtml(name)}: ` : ''}${escapeHtml(h.text)}</p>`;
+    })
+    .join('');
+  const stand = hints.find((h) => h.stand)?.stand;
+  return section('Hinweise aus dem Register', lines + (stand ? `<p class="stand">Register-Stand ${escapeHtml(standText(stand))}</p>` : ''));
+}
+
 function card(e: ExportEntry, n: number, timeZone: string | undefined): string {
   const f = e.flaeche ?? {};
   const k = e.kultur ?? {};
@@ -228,15 +250,18 @@ function card(e: ExportEntry, n: number, timeZone: string | undefined): string {
   }
 
   const notizen = isPresent(e.notizen) ? section('Notizen', `<p class="notes">${escapeHtml(e.notizen)}</p>`) : '';
+  const hints = readStoredHints(e.hinweise);
+  const mark = hints.some((h) => isWarningCode(h.code)) ? '<span class="mark">Hinweise</span>' : '';
 
   return (
-    `<div class="card"><div class="card-head">#${n} - ${title}</div><div class="card-body">` +
+    `<div class="card"><div class="card-head">#${n} - ${title}${mark}</div><div class="card-body">` +
     section('Zeitangaben', zeit) +
     section('Flaeche', flaeche) +
     section('Kultur', kultur) +
     section('Pflanzenschutzmittel', productRows(e)) +
     section('Anwendung', row('Anwendungsart:', or(e.anwendungsart, '-'))) +
     witterung +
+    hintSection(hints, mix.length > 0 ? mix : []) +
     notizen +
     '</div></div>'
   );

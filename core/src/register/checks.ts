@@ -4,6 +4,7 @@ import { TZDate } from '@date-fns/tz';
 import { KULTUREN } from '../reference/kulturen';
 import { formatNumber } from '../values';
 import { referenceKennNr } from './catalog';
+import { isWarningCode } from './storedHints';
 import type { CheckProduct, CheckTable, CheckUse } from './checkTable';
 
 /** One product of an application, as the checks read it. */
@@ -47,8 +48,7 @@ export type HinweisCode =
   | 'aufwand_ueberschritten'
   | 'wartezeit';
 
-/** The waiting period is information for the document, not a warning about the application. */
-export const isWarning = (h: Pick<Hinweis, 'code'>): boolean => h.code !== 'wartezeit';
+export const isWarning = (h: Pick<Hinweis, 'code'>): boolean => isWarningCode(h.code);
 
 export const ENDING_SOON_DAYS = 30;
 /** How far back a season reaches at most; see `seasonApplications`. */

@@ -198,3 +198,36 @@ describe('period report', () => {
     expect(() => buildPeriodReportHtml({ anwendungen: [{ uhrzeit_start: '25:00' }] }, { now: AT })).toThrow(UnreadableDateError);
   });
 });
+
+describe('register hints in the period report', () => {
+  const ended = { code: 'zulassung_beendet', text: 'Zulassung endete am 31.12.2025 – Aufbrauchfrist prüfen', stand: '2025-11-11T07:12:14Z', zulassungsnr: '00A123-00' };
+  const wait = { code: 'wartezeit', text: 'Wartezeit 35 Tage: frühestens am 16.06.2026 ernten', stand: '2025-11-11T07:12:14Z', zulassungsnr: '00B456-00' };
+  const hintLines = (html: string) => [...html.matchAll(/<p class="hint">(.*?)<\/p>/g)].map((m) => decode(m[1]));
+
+  it.each([
+    ['a warning marks the card and is listed', [ended], true, ['Zulassung endete am 31.12.2025 – Aufbrauchfrist prüfen']],
+    ['a waiting period alone is listed without a mark', [wait], false, ['Wartezeit 35 Tage: frühestens am 16.06.2026 ernten']],
+    ['entries that are no hints are left out', [{ code: 'x' }, 'Text', null], false, []],
+  ])('%s', (_, hinweise, marked, lines) => {
+    const html = buildPeriodReportHtml({ anwendungen: [{ ...FULL, hinweise: hinweise as ExportEntry['hinweise'] }] }, { now: AT });
+    const c = cards(html)[0];
+    expect(c.head.includes('<span class="mark">Hinweise</span>')).toBe(marked);
+    expect(c.sections.includes('Hinweise aus dem Register')).toBe(lines.length > 0);
+    expect(hintLines(html)).toEqual(lines);
+    if (lines.length > 0) expect(html).toContain('Register-Stand 11.11.2025');
+  });
+
+  it('names the product of a mix and escapes the texts', () => {
+    const mix: ExportEntry = {
+      ...FULL,
+      produkte: [
+        { name: 'Alpha', zulassungsnr: '00A123-00', dosage: 1, dosage_unit: 'l/ha' },
+        { name: 'Beta <b>', zulassungsnr: '00B456-00', dosage: 2, dosage_unit: 'l/ha' },
+      ],
+      hinweise: [ended, { ...wait, text: 'Wartezeit <35> Tage' }],
+    };
+    const html = buildPeriodReportHtml({ anwendungen: [mix] }, { now: AT });
+    expect(hintLines(html)).toEqual(['Alpha: Zulassung endete am 31.12.2025 – Aufbrauchfrist prüfen', 'Beta <b>: Wartezeit <35> Tage']);
+    expect(html).not.toContain('Beta <b>');
+  });
+});

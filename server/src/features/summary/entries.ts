@@ -179,6 +179,8 @@ export function toExportEntry(row: applicationRepo.ExportRow, fields?: FieldCach
       }),
     ),
     notizen: text(a.notes),
+    // The register hints shown when the record was saved; the period report marks the entry.
+    hinweise: Array.isArray(a.hinweise) && a.hinweise.length > 0 ? a.hinweise : undefined,
     uebergaben: handovers,
   });
 }
