@@ -67,6 +67,8 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       const last = route[route.length - 1];
       const end = route.length > 1 ? await reverseGeocode(last.lat, last.lon) : '';
       const protokoll = buildProtokoll(form, useAuthStore.getState().user, now, { start, end });
+      // The record document prints what the checks said at saving (the waiting period among it).
+      if (hinweise.length > 0) protokoll.hinweise = hinweise;
       setSavedProtokoll(protokoll);
       setSavedHints(hinweise);
       setSaveOpen(true);

@@ -77,4 +77,6 @@ export interface Protokoll {
   gps_start_adresse: string;
   gps_ende_adresse: string;
   gps_verlauf: ProtokollPunkt[];
+  /** Register hints shown when the application was saved. */
+  hinweise?: { code: string; text: string; stand: string | null; zulassungsnr?: string }[];
 }

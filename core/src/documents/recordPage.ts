@@ -9,6 +9,8 @@
 // and an unfilled page shows nothing) after its "Punkte:" row; the sender looks up the
 // addresses and calls fillGpsLocation before printing. Every value is escaped.
 import { formatDate, formatDateTime, formatTime } from '../dates';
+import { standText } from '../register/checks';
+import { readStoredHints } from '../register/storedHints';
 import { isGiven, isPresent, numberText } from '../values';
 import { escapeHtml } from './escape';
 import { COURGETTE_FONT_FACE } from './font';
@@ -75,6 +77,8 @@ export interface StoredApplication {
     luftfeuchtigkeit?: number | null;
   } | null;
   gps_verlauf?: readonly MapPoint[];
+  /** Register hints the record was saved with. */
+  hinweise?: unknown;
 }
 
 export interface DocumentField {
@@ -139,6 +143,8 @@ body{font-family:Arial,Helvetica,sans-serif;font-size:9px;line-height:1.15;color
 .map-b{padding:8px;}
 .map-b .route-map{margin:0 auto;}
 .notes{margin:0;padding:3px 6px;font-size:8px;white-space:pre-wrap;overflow-wrap:anywhere;}
+.hint{margin:0;padding:1px 6px;font-size:9px;overflow-wrap:anywhere;}
+.stand{margin:0;padding:1px 6px 2px;font-size:7px;color:#888;}
 .footer{text-align:center;border-top:1px solid #ccc;margin-top:4px;padding-top:3px;font-size:7px;color:#888;}
 .footer .script{font-family:'Courgette',cursive;font-size:10px;color:#2E7D32;}`;
 
@@ -257,6 +263,23 @@ function head(company: string): string {
   );
 }
 
+/** The register hints the record was saved with (the waiting period among them), named by product in a mix. */
+function hintsBox(value: unknown, products: readonly DocumentProduct[]): string {
+  const hints = readStoredHints(value);
+  if (hints.length === 0) return '';
+  const named = products.filter((p) => isPresent(p.zulassungsnr));
+  const nameOf = (nr: string | undefined) =>
+    named.length > 1 ? named.find((p) => nr && String(p.zulassungsnr).toUpperCase() === nr.toUpperCase())?.name : undefined;
+  const lines = hints
+    .map((h) => {
+      const name = nameOf(h.zulassungsnr);
+      return `<p class="hint">${name ? `${escapeHtml(name)}: ` : ''}${escapeHtml(h.text)}</p>`;
+    })
+    .join('');
+  const stand = hints.find((h) => h.stand)?.stand;
+  return box('Hinweise aus dem Register', lines + (stand ? `<p class="stand">Register-Stand ${escapeHtml(standText(stand))}</p>` : ''));
+}
+
 function notesBox(notes: unknown): string {
   return isPresent(notes) ? box('Notizen', `<p class="notes">${escapeHtml(text(notes))}</p>`) : '';
 }
@@ -342,6 +365,7 @@ export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): stri
         ),
       ),
     ) +
+    hintsBox(p.hinweise, p.products ?? []) +
     (route.length > 0 ? box('Routenverlauf', `<div class="map">${buildRouteMapA(route, options.tileUrl)}</div>`) : '') +
     notesBox(p.notizen) +
     footer(options.now ?? new Date());
@@ -440,6 +464,7 @@ export function buildAnwendungHtml(
       ),
       box('Witterung', rows(weatherRows(wetter, temperatur, wind, feuchte))),
     ) +
+    hintsBox(a.hinweise, a.products ?? []) +
     (route.length > 0
       ? box('GPS-Streckenverlauf', `<div class="map-b">${buildRouteMapB(route, options.tileUrl)}</div>`)
       : '') +

@@ -404,3 +404,25 @@ describe('escaping', () => {
     expect(html).toContain("font-family:'Courgette',cursive");
   });
 });
+
+describe('register hints on the record page', () => {
+  const wait = { code: 'wartezeit', text: 'Wartezeit 35 Tage: frühestens am 18.06.2026 ernten', stand: '2025-11-11T07:12:14Z', zulassungsnr: '00A123-00' };
+  const hintTexts = (html: string) => [...html.matchAll(/<p class="hint">(.*?)<\/p>/g)].map((m) => m[1]);
+
+  it.each([
+    ['builder A', (hinweise?: unknown) => a(protokoll({ hinweise: hinweise as Protokoll['hinweise'] }))],
+    ['builder B', (hinweise?: unknown) => buildAnwendungHtml(stored({ hinweise }), FIELDS, OWNER, { tileUrl: TILES, now: NOW })],
+  ])('%s prints the waiting period as the earliest harvest day, with the register state', (_, build) => {
+    const html = build([wait]);
+    expect(boxTitles(html)).toContain('Hinweise aus dem Register');
+    expect(hintTexts(html)).toEqual(['Wartezeit 35 Tage: frühestens am 18.06.2026 ernten']);
+    expect(html).toContain('Register-Stand 11.11.2025');
+    expect(boxTitles(build())).not.toContain('Hinweise aus dem Register');
+  });
+
+  it('names the product of a mix and escapes the text', () => {
+    const products = mix(2);
+    const html = a(protokoll({ products, hinweise: [{ code: 'zulassung_beendet', text: 'Zulassung <endete>', stand: null, zulassungsnr: products[1].zulassungsnr }] }));
+    expect(hintTexts(html)).toEqual(['Mittel Nr. 2 Ölbasis: Zulassung &lt;endete&gt;']);
+  });
+});
