@@ -1,15 +1,5 @@
-import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-import { SERVER_URL } from './support/env';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('which chromium || which chromium-browser', { encoding: 'utf8' }).trim().split('\n')[0];
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-}
+import { chromiumPath, SERVER_URL } from './support/env';
 
 // Each run writes its artifacts to a folder of its own: Playwright empties the output
 // folder before the global setup, i.e. before a second run waits for the first.

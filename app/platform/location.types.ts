@@ -16,9 +16,15 @@ export interface WatchOptions {
   distanceInterval: number;
 }
 
+/**
+ * The permission status of a browser page not served over HTTPS (nor from the device itself):
+ * browsers give such a page no position at all, whatever the user allows.
+ */
+export const INSECURE_PAGE = 'insecure-page';
+
 /** The phone's position at high accuracy: permission, one fix, and a watch. */
 export interface LocationLayer {
-  /** "granted" or another status */
+  /** "granted", `INSECURE_PAGE`, or another status */
   requestPermission(): Promise<string>;
   getCurrentPosition(): Promise<Position>;
   watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<LocationSubscription>;

@@ -1,4 +1,4 @@
-import type { LocationLayer, Position } from './location.types';
+import { INSECURE_PAGE, type LocationLayer, type Position } from './location.types';
 
 export type { LocationLayer, LocationSubscription, Position, WatchOptions } from './location.types';
 
@@ -33,6 +33,7 @@ function currentPosition(): Promise<Position> {
 export const location: LocationLayer = {
   // The browser asks the user itself; a first fix tells whether it was allowed.
   requestPermission: async () => {
+    if (window.isSecureContext === false) return INSECURE_PAGE;
     if (!navigator.geolocation) return 'denied';
     try {
       const state = await navigator.permissions?.query({ name: 'geolocation' });

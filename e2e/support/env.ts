@@ -1,3 +1,4 @@
+import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,4 +41,14 @@ export function webBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_NOMINATIM_URL: fakeUrl('nominatim'),
     EXPO_PUBLIC_TILE_URL: fakeUrl('tiles'),
   };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else the first on the PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('which chromium || which chromium-browser', { encoding: 'utf8' }).trim().split('\n')[0];
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
 }

@@ -22,12 +22,15 @@ export interface ServerOptions {
   /** Extra or overriding environment settings. */
   env?: Record<string, string>;
   startTimeoutMs?: number;
+  /** Port whose /api/health tells that the server is up (the plain HTTP port of an HTTPS server). */
+  healthPort?: number;
 }
 
 async function healthy(url: string): Promise<boolean> {
   try {
-    const res = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
-    return res.ok;
+    // An HTTPS server's plain port answers with its redirect.
+    const res = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000), redirect: 'manual' });
+    return res.ok || res.status === 308;
   } catch {
     return false;
   }
@@ -46,7 +49,8 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const url = `http://${HOST}:${options.port}`;
-  if (await healthy(url)) {
+  const probe = `http://${HOST}:${options.healthPort ?? options.port}`;
+  if (await healthy(probe)) {
     throw new Error(`port ${options.port} is already serving a backend; stop it before running the e2e tests`);
   }
   fs.mkdirSync(DATA_ROOT, { recursive: true });
@@ -99,7 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       fs.rmSync(dataDir, { recursive: true, force: true });
       throw new Error(`backend exited with code ${child.exitCode} before it answered:\n${output}`);
     }
-    if (await healthy(url)) {
+    if (await healthy(probe)) {
       return { url, dataDir, output: () => output, stop };
     }
     await new Promise((r) => setTimeout(r, 250));

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -42,7 +43,18 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Node reads the limit only when its server is made, not from the property Fastify sets later.
+  const serverOptions = {
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionsCheckingInterval: Math.min(30_000, config.requestTimeoutSeconds * 250),
+  };
+  // With a certificate the server speaks HTTPS itself (Fastify then takes the server's options
+  // from `https`); the instance keeps the plain type for the routes.
+  const https = config.tls
+    ? { https: { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile), ...serverOptions } }
+    : {};
   const app = Fastify({
+    ...(https as object),
     logger:
       config.logLevel === 'silent'
         ? false
@@ -55,11 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // A body trickled in a byte at a time would otherwise hold its connection for good.
     requestTimeout: config.requestTimeoutSeconds * 1000,
-    // Node reads the limit only when its server is made, not from the property Fastify sets later.
-    http: {
-      requestTimeout: config.requestTimeoutSeconds * 1000,
-      connectionsCheckingInterval: Math.min(30_000, config.requestTimeoutSeconds * 250),
-    },
+    http: serverOptions,
     frameworkErrors,
     clientErrorHandler,
     trustProxy: config.trustProxy,

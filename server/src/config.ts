@@ -1,13 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RegisterDirError, resolveRegisterDir } from '@feldora/core/register/locate';
 import type { MailSettings } from './lib/mail.js';
 
 export interface Config {
+  /** The HTTPS port when `tls` is set. */
   port: number;
   host: string;
+  /** Certificate and key files in PEM form; the server speaks HTTPS when they are given. */
+  tls: { certFile: string; keyFile: string } | null;
+  /** With TLS: the plain HTTP port, which only redirects to HTTPS; null = none. */
+  httpPort: number | null;
   dataDir: string;
   /** Where `npm run backup` puts its dated folders. */
   backupDir: string;
@@ -167,6 +172,29 @@ function mailSettings(env: Record<string, string | undefined>): MailSettings | n
   return { host: host.replace(/^\[|\]$/g, ''), port, secure, user, password, from, timeoutMs };
 }
 
+function tlsFiles(env: Record<string, string | undefined>): Config['tls'] {
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  for (const [name, file] of [['TLS_CERT_FILE', certFile], ['TLS_KEY_FILE', keyFile]] as const) {
+    try {
+      accessSync(file, constants.R_OK);
+    } catch {
+      throw new ConfigError(`${name}: cannot read "${file}"`);
+    }
+  }
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
+/** The plain HTTP port beside HTTPS; "off" serves none. */
+function httpRedirectPort(env: Record<string, string | undefined>, httpsPort: number): number | null {
+  if (text(env, 'HTTP_PORT')?.toLowerCase() === 'off') return null;
+  const httpPort = int(env, 'HTTP_PORT', 8080, 0, 65535);
+  if (httpPort !== 0 && httpPort === httpsPort) throw new ConfigError(`HTTP_PORT must differ from PORT (${httpsPort})`);
+  return httpPort;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -181,9 +209,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new ConfigError('JWT_SECRET must be at least 32 characters long');
   }
-  const port = int(env, 'PORT', 8080, 0, 65535);
+  const tls = tlsFiles(env);
+  const port = int(env, 'PORT', tls ? 8443 : 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
-  const publicAppUrl = (text(env, 'PUBLIC_APP_URL') ?? `http://${host}:${port || 8080}`).replace(/\/+$/, '');
+  const httpPort = tls ? httpRedirectPort(env, port) : null;
+  const publicAppUrl = (text(env, 'PUBLIC_APP_URL') ?? `${tls ? 'https' : 'http'}://${host}:${port || (tls ? 8443 : 8080)}`).replace(/\/+$/, '');
   if (!/^https?:\/\//.test(publicAppUrl)) throw new ConfigError('PUBLIC_APP_URL must start with http:// or https://');
   const tileUrl = (text(env, 'TILE_URL') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]/.test(tileUrl)) throw new ConfigError('TILE_URL must start with http:// or https://');
@@ -194,6 +224,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port,
     host,
+    tls,
+    httpPort,
     dataDir,
     backupDir: resolve(text(env, 'BACKUP_DIR') ?? join(dataDir, 'backups')),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 10_000),

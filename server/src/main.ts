@@ -1,6 +1,8 @@
+import type { Server } from 'node:http';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { markRunning } from './maintenance/running.js';
+import { createRedirectServer } from './redirect.js';
 
 async function main(): Promise<void> {
   let config;
@@ -18,7 +20,19 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Feldora server listening on http://${host}:${port}`);
+  console.log(`Feldora server listening on ${config.tls ? 'https' : 'http'}://${host}:${port}`);
+  let redirect: Server | null = null;
+  const httpPort = config.tls ? config.httpPort : null;
+  if (httpPort !== null) {
+    const server = createRedirectServer(port, config.host);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(httpPort, config.host, () => resolve());
+    });
+    redirect = server;
+    const plain = server.address();
+    console.log(`Plain HTTP on http://${host}:${typeof plain === 'object' && plain ? plain.port : httpPort} redirects to HTTPS`);
+  }
   const unmark = config.databaseUrl ? () => undefined : markRunning(config.dataDir);
 
   let stopping = false;
@@ -27,6 +41,8 @@ async function main(): Promise<void> {
     stopping = true;
     // Requests still running get their time; a close that hangs must not keep the service up.
     setTimeout(() => process.exit(1), 10_000).unref();
+    redirect?.close();
+    redirect?.closeAllConnections();
     app.close().then(
       () => {
         unmark();

@@ -6,6 +6,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { location } from '../../platform/location';
+import { INSECURE_PAGE } from '../../platform/location.types';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import type { Flaeche } from '../../stores/records';
@@ -113,7 +114,12 @@ export function FlaechenPage() {
   const getCurrentLocation = async () => {
     setLocating(true);
     try {
-      if ((await location.requestPermission()) !== 'granted') {
+      const permission = await location.requestPermission();
+      if (permission === INSECURE_PAGE) {
+        showAlert(MESSAGES.insecurePageTitle, MESSAGES.insecurePage);
+        return;
+      }
+      if (permission !== 'granted') {
         showAlert(MESSAGES.errorTitle, MESSAGES.permissionDenied);
         return;
       }

@@ -9,6 +9,8 @@ export const MESSAGES = {
   deleteFailed: 'Löschen fehlgeschlagen',
   permissionDenied: 'GPS-Berechtigung erforderlich',
   noPosition: 'Position konnte nicht ermittelt werden',
+  insecurePageTitle: 'Standort nicht verfügbar',
+  insecurePage: 'Diese Seite ist nicht sicher verbunden (http statt https): der Browser gibt den Standort deshalb nicht heraus. Öffnen Sie Feldora über seine https-Adresse.',
   deleteTitle: 'Fläche löschen',
   cancel: 'Abbrechen',
   delete: 'Löschen',

@@ -78,6 +78,8 @@ export const messages = {
   gpsPermissionTitle: 'Fehler',
   gpsPermission: 'GPS-Berechtigung erforderlich',
   gpsStartFailed: 'GPS konnte nicht gestartet werden',
+  insecurePageTitle: 'Standort nicht verfügbar',
+  insecurePage: 'Diese Seite ist nicht sicher verbunden (http statt https): der Browser gibt den Standort deshalb nicht heraus. Öffnen Sie Feldora über seine https-Adresse.',
   weatherUnavailable: 'Nicht verfügbar',
   weatherFailed: 'Fehler beim Abrufen',
 

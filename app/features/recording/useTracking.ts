@@ -8,6 +8,7 @@ import { fieldSizeProblem } from '@feldora/core/fields';
 import { numberText, readTypedNumber } from '@feldora/core/values';
 import { showAlert } from '../../platform/alert';
 import { location, type LocationSubscription } from '../../platform/location';
+import { INSECURE_PAGE } from '../../platform/location.types';
 import { useDataStore } from '../../stores/dataStore';
 import type { Flaeche } from '../../stores/records';
 import { roundSpeed, speedKmh } from './distance';
@@ -105,6 +106,10 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
     try {
       const permission = await location.requestPermission();
       if (run !== generation.current) return;
+      if (permission === INSECURE_PAGE) {
+        showAlert(messages.insecurePageTitle, messages.insecurePage);
+        return;
+      }
       if (permission !== 'granted') {
         showAlert(messages.gpsPermissionTitle, messages.gpsPermission);
         return;
