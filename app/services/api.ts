@@ -22,8 +22,70 @@ export {
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const WARMUP_TIMEOUT_MS = 20000;
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The sign-in session the request belongs to (`currentSession()` when the caller's work
+     * began); a request of an ended session is never sent, so nothing of one user travels
+     * with another's token. Taken at the start of the request when not given.
+     */
+    session?: number;
+  }
+}
+
 interface RetriableConfig extends InternalAxiosRequestConfig {
   _retry?: boolean;
+}
+
+// Every sign-in and sign-out starts a new session. Requests of the old one are aborted and
+// refused, and what the old one's renewal or answers would have written is dropped.
+let session = { id: 0, controller: new AbortController() };
+
+/** The current sign-in session; work that runs over several requests keeps it and passes it on. */
+export function currentSession(): number {
+  return session.id;
+}
+
+/** True while the given session is the current one. */
+export function isCurrentSession(id: number): boolean {
+  return session.id === id;
+}
+
+/** Ends the current session: its requests still running are aborted, later ones refused. */
+export function endSession(): number {
+  session.controller.abort();
+  session = { id: session.id + 1, controller: new AbortController() };
+  return session.id;
+}
+
+const sessionEndedListeners = new Set<() => void>();
+
+/** Told when the backend refused the renewal of the session's token: the session is over. */
+export function onSessionRefused(listener: () => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => sessionEndedListeners.delete(listener);
+}
+
+const answerListeners = new Set<() => void>();
+
+/** Told on every answer of the backend (any status), so waiting work can go at once. */
+export function onBackendAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+function answered(): void {
+  for (const listener of answerListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.log('[Backend] Fehler beim Melden einer Antwort:', error);
+    }
+  }
+}
+
+function canceledFailure(config: InternalAxiosRequestConfig): AxiosError {
+  return new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
 }
 
 export const api = axios.create({
@@ -32,9 +94,15 @@ export const api = axios.create({
   headers: { 'Content-Type': 'application/json' },
 });
 
-// The token is read for every request, so one stored a moment ago is used at once.
+// The token is read for every request, so one stored a moment ago is used at once; a request
+// of an ended session is refused before it reads the token of the next one.
 api.interceptors.request.use(async (request) => {
+  const owner = request.session ?? session.id;
+  request.session = owner;
+  if (owner !== session.id) throw canceledFailure(request);
+  if (!request.signal) request.signal = session.controller.signal;
   const token = await getToken();
+  if (owner !== session.id) throw canceledFailure(request);
   if (token) {
     request.headers.set('Authorization', `Bearer ${token}`);
   }
@@ -47,7 +115,7 @@ api.interceptors.request.use(async (request) => {
 // request that joins late never spends a token that was rotated meanwhile.
 let renewal: Promise<string | null> | null = null;
 
-async function refreshAccessToken(refreshToken: string): Promise<string> {
+async function refreshAccessToken(refreshToken: string, owner: number): Promise<string> {
   // Sent outside the client: no Authorization header and no interceptors.
   const response = await axios.post(
     `${config.apiBase}/auth/refresh`,
@@ -55,6 +123,8 @@ async function refreshAccessToken(refreshToken: string): Promise<string> {
     // A stalled renewal would hold every request waiting for it, so it gets the client's limit.
     { headers: { 'Content-Type': 'application/json' }, timeout: api.defaults.timeout ?? DEFAULT_TIMEOUT_MS },
   );
+  // Signed out meanwhile: the tokens of the old session must not land in the next one's store.
+  if (owner !== session.id) throw new AxiosError('canceled', AxiosError.ERR_CANCELED);
   const accessToken: unknown = response.data?.access_token;
   if (typeof accessToken !== 'string' || accessToken === '') {
     throw new Error('Refresh answer without access token');
@@ -75,21 +145,27 @@ async function refreshAccessToken(refreshToken: string): Promise<string> {
  */
 function renewAccessToken(): Promise<string | null> {
   if (!renewal) {
-    renewal = (async () => {
+    const owner = session.id;
+    const shared = (async () => {
       const refreshToken = await getRefreshToken();
+      if (owner !== session.id) throw new AxiosError('canceled', AxiosError.ERR_CANCELED);
       if (!refreshToken) return null;
       try {
-        return await refreshAccessToken(refreshToken);
+        return await refreshAccessToken(refreshToken, owner);
       } catch (failure) {
-        if (isRefusal(failure)) {
+        // The session is over: its tokens go, and the session store is told, so that the
+        // user is asked to sign in instead of staying in tabs where every request fails.
+        if (isRefusal(failure) && owner === session.id) {
           await removeToken();
           await removeRefreshToken();
+          for (const listener of sessionEndedListeners) listener();
         }
         throw failure;
       }
     })().finally(() => {
-      renewal = null;
+      if (renewal === shared) renewal = null;
     });
+    renewal = shared;
   }
   return renewal;
 }
@@ -97,8 +173,12 @@ function renewAccessToken(): Promise<string | null> {
 export const NO_CONNECTION_MESSAGE = SERVICE_MESSAGES.noConnection;
 export const TIMEOUT_MESSAGE = SERVICE_MESSAGES.timeout;
 
-/** Why no answer came: the client's time limit, no connection at all, or the caller cancelled. */
-export type FailureCode = 'timeout' | 'no_connection' | 'canceled';
+/**
+ * Why no answer came: the client's time limit, no connection at all, or the caller cancelled;
+ * `bad_answer` when an answer came that is not what the backend sends (a captive portal's
+ * page, a cut-off body): it counts as no answer.
+ */
+export type FailureCode = 'timeout' | 'no_connection' | 'canceled' | 'bad_answer';
 
 /** Input the backend refused, by field name (`loc` without its "body"/"query" part). */
 export type FieldErrors = Readonly<Record<string, string>>;
@@ -162,7 +242,28 @@ const CODE_MESSAGES: Record<FailureCode, string> = {
   timeout: SERVICE_MESSAGES.timeout,
   no_connection: SERVICE_MESSAGES.noConnection,
   canceled: SERVICE_MESSAGES.canceled,
+  bad_answer: SERVICE_MESSAGES.badAnswer,
 };
+
+/** The failure for an answer that does not have the form the backend gives: no answer at all. */
+export function badAnswer(what: string): ApiFailure {
+  return new ApiFailure(null, 'bad_answer', null, {}, undefined, CODE_MESSAGES.bad_answer, { cause: new Error(what) });
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A stored record as the backend answers it: an object with its id. Anything else is no answer. */
+export function expectRecord<T = Record<string, unknown>>(data: unknown): T {
+  const id = isPlainObject(data) ? data.id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') throw badAnswer('answer is not a record');
+  return data as T;
+}
+
+/** A list of records as the backend answers it; anything else is no answer, never an empty list. */
+export function expectList<T = Record<string, unknown>>(data: unknown): T[] {
+  if (!Array.isArray(data) || !data.every(isPlainObject)) throw badAnswer('answer is not a list of records');
+  return data as T[];
+}
 
 /** A refusal of a call that asked for bytes (a PDF) still carries its JSON `detail`. */
 function binaryJson(data: unknown): unknown {
@@ -197,7 +298,7 @@ export function failureMessage(error: unknown, fallback: string): string {
 /** True when the call got no answer at all (time-out or no connection), so nothing is known about it. */
 export function isNoAnswer(error: unknown): boolean {
   const { code } = toFailure(error);
-  return code === 'timeout' || code === 'no_connection';
+  return code === 'timeout' || code === 'no_connection' || code === 'bad_answer';
 }
 
 /** True when the backend refused the session (401, or 403). */
@@ -206,28 +307,37 @@ export function isRefusal(error: unknown): boolean {
   return status === 401 || status === 403;
 }
 
-api.interceptors.response.use(undefined, async (error: unknown) => {
-  if (!axios.isAxiosError(error)) throw toFailure(error);
-  const original = error.config as RetriableConfig | undefined;
-  if (error.response?.status !== 401 || !original || original._retry) throw toFailure(error);
+api.interceptors.response.use(
+  (response) => {
+    answered();
+    return response;
+  },
+  async (error: unknown) => {
+    if (!axios.isAxiosError(error)) throw toFailure(error);
+    if (error.response) answered();
+    const original = error.config as RetriableConfig | undefined;
+    if (error.response?.status !== 401 || !original || original._retry) throw toFailure(error);
+    // The session ended while the request ran: no renewal, no repeat with the next user's token.
+    if (original.session !== undefined && original.session !== session.id) throw toFailure(canceledFailure(original));
 
-  original._retry = true;
-  let accessToken: string | null;
-  try {
-    accessToken = await renewAccessToken();
-  } catch (renewalFailure) {
-    // A refused renewal ends the session and the first 401 stands; a renewal
-    // without an answer says why this request could not be made.
-    if (isRefusal(renewalFailure) || !axios.isAxiosError(renewalFailure)) throw toFailure(error);
-    throw toFailure(renewalFailure);
-  }
-  if (!accessToken) throw toFailure(error);
+    original._retry = true;
+    let accessToken: string | null;
+    try {
+      accessToken = await renewAccessToken();
+    } catch (renewalFailure) {
+      // A refused renewal ends the session and the first 401 stands; a renewal
+      // without an answer says why this request could not be made.
+      if (isRefusal(renewalFailure) || !axios.isAxiosError(renewalFailure)) throw toFailure(error);
+      throw toFailure(renewalFailure);
+    }
+    if (!accessToken) throw toFailure(error);
 
-  const headers = AxiosHeaders.from(original.headers);
-  headers.set('Authorization', `Bearer ${accessToken}`);
-  original.headers = headers;
-  return api(original);
-});
+    const headers = AxiosHeaders.from(original.headers);
+    headers.set('Authorization', `Bearer ${accessToken}`);
+    original.headers = headers;
+    return api(original);
+  },
+);
 
 /** Wakes a backend that may be asleep; true when it answered. Never fails. */
 export async function warmupBackend(): Promise<boolean> {

@@ -3,6 +3,7 @@ export const SERVICE_MESSAGES = {
   noConnection: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.',
   timeout: 'Zeitüberschreitung: Der Server antwortet nicht.',
   canceled: 'Die Anfrage wurde abgebrochen.',
+  badAnswer: 'Der Server hat unerwartet geantwortet. Bitte später erneut versuchen.',
 } as const;
 
 /** Texts around the register hints, shared by the screens that show them. */

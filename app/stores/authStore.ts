@@ -1,8 +1,14 @@
 import { keyValueStore } from '../platform/keyValueStore';
+import { bindUserData } from './userData';
 import { create } from 'zustand';
 import api, {
+  currentSession,
+  endSession,
+  expectRecord,
   getToken,
+  isCurrentSession,
   isRefusal,
+  onSessionRefused,
   removeRefreshToken,
   removeToken,
   setRefreshToken,
@@ -107,93 +113,173 @@ export function registrationBody(data: RegisterData): Record<string, string> {
   return body;
 }
 
-export const useAuthStore = create<AuthState>((set) => ({
-  user: null,
-  token: null,
-  isLoading: true,
-  isAuthenticated: false,
+interface SignInAnswer {
+  access_token: string;
+  refresh_token?: string;
+  user: User;
+}
 
-  login: async (email, password) => {
-    const { data } = await api.post<{ access_token: string; refresh_token: string; user: User }>('/auth/login', {
-      email,
-      password,
-    });
-    await setToken(data.access_token);
-    await setRefreshToken(data.refresh_token);
-    await rememberUser(data.user);
-    set({ user: data.user, token: data.access_token, isAuthenticated: true, isLoading: false });
-  },
+/** A sign-in answer has a token and a user record; anything else (a portal's page) is no answer. */
+function signInAnswer(data: unknown): SignInAnswer {
+  const answer = data as Partial<SignInAnswer> | null;
+  if (typeof answer?.access_token !== 'string' || answer.access_token === '') {
+    expectRecord(null);
+  }
+  expectRecord(answer?.user);
+  return answer as SignInAnswer;
+}
 
-  register: async (registration) => {
-    const { data } = await api.post<{ access_token: string; refresh_token?: string; user: User }>(
-      '/auth/register',
-      registrationBody(registration),
-    );
-    await setToken(data.access_token);
-    if (data.refresh_token) await setRefreshToken(data.refresh_token);
-    await rememberUser(data.user);
-    set({ user: data.user, token: data.access_token, isAuthenticated: true, isLoading: false });
-  },
+// Sign-ins and sign-outs run one after the other: a sign-in waits until the sign-out before
+// it has ended the old session and removed its tokens.
+let boundary: Promise<unknown> = Promise.resolve();
 
-  logout: async () => {
-    set({ user: null, token: null, isAuthenticated: false });
-    try {
-      await api.post('/auth/logout');
-    } catch {
-      // Signing out must work without the backend.
-    }
-    await removeToken();
-    await removeRefreshToken();
-    await forgetUser();
-  },
+// Whether the session in use was taken over from stored tokens rather than signed in anew.
+let restored = false;
 
-  resumeLastSession: async () => {
-    const token = await getToken();
-    const user = token ? await rememberedUser() : null;
-    if (!token || !user) return false;
-    set({ user, token, isAuthenticated: true, isLoading: false });
-    return true;
-  },
+/** True when the signed-in session was restored from the phone's stored tokens at start. */
+export function isRestoredSession(): boolean {
+  return restored;
+}
+function atBoundary<T>(task: () => Promise<T>): Promise<T> {
+  const run = boundary.then(task, task);
+  boundary = run.catch(() => undefined);
+  return run;
+}
 
-  checkAuth: async () => {
-    const token = await getToken();
-    if (!token) {
-      set({ isLoading: false, isAuthenticated: false });
-      return;
-    }
-    try {
-      const { data } = await api.get<User>('/auth/me');
-      // The client may have renewed the token on the way.
-      const current = (await getToken()) ?? token;
-      await rememberUser(data);
-      set({ user: data, token: current, isAuthenticated: true, isLoading: false });
-    } catch (error) {
-      // A refusal (401 once the client could not renew the token, or 403) ends the
-      // session; no answer, a rate limit or a server error says nothing about it.
-      if (isRefusal(error)) {
-        await removeToken();
-        await removeRefreshToken();
-        await forgetUser();
-        set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+async function dropStoredSession(): Promise<void> {
+  await removeToken();
+  await removeRefreshToken();
+  await forgetUser();
+}
+
+export const useAuthStore = create<AuthState>((set, get) => {
+  /** Opens the session of a sign-in answer; a session still open is ended first. */
+  async function open(answer: SignInAnswer): Promise<void> {
+    endSession();
+    await setToken(answer.access_token);
+    if (answer.refresh_token) await setRefreshToken(answer.refresh_token);
+    await rememberUser(answer.user);
+    await bindUserData(String(answer.user.id ?? answer.user.email));
+    restored = false;
+    set({ user: answer.user, token: answer.access_token, isAuthenticated: true, isLoading: false });
+  }
+
+  /** Ends the session here: state first, then what it had running, then its stored tokens. */
+  async function close(): Promise<void> {
+    set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+    endSession();
+    await dropStoredSession();
+  }
+
+  // A refused renewal ends the session: the user is asked to sign in again.
+  onSessionRefused(() => {
+    if (get().isAuthenticated) void atBoundary(close);
+  });
+
+  return {
+    user: null,
+    token: null,
+    isLoading: true,
+    isAuthenticated: false,
+
+    login: async (email, password) => {
+      const started = currentSession();
+      const { data } = await api.post<unknown>('/auth/login', { email, password });
+      const answer = signInAnswer(data);
+      await atBoundary(async () => {
+        // A sign-out in between wins only over a sign-in it could have seen.
+        if (!isCurrentSession(started) && get().isAuthenticated) return;
+        await open(answer);
+      });
+    },
+
+    register: async (registration) => {
+      const { data } = await api.post<unknown>('/auth/register', registrationBody(registration));
+      const answer = signInAnswer(data);
+      await atBoundary(() => open(answer));
+    },
+
+    logout: async () => {
+      // The sign-out is told to the backend with this session's own token, read before it
+      // goes; the next user's tokens are never touched by its late answer.
+      const token = await getToken();
+      await atBoundary(close);
+      if (!token) return;
+      try {
+        await api.post('/auth/logout', undefined, {
+          headers: { Authorization: `Bearer ${token}` },
+          session: currentSession(),
+          // Not renewed and not repeated: the session is over either way.
+          _retry: true,
+        } as object);
+      } catch {
+        // Signing out must work without the backend.
+      }
+    },
+
+    resumeLastSession: async () => {
+      const started = currentSession();
+      const token = await getToken();
+      const user = token ? await rememberedUser() : null;
+      if (!token || !user || !isCurrentSession(started)) return false;
+      restored = true;
+      set({ user, token, isAuthenticated: true, isLoading: false });
+      return true;
+    },
+
+    checkAuth: async () => {
+      const started = currentSession();
+      // A sign-in or sign-out since the check began decides the session; the check's late answer does not.
+      const stillCurrent = () => isCurrentSession(started);
+      const token = await getToken();
+      if (!stillCurrent()) return;
+      if (!token) {
+        set({ isLoading: false, isAuthenticated: false });
         return;
       }
-      // No answer: keep the tokens and carry on with the user of the last session.
-      console.log('[Backend] Sitzungsprüfung ohne Antwort, letzte Sitzung wird fortgesetzt', error);
-      const user = await rememberedUser();
-      const current = (await getToken()) ?? token;
-      if (user) {
+      try {
+        const { data } = await api.get<unknown>('/auth/me', { session: started });
+        const user = expectRecord<User>(data);
+        // The client may have renewed the token on the way.
+        const current = (await getToken()) ?? token;
+        if (!stillCurrent()) return;
+        await rememberUser(user);
+        await bindUserData(String(user.id ?? user.email));
+        if (!get().isAuthenticated) restored = true;
         set({ user, token: current, isAuthenticated: true, isLoading: false });
-      } else {
-        set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+      } catch (error) {
+        if (!stillCurrent()) return;
+        // A refusal (401 once the client could not renew the token, or 403) ends the
+        // session; no answer, a rate limit or a server error says nothing about it.
+        if (isRefusal(error)) {
+          await atBoundary(async () => {
+            if (stillCurrent()) await close();
+          });
+          return;
+        }
+        // No answer: keep the tokens and carry on with the user of the last session.
+        console.log('[Backend] Sitzungsprüfung ohne Antwort, letzte Sitzung wird fortgesetzt', error);
+        const user = await rememberedUser();
+        const current = (await getToken()) ?? token;
+        if (!stillCurrent()) return;
+        if (user) {
+          if (!get().isAuthenticated) restored = true;
+          set({ user, token: current, isAuthenticated: true, isLoading: false });
+        } else {
+          set({ user: null, token: null, isAuthenticated: false, isLoading: false });
+        }
       }
-    }
-  },
+    },
 
-  updateProfile: async (changes) => {
-    const { data } = await api.patch<User>('/auth/me', changes);
-    await rememberUser(data);
-    set({ user: data });
-  },
-}));
+    updateProfile: async (changes) => {
+      const started = currentSession();
+      const { data } = await api.patch<unknown>('/auth/me', changes, { session: started });
+      const user = expectRecord<User>(data);
+      if (!isCurrentSession(started)) return;
+      await rememberUser(user);
+      set({ user });
+    },
+  };
+});
 
 export default useAuthStore;

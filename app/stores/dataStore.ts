@@ -2,14 +2,16 @@
 // that converts records between the app form and the backend form.
 import { create } from 'zustand';
 import { searchPSM as searchCatalogue } from '../constants/psmSearch';
-import api, { getToken } from '../services/api';
+import api, { currentSession, expectList, expectRecord, failureMessage, getToken, isCurrentSession } from '../services/api';
 import { getWeather as lookUpWeather } from '../services/weather';
 import type { ExportObject } from '@feldora/core/documents/periodReport';
 import { isPresent, orElse } from '@feldora/core/values';
 import { useAuthStore } from './authStore';
 import { gotNoAnswer } from './failures';
+import { STORE_MESSAGES } from './messages';
 import { checkNewRecord } from './inputRules';
 import {
+  currentUserId,
   newPendingId,
   offlineDataSettled,
   onQueueEvent,
@@ -174,9 +176,6 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
 }
 
-function asList(body: unknown): unknown[] {
-  return Array.isArray(body) ? body : [];
-}
 
 const EMPTY = {
   fields: [] as Flaeche[],
@@ -273,6 +272,17 @@ const LISTS: Record<ListKind, ListSpec> = {
 
 type Row = Flaeche | Anwendung;
 
+interface QueueOptions {
+  owner: string | null;
+  session: number;
+  tried?: string;
+}
+
+function summaryAnswer(data: unknown): Summary {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('summary answer is not an object');
+  return data as Summary;
+}
+
 /** How many of the newest applications the home tab shows. */
 export const LATEST_COUNT = 5;
 
@@ -341,6 +351,8 @@ export const useDataStore = create<DataState>((set, get) => {
   }
 
   async function loadList(kind: ListKind): Promise<void> {
+    // A load still running when its user signs out must not fill the next user's lists.
+    const started = currentSession();
     if (!(await getToken())) return;
     const spec = LISTS[kind];
     set({ [spec.loadingKey]: true, isLoading: true } as Partial<DataState>);
@@ -349,19 +361,24 @@ export const useDataStore = create<DataState>((set, get) => {
       const response = await api.get<unknown>(spec.path, {
         headers: tag ? { 'If-None-Match': tag } : undefined,
         validateStatus: acceptUnchanged,
+        session: started,
       });
+      if (!isCurrentSession(started)) return;
+      // A list answer that is not a list (a portal's page) is no answer, never an empty list.
+      const records = response.status === 304 ? [] : expectList(response.data);
       set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
       if (response.status === 304) {
         // Unchanged at the backend: the records held stay, with what this user queued since.
         setList(kind, withPending(kind, storedOnly(listOf(kind))));
         return;
       }
-      const stored = asList(response.data).map((r) => spec.fromBackend(r as Record<string, unknown>));
+      const stored = records.map((r) => spec.fromBackend(r));
       rememberTag(kind, response.headers);
       setList(kind, withPending(kind, stored));
       void spec.cache(stored as never[]);
     } catch (error) {
       console.log(spec.failureLog, error);
+      if (!isCurrentSession(started)) return;
       set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
       // An answer that refused the load says nothing about the records; without an answer
       // the last loaded list stands in, with what this user made since.
@@ -371,12 +388,15 @@ export const useDataStore = create<DataState>((set, get) => {
   }
 
   async function showLastLoaded(kind: ListKind): Promise<void> {
+    const started = currentSession();
     await offlineDataSettled();
+    if (!isCurrentSession(started)) return;
     const cached = LISTS[kind].cached(useOfflineStore.getState()) as Row[];
     setList(kind, withPending(kind, cached.length > 0 ? cached : storedOnly(listOf(kind))));
   }
 
   async function loadLatest(): Promise<void> {
+    const started = currentSession();
     if (!(await getToken())) return;
     const spec = LISTS.anwendung;
     const newest = (stored: readonly Row[]) => withPending('anwendung', stored).slice(0, LATEST_COUNT) as Anwendung[];
@@ -387,16 +407,19 @@ export const useDataStore = create<DataState>((set, get) => {
         params: { limit: LATEST_COUNT },
         headers: tag ? { 'If-None-Match': tag } : undefined,
         validateStatus: acceptUnchanged,
+        session: started,
       });
+      if (!isCurrentSession(started)) return;
       if (response.status === 304) {
         set({ isLoadingLatest: false, latestApplications: newest(storedOnly(get().latestApplications)) });
         return;
       }
-      const items = asList((response.data as { items?: unknown } | null)?.items);
+      const items = expectList((response.data as { items?: unknown } | null)?.items);
       rememberTag('latest', response.headers);
-      set({ isLoadingLatest: false, latestApplications: newest(items.map((r) => spec.fromBackend(r as Record<string, unknown>))) });
+      set({ isLoadingLatest: false, latestApplications: newest(items.map((r) => spec.fromBackend(r))) });
     } catch (error) {
       console.log(spec.failureLog, error);
+      if (!isCurrentSession(started)) return;
       set({ isLoadingLatest: false });
       if (!gotNoAnswer(error)) return;
       // Without an answer the last loaded whole list stands in, for the newest and the counts.
@@ -407,12 +430,16 @@ export const useDataStore = create<DataState>((set, get) => {
   }
 
   /** Queues a create and shows its placeholder; a record queued under this key already is shown once. */
-  async function queue(kind: ListKind, data: Field | Application, key: string): Promise<Row> {
+  async function queue(kind: ListKind, data: Field | Application, key: string, owner: QueueOptions): Promise<Row> {
     const offline = useOfflineStore.getState();
+    const options = { idempotencyKey: key, ...owner };
     const id =
       kind === 'flaeche'
-        ? await offline.addPendingFlaeche(data as Field, { idempotencyKey: key })
-        : await offline.addPendingAnwendung(data as Application, { idempotencyKey: key });
+        ? await offline.addPendingFlaeche(data as Field, options)
+        : await offline.addPendingAnwendung(data as Application, options);
+    if (!isCurrentSession(owner.session)) {
+      return LISTS[kind].placeholder({ id, data, action: 'create', timestamp: Date.now(), retryCount: 0, userId: owner.owner ?? null });
+    }
     setList(kind, withPending(kind, storedBase(kind)));
     const shownPlaceholder = listOf(kind).find((r) => sameId(r.id, id));
     return shownPlaceholder ?? LISTS[kind].placeholder({ id, data, action: 'create', timestamp: Date.now(), retryCount: 0, userId: null });
@@ -437,19 +464,22 @@ export const useDataStore = create<DataState>((set, get) => {
   ): Promise<Row> {
     checkNewRecord(kind, record);
     const key = options?.idempotencyKey ?? newPendingId();
-    if (!useOfflineStore.getState().isOnline || waitsForQueuedField(kind, record)) return queue(kind, queued(), key);
-    let answer: unknown;
+    // Taken before the first await: the record belongs to whoever was signed in when it was saved.
+    const owner = { owner: currentUserId(), session: currentSession() };
+    if (!useOfflineStore.getState().isOnline || waitsForQueuedField(kind, record)) return queue(kind, queued(), key, owner);
+    let answer: Record<string, unknown>;
     try {
-      const response = await api.post<unknown>(LISTS[kind].path, record, { headers: { 'Idempotency-Key': key } });
-      answer = response.data;
+      const response = await api.post<unknown>(LISTS[kind].path, record, { headers: { 'Idempotency-Key': key }, session: owner.session });
+      // A 200 that is not a record (a portal's page) did not store anything we know of.
+      answer = expectRecord(response.data);
     } catch (error) {
-      // The record may have been stored with its answer lost: the queue sends it again
-      // under the same key, and the backend keeps it once.
-      if (!gotNoAnswer(error)) throw error;
+      // The record may have been stored with its answer lost, or the send was cut off by a
+      // sign-out: the queue sends it again under the same key, and the backend keeps it once.
+      if (!gotNoAnswer(error) && isCurrentSession(owner.session)) throw error;
       console.log('[Backend] Keine Antwort beim Anlegen - Eintrag wartet auf Sync', error);
-      return queue(kind, queued(), key);
+      return queue(kind, queued(), key, { ...owner, tried: failureMessage(error, STORE_MESSAGES.sendFailed) });
     }
-    const created = LISTS[kind].fromBackend((answer ?? {}) as Record<string, unknown>);
+    const created = LISTS[kind].fromBackend(answer);
     const list = listOf(kind);
     const stored = storedBase(kind);
     const placeholders = list.filter(isPlaceholder);
@@ -476,10 +506,13 @@ export const useDataStore = create<DataState>((set, get) => {
   let sentDuringSync = false;
 
   async function loadInto(key: 'team' | 'invitations' | 'summary', path: string, failure: string) {
+    const started = currentSession();
     if (!(await getToken())) return;
     try {
-      const response = await api.get(path);
-      set({ [key]: response.data } as Partial<DataState>);
+      const response = await api.get(path, { session: started });
+      // The lists must be lists and the summary an object; anything else leaves what is shown.
+      const value = key === 'summary' ? summaryAnswer(response.data) : expectList(response.data);
+      if (isCurrentSession(started)) set({ [key]: value } as Partial<DataState>);
     } catch (error) {
       console.log(failure, error);
     }

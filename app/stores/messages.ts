@@ -6,4 +6,10 @@ export const STORE_MESSAGES = {
   waitsForField: 'wartet auf die noch nicht gesendete Fläche',
   fieldNameMissing: 'Name der Fläche fehlt',
   productNameMissing: 'Produktname fehlt',
+  notSignedIn: 'Nicht angemeldet',
+  signedOutDuringSync: 'Abgemeldet: Die Synchronisierung wurde beendet.',
+  unreadableEntries: (n: number) =>
+    n === 1
+      ? '1 gespeicherter Eintrag ist unlesbar und wurde beiseitegelegt.'
+      : `${n} gespeicherte Einträge sind unlesbar und wurden beiseitegelegt.`,
 } as const;

@@ -1,10 +1,11 @@
 // Network state, the cache of the last loaded lists, and the two persistent queues
 // of records created without network, with the sync that sends them.
+import { AppState } from 'react-native';
 import { keyValueStore } from '../platform/keyValueStore';
 import { create } from 'zustand';
-import api, { failureMessage } from '../services/api';
+import api, { currentSession, expectRecord, failureMessage, isCurrentSession, isNoAnswer, onBackendAnswer } from '../services/api';
 import { subscribeNetwork, type NetworkReport } from '../platform/netinfo';
-import { useAuthStore } from './authStore';
+import { isRestoredSession, useAuthStore } from './authStore';
 import { refusalOf, type Refusal } from './failures';
 import { STORE_MESSAGES } from './messages';
 import type { Anwendung, Application, Field, Flaeche } from './records';
@@ -15,7 +16,18 @@ export const STORAGE_KEYS = {
   pendingFlaechen: 'feldora_pending_flaechen',
   pendingAnwendungen: 'feldora_pending_anwendungen',
   lastSync: 'feldora_last_sync',
+  unreadable: 'feldora_unreadable',
 } as const;
+
+/** A stored entry that could not be read: kept as it was found, never sent, reported. */
+export interface UnreadableEntry {
+  /** The storage key it was found under. */
+  key: string;
+  /** The stored text as found. */
+  raw: string;
+  /** When it was put aside, ISO 8601. */
+  at: string;
+}
 
 export interface PendingEntry<T> {
   id: string;
@@ -29,6 +41,12 @@ export interface PendingEntry<T> {
   idempotencyKey?: string;
   /** Set when the backend refused the entry: it waits for the user, not for the next sync. */
   refusal?: Refusal;
+  /** When the last try was made (ms since the epoch); absent before the first. */
+  lastAttemptAt?: number;
+  /** When the queue tries again on its own (ms since the epoch). */
+  nextAttemptAt?: number;
+  /** Why the last try did not store it (German). */
+  lastError?: string;
 }
 
 export type QueueKind = 'flaeche' | 'anwendung';
@@ -36,6 +54,10 @@ export type QueueKind = 'flaeche' | 'anwendung';
 export interface QueueOptions {
   /** The key the record was first sent with; a fresh one when not given. */
   idempotencyKey?: string;
+  /** The user the record belongs to, when the caller took it before a sign-out could intervene. */
+  owner?: string | null;
+  /** Why the first send, made before queuing, did not store it; absent when it was not sent. */
+  tried?: string;
 }
 
 export interface SyncResult {
@@ -52,6 +74,8 @@ export interface OfflineState {
   pendingAnwendungen: PendingEntry<Application>[];
   cachedFlaechen: Flaeche[];
   cachedAnwendungen: Anwendung[];
+  /** Stored entries that could not be read, put aside. */
+  unreadable: UnreadableEntry[];
 
   initNetworkListener: () => () => void;
   loadCachedData: () => Promise<void>;
@@ -76,8 +100,43 @@ function userIdOf(user: unknown): string | null {
   return id === undefined || id === null || id === '' ? null : String(id);
 }
 
-function currentUserId(): string | null {
+export function currentUserId(): string | null {
   return userIdOf(useAuthStore.getState().user);
+}
+
+/** The pause before the next try after `attempts` failed ones: 5 s doubling to 5 minutes, with some spread. */
+export function retryPause(attempts: number, random = Math.random()): number {
+  const base = Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
+  return Math.round(base * (0.8 + 0.4 * random));
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A queue entry as this and earlier versions write it. */
+function isQueueEntry(value: unknown): value is PendingEntry<Field | Application> {
+  return isPlainObject(value) && typeof value.id === 'string' && value.id !== '' && isPlainObject(value.data);
+}
+
+/**
+ * A stored queue, read entry by entry: what cannot be read is handed back to be put aside,
+ * so one broken entry never takes the others with it.
+ */
+export function readQueue(key: string, text: string | null, at = new Date().toISOString()): { entries: PendingEntry<Field | Application>[]; aside: UnreadableEntry[] } {
+  if (text === null) return { entries: [], aside: [] };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { entries: [], aside: [{ key, raw: text, at }] };
+  }
+  if (!Array.isArray(value)) return { entries: [], aside: [{ key, raw: text, at }] };
+  const entries: PendingEntry<Field | Application>[] = [];
+  const aside: UnreadableEntry[] = [];
+  for (const item of value) {
+    if (isQueueEntry(item)) entries.push(item);
+    else aside.push({ key, raw: JSON.stringify(item) ?? String(item), at });
+  }
+  return { entries, aside };
 }
 
 function ownedBy<T extends { userId?: string | null }>(entries: T[], userId: string | null): T[] {
@@ -125,11 +184,15 @@ export function idempotencyKeyOf(entry: PendingEntry<unknown>): string {
   return entry.idempotencyKey ?? entry.id;
 }
 
-function parseList<T>(text: string | null): T[] {
+/** A cached list; an unreadable cache is only a list to load again. */
+function parseCache<T>(text: string | null): T[] {
   if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error('Gespeicherte Liste ist keine Liste');
-  return value as T[];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value.filter(isPlainObject) as T[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 // Every change of the stored data runs here, one after another, each on the
@@ -213,21 +276,103 @@ export function queueKind(kind: string): QueueKind {
   return kind === 'anwendung' ? 'anwendung' : 'flaeche';
 }
 
+/**
+ * Entries of earlier versions carry no owner. They were made in the session the phone kept,
+ * so the user whose stored session is taken over at start owns them; a user who signs in
+ * anew does not (they stay, unsent, until that session returns).
+ */
+function adoptOwnerless(entries: PendingEntry<Field | Application>[]): PendingEntry<Field | Application>[] {
+  const userId = currentUserId();
+  if (userId === null || !isRestoredSession()) return entries;
+  return entries.map((e) => (e.userId === undefined || e.userId === null ? { ...e, userId } : e));
+}
+
 // A queue change made before the stored queues were read must not write a
 // shorter queue over the entries left from an earlier run of the app.
 let queuesLoaded = false;
 
+interface SyncRun {
+  session: number;
+  /** Some entry got no answer: the next answer of the backend starts a sync at once. */
+  noAnswer: boolean;
+}
+
+let syncing: SyncRun | null = null;
+let backendAway = false;
+let resendWanted = false;
+let retryWanted = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function clearRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** The earliest planned try of the signed-in user's waiting entries, if any. */
+export function nextPlannedTry(state: Queues, userId: string | null): number | null {
+  const waiting = [...ownedBy(state.pendingFlaechen, userId), ...ownedBy(state.pendingAnwendungen, userId)].filter((e) => !e.refusal);
+  if (waiting.length === 0) return null;
+  return Math.min(...waiting.map((e) => e.nextAttemptAt ?? 0));
+}
+
+// The queue tries again on its own, at the earliest planned try of its waiting entries.
+function scheduleRetry(): void {
+  clearRetry();
+  const state = useOfflineStore.getState();
+  if (!retryWanted || !state.isOnline) return;
+  const at = nextPlannedTry(state, currentUserId());
+  if (at === null) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void useOfflineStore.getState().syncAll();
+  }, Math.max(0, at - Date.now()));
+}
+
+/** Ends what the sync of a session that is over still holds. */
+function endSync(): void {
+  clearRetry();
+  syncing = null;
+  backendAway = false;
+  resendWanted = false;
+  useOfflineStore.setState({ isSyncing: false, syncError: null });
+}
+
 export const useOfflineStore = create<OfflineState>((set, get) => {
+  /**
+   * Reads both queues; entries that cannot be read are put aside under their own key (first,
+   * so they are never lost) before the queue is written back without them.
+   */
+  async function readQueues(): Promise<Pick<OfflineState, 'pendingFlaechen' | 'pendingAnwendungen'>> {
+    const stored = await keyValueStore.multiGet([STORAGE_KEYS.pendingFlaechen, STORAGE_KEYS.pendingAnwendungen, STORAGE_KEYS.unreadable]);
+    const fields = readQueue(STORAGE_KEYS.pendingFlaechen, stored[0][1]);
+    const applications = readQueue(STORAGE_KEYS.pendingAnwendungen, stored[1][1]);
+    let kept: UnreadableEntry[] = [];
+    try {
+      const value: unknown = stored[2][1] === null ? [] : JSON.parse(stored[2][1]);
+      if (Array.isArray(value)) kept = value.filter(isPlainObject) as unknown as UnreadableEntry[];
+    } catch {
+      kept = [{ key: STORAGE_KEYS.unreadable, raw: stored[2][1] ?? '', at: new Date().toISOString() }];
+    }
+    const aside = [...fields.aside, ...applications.aside];
+    if (aside.length > 0) {
+      kept = [...kept, ...aside];
+      await keyValueStore.setItem(STORAGE_KEYS.unreadable, JSON.stringify(kept));
+      if (fields.aside.length > 0) await keyValueStore.setItem(STORAGE_KEYS.pendingFlaechen, JSON.stringify(fields.entries));
+      if (applications.aside.length > 0) {
+        await keyValueStore.setItem(STORAGE_KEYS.pendingAnwendungen, JSON.stringify(applications.entries));
+      }
+      console.log(`[Offline] ${aside.length} unlesbare Einträge beiseitegelegt`);
+    }
+    set({ unreadable: kept });
+    return {
+      pendingFlaechen: adoptOwnerless(fields.entries) as PendingEntry<Field>[],
+      pendingAnwendungen: adoptOwnerless(applications.entries) as PendingEntry<Application>[],
+    };
+  }
+
   async function ensureQueuesLoaded(): Promise<void> {
     if (queuesLoaded) return;
-    const [fields, applications] = await keyValueStore.multiGet([
-      STORAGE_KEYS.pendingFlaechen,
-      STORAGE_KEYS.pendingAnwendungen,
-    ]);
-    set({
-      pendingFlaechen: parseList<PendingEntry<Field>>(fields[1]),
-      pendingAnwendungen: parseList<PendingEntry<Application>>(applications[1]),
-    });
+    set(await readQueues());
     queuesLoaded = true;
   }
 
@@ -254,7 +399,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
   }
 
   function enqueue(kind: QueueKind, data: Field | Application, options: QueueOptions = {}): Promise<string> {
-    const userId = currentUserId();
+    const userId = options.owner !== undefined ? options.owner : currentUserId();
     return changeQueue(QUEUES[kind].key, (current) => {
       // The same record handed in again (a form's retry under its key) is not queued twice.
       const key = options.idempotencyKey;
@@ -269,9 +414,11 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
         data,
         action: 'create',
         timestamp: now,
-        retryCount: 0,
+        retryCount: options.tried ? 1 : 0,
         userId,
         idempotencyKey: key ?? id,
+        // Sent once already without an answer: the queue's next try comes after a pause.
+        ...(options.tried ? { lastAttemptAt: now, nextAttemptAt: now + retryPause(1), lastError: options.tried } : {}),
       };
       return { next: [...current, entry], result: id };
     });
@@ -316,25 +463,52 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     emit({ type: 'sent', kind, entry, record });
   }
 
+  /** Notes a try that did not store the entry, and when the queue tries again on its own. */
+  function markTried(kind: QueueKind, id: string, error: string): Promise<void> {
+    const now = Date.now();
+    return changeQueue(QUEUES[kind].key, (current) => ({
+      next: current.map((e) => {
+        if (e.id !== id) return e;
+        const attempts = (e.retryCount ?? 0) + 1;
+        return { ...e, retryCount: attempts, lastAttemptAt: now, nextAttemptAt: now + retryPause(attempts), lastError: error };
+      }),
+      result: undefined,
+    }));
+  }
+
   /** Sends one entry; gives the error text when it was not stored. */
-  async function send(kind: QueueKind, id: string): Promise<string | undefined> {
+  async function send(kind: QueueKind, id: string, run: SyncRun): Promise<string | undefined> {
     const spec = QUEUES[kind];
     // Read afresh: the field phase may have rewritten an application's field_id.
     const entry = entries(spec.key).find((e) => e.id === id);
     if (!entry || entry.action !== 'create' || entry.refusal) return undefined;
     const data = entry.data as Record<string, unknown>;
     const fieldId = data.field_id;
-    if (kind === 'anwendung' && typeof fieldId === 'string' && get().pendingFlaechen.some((e) => e.id === fieldId)) {
+    const field = kind === 'anwendung' && typeof fieldId === 'string' ? get().pendingFlaechen.find((e) => e.id === fieldId) : undefined;
+    if (field) {
+      // Tried again together with its field.
+      await changeQueue(spec.key, (current) => ({
+        next: current.map((e) => (e.id === id ? { ...e, nextAttemptAt: field.nextAttemptAt ?? Date.now() + retryPause(1) } : e)),
+        result: undefined,
+      }));
       return spec.errorText(data, STORE_MESSAGES.waitsForField);
     }
     let record: unknown;
     try {
-      const response = await api.post(spec.path, entry.data, { headers: { 'Idempotency-Key': idempotencyKeyOf(entry) } });
-      record = response.data;
+      const response = await api.post(spec.path, entry.data, {
+        headers: { 'Idempotency-Key': idempotencyKeyOf(entry) },
+        session: run.session,
+      });
+      // An answer that is not a record (a portal's page) says nothing: the entry stays.
+      record = expectRecord(response.data);
     } catch (error) {
+      if (!isCurrentSession(run.session)) return undefined;
       const refusal = refusalOf(error);
+      const message = refusal ? refusal.message : failureMessage(error, STORE_MESSAGES.sendFailed);
       if (refusal) await markRefused(kind, entry.id, refusal);
-      return spec.errorText(data, refusal ? refusal.message : failureMessage(error, STORE_MESSAGES.sendFailed));
+      else await markTried(kind, entry.id, message);
+      if (isNoAnswer(error)) run.noAnswer = true;
+      return spec.errorText(data, message);
     }
     await settleSent(kind, entry, record);
     return undefined;
@@ -366,9 +540,10 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     pendingAnwendungen: [],
     cachedFlaechen: [],
     cachedAnwendungen: [],
+    unreadable: [],
 
-    initNetworkListener: () =>
-      subscribeNetwork((report) => {
+    initNetworkListener: () => {
+      const stopNetwork = subscribeNetwork((report) => {
         const wasOffline = !get().isOnline;
         const online = isOnlineReport(report);
         if (online !== get().isOnline) set({ isOnline: online });
@@ -376,7 +551,28 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
           console.log('[Offline] Verbindung wiederhergestellt - starte Sync...');
           void get().syncAll();
         }
-      }),
+        if (!online) clearRetry();
+      });
+      // Back in the foreground, or the backend answers again after it did not: the waiting
+      // entries go at once instead of at their next planned try.
+      const foreground = AppState.addEventListener('change', (next) => {
+        if (next === 'active') void get().syncAll();
+      });
+      const stopAnswers = onBackendAnswer(() => {
+        if (!backendAway || get().isSyncing) return;
+        backendAway = false;
+        setTimeout(() => void get().syncAll(), 0);
+      });
+      retryWanted = true;
+      scheduleRetry();
+      return () => {
+        retryWanted = false;
+        clearRetry();
+        stopNetwork();
+        foreground.remove();
+        stopAnswers();
+      };
+    },
 
     loadCachedData: () =>
       serial(async () => {
@@ -390,16 +586,23 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
           ]);
           const value = (key: string) => stored.find(([k]) => k === key)?.[1] ?? null;
           const lastSync = value(STORAGE_KEYS.lastSync);
-          const next = {
-            cachedFlaechen: parseList<Flaeche>(value(STORAGE_KEYS.cachedFlaechen)),
-            cachedAnwendungen: parseList<Anwendung>(value(STORAGE_KEYS.cachedAnwendungen)),
-            pendingFlaechen: parseList<PendingEntry<Field>>(value(STORAGE_KEYS.pendingFlaechen)),
-            pendingAnwendungen: parseList<PendingEntry<Application>>(value(STORAGE_KEYS.pendingAnwendungen)),
-            lastSyncAt: lastSync === null ? null : (JSON.parse(lastSync) as string),
-          };
-          set(next);
+          let lastSyncAt: string | null = null;
+          try {
+            const parsed: unknown = lastSync === null ? null : JSON.parse(lastSync);
+            lastSyncAt = typeof parsed === 'string' ? parsed : null;
+          } catch {
+            lastSyncAt = null;
+          }
+          const queues = await readQueues();
+          set({
+            cachedFlaechen: parseCache<Flaeche>(value(STORAGE_KEYS.cachedFlaechen)),
+            cachedAnwendungen: parseCache<Anwendung>(value(STORAGE_KEYS.cachedAnwendungen)),
+            ...queues,
+            lastSyncAt,
+          });
           queuesLoaded = true;
           console.log('[Offline] Gecachte Daten geladen');
+          scheduleRetry();
         } catch (error) {
           console.log('[Offline] Fehler beim Laden der gecachten Daten:', error);
         }
@@ -414,12 +617,14 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     addPendingFlaeche: async (field, options) => {
       const id = await enqueue('flaeche', field, options);
       console.log(`${QUEUES.flaeche.queuedLog}${id}`);
+      scheduleRetry();
       return id;
     },
 
     addPendingAnwendung: async (application, options) => {
       const id = await enqueue('anwendung', application, options);
       console.log(`${QUEUES.anwendung.queuedLog}${id}`);
+      scheduleRetry();
       return id;
     },
 
@@ -437,7 +642,8 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
         }),
         result: undefined,
       }));
-      if (get().isOnline && !get().isSyncing) void get().syncAll();
+      if (get().isSyncing) resendWanted = true;
+      else if (get().isOnline) void get().syncAll();
     },
 
     getPendingCount: () => pendingCountFor(get(), currentUserId()),
@@ -445,37 +651,78 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     syncAll: async () => {
       const state = get();
       if (!state.isOnline) return { success: false, errors: ['Keine Internetverbindung'] };
-      if (state.isSyncing) return { success: false, errors: ['Sync läuft bereits'] };
+      if (state.isSyncing || syncing !== null) return { success: false, errors: ['Sync läuft bereits'] };
+      clearRetry();
+      // The sync belongs to the session it started in: a sign-out ends it, and nothing it
+      // holds is sent with the next user's token.
+      const run: SyncRun = { session: currentSession(), noAnswer: false };
+      const userId = currentUserId();
+      if (userId === null) return { success: false, errors: [STORE_MESSAGES.notSignedIn] };
+      if (!queuesLoaded) {
+        syncing = run;
+        try {
+          await ensureQueuesLoaded();
+        } catch (error) {
+          const message = failureMessage(error, STORE_MESSAGES.syncFailed);
+          set({ syncError: message });
+          return { success: false, errors: [message] };
+        } finally {
+          if (syncing === run) syncing = null;
+        }
+        if (!isCurrentSession(run.session)) return { success: false, errors: [STORE_MESSAGES.signedOutDuringSync] };
+      }
+      const unreadable = get().unreadable.length;
+      const unreadableError = unreadable > 0 ? [STORE_MESSAGES.unreadableEntries(unreadable)] : [];
 
       // Taken now: entries added later wait for the next sync, refused ones for the user.
-      const userId = currentUserId();
       const batch = SEND_ORDER.map((kind) => ({
         kind,
         ids: ownedBy(entries(QUEUES[kind].key), userId)
           .filter((e) => !e.refusal)
           .map((e) => e.id),
       }));
-      if (batch.every((b) => b.ids.length === 0)) return { success: true, errors: [] };
+      if (batch.every((b) => b.ids.length === 0)) {
+        return { success: unreadable === 0, errors: unreadableError };
+      }
 
       set({ isSyncing: true, syncError: null });
+      syncing = run;
       try {
         const errors: string[] = [];
         for (const { kind, ids } of batch) {
           for (const id of ids) {
-            const error = await send(kind, id);
+            if (!isCurrentSession(run.session)) break;
+            const error = await send(kind, id, run);
             if (error !== undefined) {
               console.log('[Offline] Sync-Fehler:', error);
               errors.push(error);
             }
           }
         }
+        if (syncing !== run) return { success: false, errors: [STORE_MESSAGES.signedOutDuringSync] };
+        syncing = null;
+        if (!isCurrentSession(run.session)) {
+          set({ isSyncing: false });
+          return { success: false, errors: [STORE_MESSAGES.signedOutDuringSync] };
+        }
+        errors.push(...unreadableError);
         const now = new Date().toISOString();
         await keyValueStore.setItem(STORAGE_KEYS.lastSync, JSON.stringify(now));
+        backendAway = run.noAnswer;
         set({ isSyncing: false, lastSyncAt: now, syncError: errors.length > 0 ? errors.join('; ') : null });
+        // An entry corrected while this sync ran goes now, not at the next network change.
+        if (resendWanted) {
+          resendWanted = false;
+          setTimeout(() => void get().syncAll(), 0);
+        } else {
+          scheduleRetry();
+        }
         return { success: errors.length === 0, errors };
       } catch (error) {
+        if (syncing === run) syncing = null;
         const message = failureMessage(error, STORE_MESSAGES.syncFailed);
         set({ isSyncing: false, syncError: message });
+        scheduleRetry();
         return { success: false, errors: [message] };
       }
     },
@@ -503,5 +750,18 @@ export function clearOfflineData(): Promise<void> {
 useAuthStore.subscribe((state, previous) => {
   const signedOut = previous.isAuthenticated && !state.isAuthenticated;
   const startedWithoutSession = previous.isLoading && !state.isLoading && !state.isAuthenticated;
-  if (signedOut || startedWithoutSession) void clearOfflineData();
+  if (signedOut || startedWithoutSession) {
+    endSync();
+    void clearOfflineData();
+  }
+  // Entries of earlier versions without an owner go to a session taken over at start.
+  if (!previous.isAuthenticated && state.isAuthenticated && queuesLoaded && isRestoredSession()) {
+    void serial(async () => {
+      const fields = adoptOwnerless(useOfflineStore.getState().pendingFlaechen);
+      const applications = adoptOwnerless(useOfflineStore.getState().pendingAnwendungen);
+      await keyValueStore.setItem(STORAGE_KEYS.pendingFlaechen, JSON.stringify(fields));
+      await keyValueStore.setItem(STORAGE_KEYS.pendingAnwendungen, JSON.stringify(applications));
+      useOfflineStore.setState({ pendingFlaechen: fields as PendingEntry<Field>[], pendingAnwendungen: applications as PendingEntry<Application>[] });
+    });
+  }
 });

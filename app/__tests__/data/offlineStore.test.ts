@@ -138,13 +138,15 @@ describe('loading and caching', () => {
     expect(state.lastSyncAt).toBe('2026-05-04T10:00:00.000Z');
   });
 
-  it('changes nothing when stored data is unreadable', async () => {
+  it('loads what it can read when one stored queue is unreadable, and keeps that one aside', async () => {
     const s = start({
       feldora_offline_flaechen: JSON.stringify([{ id: 'f1' }]),
       feldora_pending_anwendungen: '{kaputt',
     });
     await s.useOfflineStore.getState().loadCachedData();
-    expect(s.useOfflineStore.getState().cachedFlaechen).toEqual([]);
+    expect(s.useOfflineStore.getState().cachedFlaechen).toEqual([{ id: 'f1' }]);
+    expect(s.useOfflineStore.getState().pendingAnwendungen).toEqual([]);
+    expect(s.stored('feldora_unreadable')).toEqual([{ key: 'feldora_pending_anwendungen', raw: '{kaputt', at: expect.any(String) }]);
   });
 
   it('keeps the cache in memory as it was when the write fails', async () => {
