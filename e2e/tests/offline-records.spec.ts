@@ -113,13 +113,13 @@ async function openWithQueuedBlankNames(page: Page, account: Account, names: str
 
 test('an entry the backend refuses leaves the send loop, says why, and is corrected or discarded', async ({ page }) => {
   const account = await registerUser();
-  await openWithQueuedBlankNames(page, account, ['   ', '  ']);
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/api/app/fields')) posts.push(r.postDataJSON().name);
   });
+  await openWithQueuedBlankNames(page, account, ['   ', '  ']);
 
-  await page.getByRole('button', { name: '2 Einträge warten auf Sync', exact: true }).click();
+  // The queue sends what waits from the last run on its own, without a tap on the bar.
   const attention = page.getByRole('button', { name: '2 Einträge wurden abgelehnt – bitte prüfen', exact: true });
   await expect(attention).toBeVisible();
   await expect(page.getByRole('button', { name: /warten auf Sync/ })).toHaveCount(0);

@@ -91,14 +91,16 @@ test('an expired access token is renewed and the screen goes on working', async 
   await expect(shownText(page, 'Kurt Kurzlebig')).toBeVisible();
 });
 
-test('a refused renewal deletes the tokens, and the next start needs a sign-in', async ({ page }) => {
+test('a refused renewal deletes the tokens and ends the session at once; the next start needs a sign-in', async ({ page }) => {
   const { issuedAt } = await openSignedIn(page);
   // The refresh token is no longer known to the backend (e.g. revoked elsewhere).
   await page.evaluate((key) => localStorage.setItem(key, 'widerrufen'), REFRESH_TOKEN_KEY);
   await waitForExpiry(issuedAt);
   const calls = recordApiCalls(page);
 
-  await refocusHome(page);
+  await tab(page, 'Profil').click();
+  // Not left in the tabs with every request failing: the sign-in page comes up.
+  await expect(landing(page)).toBeVisible({ timeout: 15_000 });
   await expect
     .poll(() => calls.filter((c) => c.path === '/api/auth/refresh' && c.status !== undefined).length, {
       timeout: 15_000,
