@@ -198,6 +198,39 @@ describe('saving', () => {
     expect(createAnwendung.mock.calls[2][1].idempotencyKey).not.toBe(first[1].idempotencyKey);
   });
 
+  it('sends a retry byte for byte as the first try, "now" included, and a changed form under a new key', async () => {
+    fill();
+    createAnwendung.mockRejectedValueOnce(new ApiFailure(503, null, 'Wartung', {}, undefined, 'Wartung'));
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().message).toBe('Wartung'));
+    // The clock moves on between the tries; the date was left empty, so "now" is the record's time.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    createAnwendung.mockRejectedValueOnce(new ApiFailure(503, null, 'Wartung', {}, undefined, 'Wartung'));
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(2));
+    const [first, retry] = createAnwendung.mock.calls;
+    expect(JSON.stringify(retry[0])).toBe(JSON.stringify(first[0]));
+    expect(retry[1].idempotencyKey).toBe(first[1].idempotencyKey);
+
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,8');
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(3));
+    const changed = createAnwendung.mock.calls[2];
+    expect(changed[0].aufwandmenge).toBe(0.8);
+    expect(changed[1].idempotencyKey).not.toBe(first[1].idempotencyKey);
+  });
+
+  it.each([
+    ['stored at the backend', { id: 'srv-1' }, 'Gespeichert', 'Die Anwendung wurde erfolgreich gespeichert.'],
+    ['waiting in the queue', { id: 'pending_1_abc', _isPending: true }, 'Wartet auf Übertragung', expect.stringMatching(/noch nicht beim Server/)],
+  ])('says whether the record is %s', async (_where, answer, title, message) => {
+    fill();
+    createAnwendung.mockImplementationOnce(async (a) => ({ ...a, ...answer }));
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().title).toBe(title));
+    expect(lastAlert().message).toEqual(message);
+  });
+
   it('shows a date that is no date as the failure and keeps the form', async () => {
     fill();
     fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), 'gestern');

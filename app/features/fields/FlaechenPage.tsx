@@ -9,6 +9,7 @@ import { location } from '../../platform/location';
 import { INSECURE_PAGE } from '../../platform/location.types';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { isPlaceholder } from '../../stores/records';
 import type { Flaeche } from '../../stores/records';
 import { numberText } from '@feldora/core/values';
 import { KULTUREN } from '@feldora/core/reference/kulturen';
@@ -98,8 +99,9 @@ export function FlaechenPage() {
         await store.updateFlaeche(editing.id ?? '', record);
         showAlert(MESSAGES.successTitle, MESSAGES.updated);
       } else {
-        await store.createFlaeche(record);
-        showAlert(MESSAGES.successTitle, MESSAGES.created);
+        const made = await store.createFlaeche(record);
+        if (isPlaceholder(made)) showAlert(MESSAGES.waitingTitle, MESSAGES.createdWaiting);
+        else showAlert(MESSAGES.successTitle, MESSAGES.created);
       }
       setFormOpen(false);
       resetForm();

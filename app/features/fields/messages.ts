@@ -4,6 +4,8 @@ export const MESSAGES = {
   successTitle: 'Erfolg',
   required: 'Name Fläche und Fläche gesamt sind Pflichtfelder',
   created: 'Fläche wurde angelegt',
+  waitingTitle: 'Wartet auf Übertragung',
+  createdWaiting: 'Die Fläche ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   updated: 'Fläche wurde aktualisiert',
   saveFailed: 'Speichern fehlgeschlagen',
   deleteFailed: 'Löschen fehlgeschlagen',

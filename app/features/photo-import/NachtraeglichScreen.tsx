@@ -12,6 +12,7 @@ import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHints, useRegisterHints, type Hinweis } from '../../services/registerHints';
 import { imageBase64 } from '../../services/uploads';
 import { useDataStore } from '../../stores/dataStore';
+import { isPlaceholder } from '../../stores/records';
 import { PHOTO_MESSAGES as M } from './messages';
 import { photoCheckTarget } from './hintTarget';
 import { PhotoCard } from './PhotoCard';
@@ -55,6 +56,7 @@ export default function NachtraeglicheErfassung() {
   const savedHints = useRef<{ key: string; hints: Hinweis[] } | null>(null);
   const hintTarget = photoCheckTarget(form);
   const hints = useRegisterHints(hintTarget, { needsField: false });
+  const sentRecord = useRef<{ now: Date; record: string } | null>(null);
 
   const change = useCallback((key: keyof PhotoForm, value: string) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -66,6 +68,7 @@ export default function NachtraeglicheErfassung() {
     setHighlighted([]);
     idempotencyKey.current = null;
     savedHints.current = null;
+    sentRecord.current = null;
   }, []);
 
   const requestPermissions = useCallback(async (): Promise<boolean> => {
@@ -127,22 +130,32 @@ export default function NachtraeglicheErfassung() {
     }
     setSaving(true);
     try {
-      const now = new Date();
+      // A retry sends byte for byte what the first try sent, "now" included; a form changed
+      // since is another record under a key of its own.
+      const last = sentRecord.current;
+      const same = last !== null && JSON.stringify(buildRecord(form, last.now)) === last.record;
+      const now = same ? last.now : new Date();
       const record = buildRecord(form, now);
-      idempotencyKey.current ??= newIdempotencyKey();
+      if (!same) idempotencyKey.current = newIdempotencyKey();
+      const key = idempotencyKey.current ?? newIdempotencyKey();
+      idempotencyKey.current = key;
+      sentRecord.current = { now, record: JSON.stringify(record) };
       const target = photoCheckTarget(form, now);
-      const hintKey = `${idempotencyKey.current}|${JSON.stringify({ ...target, datum: form.appliedAt })}`;
+      const hintKey = `${key}|${JSON.stringify({ ...target, datum: form.appliedAt })}`;
       if (savedHints.current?.key !== hintKey) {
         savedHints.current = { key: hintKey, hints: target ? await registerHints(target) : [] };
       }
       const hinweise = savedHints.current.hints;
       // Only hints that were found: an empty list would claim a check that may not have run.
       if (hinweise.length > 0) record.hinweise = hinweise;
-      await createAnwendung(record, { idempotencyKey: idempotencyKey.current });
+      const result = await createAnwendung(record, { idempotencyKey: key });
       await fetchAnwendungen();
+      const waiting = isPlaceholder(result);
       const lines = hintLines(hinweise, target?.products ?? []);
       const text = lines.length > 0 ? M.savedWithHints(HINT_MESSAGES.title, lines) : M.savedText;
-      showAlert(M.savedTitle, text, [{ text: M.ok, onPress: clearAll }]);
+      showAlert(waiting ? M.waitingTitle : M.savedTitle, waiting ? `${M.waitingText}${text.slice(M.savedText.length)}` : text, [
+        { text: M.ok, onPress: clearAll },
+      ]);
     } catch (error) {
       console.log('Saving the photo record failed', error);
       notify(M.error, saveFailureMessage(error));

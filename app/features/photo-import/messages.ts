@@ -47,6 +47,9 @@ export const PHOTO_MESSAGES = {
   savedText: 'Die Anwendung wurde erfolgreich gespeichert.',
   savedWithHints: (title: string, lines: string[]) =>
     `Die Anwendung wurde erfolgreich gespeichert.\n\n${title}:\n${lines.map((l) => `• ${l}`).join('\n')}`,
+  waitingTitle: 'Wartet auf Übertragung',
+  waitingText:
+    'Die Anwendung ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   saveFailed: 'Speichern fehlgeschlagen.',
   resetTitle: 'Formular zurücksetzen',
   resetText: 'Alle eingegebenen Daten werden gelöscht. Fortfahren?',

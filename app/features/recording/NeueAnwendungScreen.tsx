@@ -186,6 +186,7 @@ export default function NeueAnwendung() {
       <SaveDialog
         visible={saving.saveOpen}
         protokoll={saving.savedProtokoll}
+        waiting={saving.savedWaiting}
         weather={form}
         storageFolder={save.storageFolder}
         savingLocal={saving.savingLocal}

@@ -118,6 +118,14 @@ export const messages = {
   saveFailed: 'Speichern fehlgeschlagen',
 
   savedTitle: 'Anwendung gespeichert!',
+  waitingTitle: 'Anwendung wartet auf Übertragung',
+  waitingText:
+    'Die Anwendung ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
+  changedAfterSaveTitle: 'Formular geändert',
+  changedAfterSaveText:
+    'Diese Anwendung wurde bereits gespeichert und das Formular seitdem geändert. Die gespeicherte Anwendung bleibt, wie sie ist. Möchten Sie die geänderten Angaben als neue, zusätzliche Anwendung speichern?',
+  saveAsNew: 'Als neue Anwendung speichern',
+  cancelSave: 'Abbrechen',
   savedQuestion: 'Wie moechten Sie fortfahren?',
   summaryHead: 'Aufzeichnung',
   summaryPsm: 'PSM:',

@@ -8,6 +8,8 @@ import { reverseGeocode } from '../../services/geocoding';
 import { registerHints, type Hinweis } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { isPlaceholder, type Anwendung } from '../../stores/records';
+import { confirm } from '../../components/dialogs';
 import { defaultsOf, resetForm, type RecordingForm } from './formModel';
 import { formCheckTarget } from './hintTarget';
 import { messages } from './messages';
@@ -27,6 +29,11 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
   const [submitting, setSubmitting] = useState(false);
   const [savingLocal, setSavingLocal] = useState(false);
   const [savedProtokoll, setSavedProtokoll] = useState<Protokoll | null>(null);
+  /** The saved record waits in the phone's queue (true) or is stored at the backend (false). */
+  const [savedWaiting, setSavedWaiting] = useState(false);
+  // What was sent under the form's key, "now" included: a retry sends it byte for byte, and a
+  // form changed since is another record under a key of its own.
+  const sent = useRef<{ key: string; now: Date; record: string; saved: boolean } | null>(null);
   const [saveOpen, setSaveOpen] = useState(false);
   const [folderOpen, setFolderOpen] = useState(false);
   const [savedHints, setSavedHints] = useState<Hinweis[]>([]);
@@ -53,15 +60,27 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
     setSubmitting(true);
     try {
       await addToList('firmen', form.firma);
-      // One key per form: a repeated submit after a lost answer is the same record.
-      const idempotencyKey = form.idempotencyKey ?? newIdempotencyKey();
-      if (!form.idempotencyKey) update({ idempotencyKey });
-      const now = new Date();
+      const previous = sent.current;
+      const same = previous !== null && previous.key === form.idempotencyKey && JSON.stringify(buildAnwendung(form, previous.now)) === previous.record;
+      if (!same && previous?.saved && previous.key === form.idempotencyKey) {
+        // Saved already and changed since: the saved record stays; the user decides about a second one.
+        const asNew = await confirm(messages.changedAfterSaveTitle, messages.changedAfterSaveText, {
+          confirm: messages.saveAsNew,
+          cancel: messages.cancelSave,
+        });
+        if (!asNew) return;
+      }
+      const idempotencyKey = same ? previous.key : newIdempotencyKey();
+      const now = same ? previous.now : new Date();
+      const record = buildAnwendung(form, now);
+      if (form.idempotencyKey !== idempotencyKey) update({ idempotencyKey });
+      sent.current = { key: idempotencyKey, now, record: JSON.stringify(record), saved: same && previous.saved };
       const hinweise = await hintsAtSaving({ ...form, idempotencyKey }, now);
-      const anwendung = buildAnwendung(form, now);
       // Only hints that were found: an empty list would claim a check that may not have run.
-      if (hinweise.length > 0) anwendung.hinweise = hinweise;
-      await useDataStore.getState().createAnwendung(anwendung, { idempotencyKey });
+      if (hinweise.length > 0) record.hinweise = hinweise;
+      const result: Anwendung = await useDataStore.getState().createAnwendung(record, { idempotencyKey });
+      sent.current = { ...sent.current, saved: true };
+      setSavedWaiting(isPlaceholder(result));
       const route = form.gps_verlauf;
       const start = route.length > 0 ? await reverseGeocode(route[0].lat, route[0].lon) : '';
       const last = route[route.length - 1];
@@ -128,6 +147,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
     savingLocal,
     savedProtokoll,
     savedHints,
+    savedWaiting,
     saveOpen,
     setSaveOpen,
     folderOpen,

@@ -11,6 +11,8 @@ import { useHideLater } from './useHideLater';
 interface Props {
   visible: boolean;
   protokoll: Protokoll | null;
+  /** The record waits in the phone's queue instead of being stored at the backend. */
+  waiting?: boolean;
   weather: { wetter: string; temperatur: string; windstaerke: string; luftfeuchtigkeit: string };
   storageFolder: string;
   savingLocal: boolean;
@@ -42,13 +44,14 @@ export function SaveDialog(p: Props) {
   const w = p.weather;
   const known = p.savedEmails.includes(p.emailInput);
   return (
-    <Overlay visible={p.visible} onRequestClose={p.onBack} label={messages.savedTitle}>
+    <Overlay visible={p.visible} onRequestClose={p.onBack} label={p.waiting ? messages.waitingTitle : messages.savedTitle}>
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
-          <Icon name="checkmark-circle" size={48} color={colors.brand} />
+          <Icon name={p.waiting ? 'sync' : 'checkmark-circle'} size={48} color={p.waiting ? colors.orange : colors.brand} />
           <Text style={styles.title} accessibilityRole="header">
-            {messages.savedTitle}
+            {p.waiting ? messages.waitingTitle : messages.savedTitle}
           </Text>
+          {p.waiting ? <Text style={styles.question}>{messages.waitingText}</Text> : null}
           <Text style={styles.question}>{messages.savedQuestion}</Text>
         </View>
 
