@@ -112,12 +112,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installJsonParser(app);
   app.setErrorHandler(errorHandler);
-  // Levels by measurement on a list answer: gzip 3 costs what gzip 1 does and packs tighter,
-  // brotli 1 packs as tight as gzip 6 at a third of its time.
+  // Levels by measurement on list answers streamed in 64 KB pieces: gzip 3 costs what gzip 1
+  // does and packs tighter; brotli 4 packs lists without routes 9 % tighter than gzip 3 in
+  // less time and lists with routes as tight or tighter at about twice its time (brotli 1
+  // lost up to 5 % to gzip there).
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     zlibOptions: { level: 3 },
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   installSecurityHeaders(app, config.webDistDir);
   app.addHook('preValidation', checkRequestTexts);

@@ -1,4 +1,7 @@
-import nodemailer from 'nodemailer';
+import type Nodemailer from 'nodemailer';
+import { lazyModule } from './lazyModule.js';
+
+const nodemailer = lazyModule<typeof Nodemailer>('nodemailer');
 
 /** Where mail goes: an SMTP server named in the settings. */
 export interface MailSettings {

@@ -3,7 +3,11 @@
 // the configured hosts (the tile server), so a page cannot reach the network or the file system.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { lazyModule } from '../../lib/lazyModule.js';
+
+const playwright = lazyModule<typeof Playwright>('playwright-core');
 
 export class PrintBusyError extends Error {}
 export class PrintTimeoutError extends Error {}
@@ -63,7 +67,7 @@ export function createRenderer(options: RendererOptions): PdfRenderer {
     if (!browser) {
       const executablePath = findChromium(options.executablePath);
       if (!executablePath) return Promise.reject(new PrintUnavailableError('no Chromium found'));
-      const started = chromium.launch({ executablePath, args: ['--disable-dev-shm-usage'] }).then((b) => {
+      const started = playwright.chromium.launch({ executablePath, args: ['--disable-dev-shm-usage'] }).then((b) => {
         // A crashed or killed browser is replaced on the next job.
         b.on('disconnected', () => {
           if (browser === started) browser = null;

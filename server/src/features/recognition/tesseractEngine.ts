@@ -1,7 +1,11 @@
 // Local OCR: tesseract.js workers with the German data shipped in @tesseract.js-data/deu.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { createWorker, OEM, type Worker } from 'tesseract.js';
+import type * as Tesseract from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
+import { lazyModule } from '../../lib/lazyModule.js';
+
+const tesseract = lazyModule<typeof Tesseract>('tesseract.js');
 import { UnreadableImage, type RecognitionEngine, type TextReading } from './engine.js';
 import type { CheckedImage } from './image.js';
 
@@ -30,7 +34,7 @@ export class TesseractEngine implements RecognitionEngine {
   private async spawn(): Promise<Worker> {
     this.alive += 1;
     try {
-      return await createWorker('deu', OEM.LSTM_ONLY, {
+      return await tesseract.createWorker('deu', tesseract.OEM.LSTM_ONLY, {
         langPath: germanDataPath(),
         gzip: true,
         // No cache files in the working directory; the data is read from the package each start.

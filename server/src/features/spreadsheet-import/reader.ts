@@ -1,4 +1,7 @@
-import * as XLSX from '@e965/xlsx';
+import type * as XLSX from '@e965/xlsx';
+import { lazyModule } from '../../lib/lazyModule.js';
+
+const xlsx = lazyModule<typeof XLSX>('@e965/xlsx');
 import { HttpError } from '../../lib/errors.js';
 import { messages } from './messages.js';
 import { declaredUnpackedSize } from './zip.js';
@@ -62,7 +65,7 @@ export function readSpreadsheet(file: Buffer, limits: ReadLimits): ReadSheet[] {
 function readWorkbook(file: Buffer, limits: ReadLimits) {
   let workbook: XLSX.WorkBook;
   try {
-    workbook = XLSX.read(file, {
+    workbook = xlsx.read(file, {
       type: 'buffer',
       cellFormula: false,
       cellHTML: false,
@@ -77,9 +80,9 @@ function readWorkbook(file: Buffer, limits: ReadLimits) {
     const ws = workbook.Sheets[name];
     const ref = ws?.['!ref'];
     if (!ws || !ref) return { name, firstRow: 1, grid: [] as Cell[][], truncated: false };
-    const range = XLSX.utils.decode_range(ref);
-    const full = ws['!fullref'] ? XLSX.utils.decode_range(ws['!fullref']) : range;
-    const grid = XLSX.utils.sheet_to_json<Cell[]>(ws, { header: 1, raw: true, defval: null, blankrows: true });
+    const range = xlsx.utils.decode_range(ref);
+    const full = ws['!fullref'] ? xlsx.utils.decode_range(ws['!fullref']) : range;
+    const grid = xlsx.utils.sheet_to_json<Cell[]>(ws, { header: 1, raw: true, defval: null, blankrows: true });
     return { name, firstRow: range.s.r + 1, grid, truncated: full.e.r > range.e.r };
   });
 }
@@ -193,7 +196,7 @@ function toSheet(name: string, firstRow: number, grid: Cell[][]): ReadSheet | nu
   }
   const seen = new Map<string, number>();
   const columns = keep.map((c) => {
-    const base = isEmpty(header[c]) ? `Spalte ${XLSX.utils.encode_col(c)}` : String(header[c]).trim();
+    const base = isEmpty(header[c]) ? `Spalte ${xlsx.utils.encode_col(c)}` : String(header[c]).trim();
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
     return n === 1 ? base : `${base} (${n})`;

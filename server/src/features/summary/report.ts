@@ -3,13 +3,16 @@
 // into one PDF, and every page is numbered "Seite N von M" over the whole.
 import { buildPeriodReportHtml, UnreadableDateError, type ExportEntry, type ExportObject } from '@feldora/core/documents/periodReport';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import type * as PdfLib from 'pdf-lib';
+import { lazyModule } from '../../lib/lazyModule.js';
 import { HttpError } from '../../lib/errors.js';
 import { FARM_TIME_ZONE } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import { printPage } from '../print/job.js';
 import type { PdfRenderer } from '../print/renderer.js';
 import { summaryMessages as msg } from './messages.js';
+
+const pdfLib = lazyModule<typeof PdfLib>('pdf-lib');
 import type { ExportPeriod, SummaryService } from './service.js';
 
 /** Cards per printed part: small enough that a part's layout stays cheap, large enough to cost few jobs. */
@@ -37,6 +40,7 @@ export function reportParts(data: ExportObject, now: Date, partSize = PART_SIZE)
 
 /** Joins the printed parts in order and writes "Seite N von M" under every page. */
 export async function joinAndNumber(parts: readonly Uint8Array[]): Promise<Buffer> {
+  const { PDFDocument, StandardFonts, rgb } = pdfLib;
   const joined = await PDFDocument.create();
   for (const bytes of parts) {
     const part = await PDFDocument.load(bytes);

@@ -2,7 +2,10 @@
 // tank mix fills as many rows as it has products, each with the whole application beside it.
 // xlsx through SheetJS; CSV as Windows office software reads it in Germany (UTF-8 with BOM,
 // ";" between cells, decimal comma). A text that a spreadsheet would take for a formula stays text.
-import * as XLSX from '@e965/xlsx';
+import type * as XLSX from '@e965/xlsx';
+import { lazyModule } from '../../lib/lazyModule.js';
+
+const xlsx = lazyModule<typeof XLSX>('@e965/xlsx');
 import type { AuthContext } from '../auth/guard.js';
 import type { ExportPeriod, SummaryService } from './service.js';
 
@@ -126,7 +129,7 @@ function xlsxBook(rows: Cell[][]): Buffer {
   all.forEach((cells, r) => {
     cells.forEach((c, col) => {
       if (c === null) return;
-      const ref = XLSX.utils.encode_cell({ r, c: col });
+      const ref = xlsx.utils.encode_cell({ r, c: col });
       if (typeof c === 'number') sheet[ref] = { t: 'n', v: c };
       // The points escaped: a bare point in a number format is the decimal separator to some readers.
       else if (r > 0 && col === DAY_COLUMN && /^\d{4}-\d{2}-\d{2}$/.test(c)) sheet[ref] = { t: 'n', v: serialDay(c), z: 'dd\\.mm\\.yyyy' };
@@ -134,11 +137,11 @@ function xlsxBook(rows: Cell[][]): Buffer {
       else sheet[ref] = { t: 's', v: c };
     });
   });
-  sheet['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: Math.max(0, all.length - 1), c: COLUMNS.length - 1 } });
+  sheet['!ref'] = xlsx.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: Math.max(0, all.length - 1), c: COLUMNS.length - 1 } });
   sheet['!cols'] = COLUMNS.map((name) => ({ wch: Math.max(10, name.length + 2) }));
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, 'Anwendungen');
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+  const book = xlsx.utils.book_new();
+  xlsx.utils.book_append_sheet(book, sheet, 'Anwendungen');
+  return xlsx.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
 }
 
 export const SPREADSHEET_TYPES: Record<SpreadsheetFormat, string> = {
