@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PART_SIZE } from '../src/features/summary/report.js';
 import { call, databases, registerFarm, startServer, type Session, type TestServer } from './support.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'feldora-report-'));
@@ -21,21 +22,25 @@ describe.each(databases)('period report PDF on $name', (database) => {
   let server: TestServer;
   let farm: Session;
   const get = (url: string, token = farm.token) => server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+  // More than one printed part: the parts are joined and numbered as one document.
+  const COUNT = PART_SIZE + 30;
 
   beforeAll(async () => {
     server = await startServer(database);
     farm = await registerFarm(server.app, 'Hof Bericht');
+    await call(server.app, { method: 'PATCH', url: '/api/auth/me', token: farm.token, payload: { betriebsnummer: '276 09 123 4567', betrieb_anschrift: 'Feldweg 3, 12345 Ackerstadt' } });
     const field = await call(server.app, {
       method: 'POST',
       url: '/api/app/fields',
       token: farm.token,
-      payload: { name: 'Am Mühlbach', typ: 'acker', groesse: 250, groesse_einheit: 'ar', kunde_name: 'Gut Linde', lat: 51.1, lng: 10.2 },
+      payload: { name: 'Am Mühlbach', typ: 'acker', groesse: 250, groesse_einheit: 'ar', kunde_name: 'Gut Linde', lat: 51.1, lng: 10.2, invekos_nr: 'DETHLI0123456789' },
     });
-    // 200 applications in May 2025, a third of them tank mixes and notes of growing length, so
-    // cards differ in height and fall at every place of a page; one more on each side of May.
-    const bodies = Array.from({ length: 200 }, (_, i) => {
+    // Applications all over May 2025, sent in no order of their dates, a third of them tank mixes
+    // and notes of growing length, so cards differ in height and fall at every place of a page;
+    // one more on each side of May.
+    const bodies = Array.from({ length: COUNT }, (_, i) => {
       const n = i + 1;
-      const at = new Date(Date.UTC(2025, 4, 1 + (i % 30), 6, i % 60)).toISOString();
+      const at = new Date(Date.UTC(2025, 4, 1 + ((i * 7) % 31), 6, i % 60)).toISOString();
       const mix = n % 3 === 0;
       return {
         applied_at: at,
@@ -64,38 +69,48 @@ describe.each(databases)('period report PDF on $name', (database) => {
 
   afterAll(async () => server?.close());
 
-  it('prints the 200 applications of the period, every card whole on one page', async () => {
+  it('prints the period named, numbered pages, one whole card per application in date order with its mix inside', async () => {
     const res = await get('/api/app/export?format=pdf&from=2025-05-01&to=2025-05-31');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['content-disposition']).toContain('filename="PSM_Dokumentation_2025-05-01_bis_2025-05-31.pdf"');
     const pages = pageTexts(res.rawPayload, 'period');
     const all = pages.join('\n');
-    expect(all).toContain('PSM Dokumentation');
-    expect(all).toContain('Hof Bericht');
+    expect(pages[0]).toContain('Zeitraum: 01.05.2025 – 31.05.2025');
+    expect(pages[0]).toMatch(/Betrieb: Hof Bericht\s+Betriebsnummer: 276 09 123 4567/);
+    expect(pages[0]).toContain('Anschrift: Feldweg 3, 12345 Ackerstadt');
     expect(all).not.toMatch(/Vor dem Zeitraum|Nach dem Zeitraum|Ende davor|Ende danach/);
+    pages.forEach((page, p) => expect(page, `page ${p + 1}`).toContain(`Seite ${p + 1} von ${pages.length}`));
     // A card opens with its head and closes with its notes' last words: on every page the two
     // must alternate, head first, so that no card begins on one page and ends on the next.
-    const heads: number[] = [];
+    const heads: { n: number; day: string }[] = [];
     pages.forEach((page, p) => {
-      const marks = [...page.matchAll(/#(\d+) - |Ende (\d+)\./g)].map((m) => (m[1] ? `H${m[1]}` : 'E'));
-      expect(marks.every((m, i) => (i % 2 === 0 ? m.startsWith('H') : m === 'E')) && marks.length % 2 === 0, `page ${p + 1}: ${marks}`).toBe(true);
-      heads.push(...marks.filter((m) => m !== 'E').map((m) => Number(m.slice(1))));
+      const marks = [...page.matchAll(/#(\d+) - .*?(\d\d)\.(\d\d)\.(\d{4})|Ende\s+(\d+)\./g)];
+      const kinds = marks.map((m) => (m[1] ? 'H' : 'E'));
+      expect(kinds.every((k, i) => k === (i % 2 === 0 ? 'H' : 'E')) && kinds.length % 2 === 0, `page ${p + 1}: ${kinds.join('')}`).toBe(true);
+      for (const m of marks) if (m[1]) heads.push({ n: Number(m[1]), day: `${m[4]}-${m[3]}-${m[2]}` });
     });
-    expect(heads).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
-    // A card takes a quarter to a whole page; a kept-whole card never needs a page of its own plus one.
-    expect(pages.length).toBeGreaterThan(50);
-    expect(pages.length).toBeLessThanOrEqual(200);
-    // Tank mixes list each product with its number.
-    expect(all).toMatch(/Tankmischung \(3 Produkte\)\s+Zeitangaben[\s\S]*?Mittel 3A[\s\S]*?3A-00[\s\S]*?Mittel 3B[\s\S]*?3B-00[\s\S]*?Mittel 3C[\s\S]*?3C-00/);
-  }, 120_000);
+    expect(heads.map((h) => h.n)).toEqual(Array.from({ length: COUNT }, (_, i) => i + 1));
+    const days = heads.map((h) => h.day);
+    expect(days).toEqual([...days].sort());
+    // At least six ordinary applications stand on a page.
+    expect(pages.length).toBeLessThanOrEqual(Math.ceil(COUNT / 6));
+    // Every product of a mix stands in the mix's own card, with its number and amount.
+    const mixCard = /#\d+ - Tankmischung \(3 Produkte\)[^#]*?Mittel (\d+)A\s+\1A-00\s+0,5 l\/ha[^#]*?Mittel \1B\s+\1B-00[^#]*?Mittel \1C\s+\1C-00[^#]*?Ende\s+\1\./g;
+    expect([...all.matchAll(mixCard)]).toHaveLength(Math.floor(COUNT / 3));
+    expect(all).toContain('Größe: 250 ar');
+    expect(all).toContain('FLIK: DETHLI0123456789');
+  }, 180_000);
 
   it('gives the one-line document for a period without applications', async () => {
     const res = await get('/api/app/export?format=pdf&from=2020-01-01&to=2020-12-31');
     expect(res.statusCode).toBe(200);
     const pages = pageTexts(res.rawPayload, 'empty');
     expect(pages).toHaveLength(1);
-    expect(pages[0]).toContain('Keine Anwendungen im ausgewaehlten Zeitraum.');
+    expect(pages[0]).toContain('Zeitraum: 01.01.2020 – 31.12.2020');
+    expect(pages[0]).toContain('Keine Anwendungen im ausgewählten Zeitraum.');
     expect(pages[0]).toContain('Dieses Dokument wurde automatisch erstellt.');
+    expect(pages[0]).toContain('Seite 1 von 1');
     expect(pages[0]).not.toContain('#1 - ');
   }, 60_000);
 

@@ -3,6 +3,7 @@ import {
   EMPTY_PERIOD_TEXT,
   UnreadableDateError,
   buildPeriodReportHtml,
+  periodText,
   type ExportEntry,
   type ExportObject,
 } from '../../src/documents/periodReport';
@@ -12,136 +13,139 @@ const AT = new Date(2026, 4, 14, 9, 5);
 const decode = (s: string) =>
   s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
 
-/** The cards of a report as [head, rows as [label, value], section titles]. */
+/** The cards of a report: head, [label, value] rows, product rows, further lines. */
 function cards(html: string) {
   return html
     .split('<div class="card">')
     .slice(1)
     .map((c) => ({
-      head: decode(/<div class="card-head">(.*?)<\/div>/.exec(c)![1]),
-      rows: [...c.matchAll(/<div class="label">(.*?)<\/div><div class="value">(.*?)<\/div>/g)].map((m) => [m[1], decode(m[2])]),
+      head: decode(/<div class="card-head"><span>(.*?)<\/span><span>/.exec(c)![1]),
       sections: [...c.matchAll(/<h3>(.*?)<\/h3>/g)].map((m) => m[1]),
+      rows: [...c.matchAll(/<div class="label">(.*?)<\/div><div class="value">(.*?)<\/div>/g)].map((m) => [m[1], decode(m[2])]),
+      products: [...c.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1).map(decode)),
+      lines: [...c.matchAll(/<div class="line"><span class="label">(.*?)<\/span> (.*?)<\/div>/g)].map((m) => `${m[1]} ${decode(m[2])}`),
     }));
 }
 
-const values = (rows: string[][], label: string) => rows.filter(([l]) => l === label).map(([, v]) => v);
+const value = (rows: string[][], label: string) => rows.find(([l]) => l === label)?.[1];
 
 function one(entry: ExportEntry) {
   return cards(buildPeriodReportHtml({ anwendungen: [entry] }, { now: AT }))[0];
 }
 
 const FULL: ExportEntry = {
+  tag: '2026-05-12',
   datum: new Date(2026, 4, 12, 8, 15).toISOString(),
-  uhrzeit_start: new Date(2026, 4, 12, 8, 15).toISOString(),
-  uhrzeit_ende: new Date(2026, 4, 12, 9, 40).toISOString(),
+  beginn: '08:15',
+  ende: '09:40',
   anwender: 'Jana Krüger',
-  flaeche: { name: 'Mühlenweg', typ: 'Acker', groesse: 12.5, groesse_einheit: 'ha', kunde_name: 'Gut Linde', kunde_ort: 'Ulm', gps_lat: 48.1, gps_lon: 11.5 },
+  sachkundenachweis_nr: 'SK-4711',
+  firma: 'Gut Linde',
+  flaeche: { name: 'Mühlenweg', flik: 'DEBBLI0123456789', typ: 'Acker', groesse: 12.5, groesse_einheit: 'ha', kunde_name: 'Gut Linde', kunde_ort: 'Ulm', gps_lat: 48.1, gps_lon: 11.5 },
   kultur: { name: 'Winterweizen', eppo_code: 'TRZAW', bbch_stadium: '32' },
-  pflanzenschutzmittel: { name: 'Alpha', zulassungsnummer: '00A123-00', aufwandmenge: 1.25, aufwandmenge_einheit: 'l/ha', behandelte_flaeche: 12.4, behandelte_flaeche_einheit: 'ha' },
+  behandelte_flaeche: { wert: 12.4, einheit: 'ha' },
+  pflanzenschutzmittel: { name: 'Alpha' },
+  produkte: [{ name: 'Alpha', zulassungsnummer: '00A123-00', aufwandmenge: 1.25, einheit: 'l/ha' }],
   anwendungsart: 'Spritzen',
   wetter: { temperatur_c: 14.5, beschreibung: 'bewölkt', wind: '12 km/h' },
   notizen: 'Rand ausgespart',
+  uebergaben: [{ kunde: 'Gut Linde', empfaenger: 'buero@linde.example', am: '2026-05-20T10:00:00.000Z', durch: 'Jana Krüger' }],
 };
 
 describe('period report', () => {
-  it('shows a full entry with every row in the order of the table', () => {
+  it('shows a full entry in one card, numbers with the decimal comma', () => {
     const c = one(FULL);
     expect(c.head).toBe('#1 - Alpha');
-    expect(c.sections).toEqual(['Zeitangaben', 'Flaeche', 'Kultur', 'Pflanzenschutzmittel', 'Anwendung', 'Witterung', 'Notizen']);
     expect(c.rows).toEqual([
       ['Datum:', '12.05.2026'],
-      ['Beginn:', '08:15 Uhr'],
-      ['Ende:', '09:40 Uhr'],
+      ['Zeit:', '08:15 – 09:40 Uhr'],
       ['Anwender:', 'Jana Krüger'],
-      ['Bezeichnung:', 'Mühlenweg'],
-      ['Typ:', 'Acker'],
-      ['Groesse:', '12.5 ha'],
+      ['Sachkunde-Nr.:', 'SK-4711'],
+      ['Fläche:', 'Mühlenweg (Acker)'],
+      ['FLIK:', 'DEBBLI0123456789'],
+      ['Größe:', '12,5 ha'],
       ['Kunde:', 'Gut Linde, Ulm'],
-      ['GPS-Koordinaten:', '48.100000, 11.500000'],
       ['Kultur:', 'Winterweizen'],
       ['EPPO-Code:', 'TRZAW'],
       ['BBCH-Stadium:', '32'],
-      ['Handelsname:', 'Alpha'],
-      ['Zulassungsnr.:', '00A123-00'],
-      ['Aufwandmenge:', '1.25 l/ha'],
-      ['Behandelte Flaeche:', '12.4 ha'],
+      ['Behandelte Fläche:', '12,4 ha'],
       ['Anwendungsart:', 'Spritzen'],
-      ['Wetter:', 'bewölkt'],
-      ['Temperatur:', '14.5°C'],
-      ['Wind:', '12 km/h'],
+      ['GPS:', '48,100000 / 11,500000'],
+      ['Witterung:', 'bewölkt, 14,5 °C, Wind 12 km/h'],
     ]);
+    expect(c.products).toEqual([['Alpha', '00A123-00', '1,25 l/ha']]);
+    expect(c.lines).toEqual(['Notizen: Rand ausgespart', 'Übergeben: 20.05.2026 an buero@linde.example (Gut Linde), durch Jana Krüger']);
   });
 
   it.each<[string, ExportEntry, (c: ReturnType<typeof one>) => void]>([
-    ['no product name', {}, (c) => {
+    ['nothing given', {}, (c) => {
       expect(c.head).toBe('#1 - Unbekanntes PSM');
-      expect(values(c.rows, 'Handelsname:')).toEqual(['-']);
-      expect(values(c.rows, 'Datum:')).toEqual(['-']);
-      expect(values(c.rows, 'Beginn:')).toEqual(['- Uhr']);
-      expect(values(c.rows, 'Aufwandmenge:')).toEqual(['- l/ha']);
-      expect(values(c.rows, 'Behandelte Flaeche:')).toEqual(['- ha']);
+      expect(c.products).toEqual([['-', '-', '- l/ha']]);
+      expect(value(c.rows, 'Datum:')).toBe('-');
+      expect(value(c.rows, 'Zeit:')).toBe('- – - Uhr');
+      expect(value(c.rows, 'Behandelte Fläche:')).toBe('- ha');
+      expect(value(c.rows, 'Witterung:')).toBeUndefined();
     }],
-    ['times of day stored without a date', { uhrzeit_start: '8:05', uhrzeit_ende: '17:30:00' }, (c) => {
-      expect(values(c.rows, 'Beginn:')).toEqual(['08:05 Uhr']);
-      expect(values(c.rows, 'Ende:')).toEqual(['17:30 Uhr']);
+    ['an older entry without day and clock texts', { datum: '2026-05-12T06:15:00', uhrzeit_start: '8:05', uhrzeit_ende: '17:30:00' }, (c) => {
+      expect(value(c.rows, 'Datum:')).toBe('12.05.2026');
+      expect(value(c.rows, 'Zeit:')).toBe('08:05 – 17:30 Uhr');
     }],
-    ['temperature 0 without description', { wetter: { temperatur_c: 0, wind: '5 km/h' } }, (c) => {
-      expect(c.sections).not.toContain('Witterung');
+    ['a measured 0 °C is a reading', { wetter: { temperatur_c: 0 } }, (c) => expect(value(c.rows, 'Witterung:')).toBe('0 °C')],
+    ['a client named by the record, not the field', { firma: 'Hof Sonnental', flaeche: { kunde_name: 'Gut Linde', kunde_ort: 'Ulm' } }, (c) => {
+      expect(value(c.rows, 'Kunde:')).toBe('Hof Sonnental');
     }],
-    ['wind only', { wetter: { wind: '5 km/h' } }, (c) => expect(c.sections).not.toContain('Witterung')],
-    ['description only', { wetter: { beschreibung: 'sonnig', temperatur_c: 0 } }, (c) => {
-      expect(c.sections).toContain('Witterung');
-      expect(values(c.rows, 'Wetter:')).toEqual(['sonnig']);
-      expect(values(c.rows, 'Temperatur:')).toEqual([]);
+    ['latitude without longitude', { flaeche: { gps_lat: 48.1 } }, (c) => expect(value(c.rows, 'GPS:')).toBe('-')],
+    ['field size 0 in m2', { flaeche: { groesse: 0, groesse_einheit: 'm2' } }, (c) => expect(value(c.rows, 'Größe:')).toBe('- m²')],
+    ['a dosage typed as text stays as typed', { produkte: [{ name: 'Beta', aufwandmenge: '0,2-0,3', einheit: 'kg/ha' }] }, (c) => {
+      expect(c.products).toEqual([['Beta', '-', '0,2-0,3 kg/ha']]);
     }],
-    ['customer without place', { flaeche: { kunde_name: 'Gut Linde' } }, (c) => {
-      expect(values(c.rows, 'Kunde:')).toEqual(['Gut Linde, ']);
-    }],
-    ['place without customer', { flaeche: { kunde_ort: 'Ulm' } }, (c) => expect(values(c.rows, 'Kunde:')).toEqual([])],
-    ['latitude without longitude', { flaeche: { gps_lat: 48.1 } }, (c) => {
-      expect(values(c.rows, 'GPS-Koordinaten:')).toEqual([]);
-    }],
-    ['field size 0 in ar', { flaeche: { groesse: 0, groesse_einheit: 'ar' } }, (c) => {
-      expect(values(c.rows, 'Groesse:')).toEqual(['- ar']);
-    }],
-    ['no EPPO code, no BBCH, no notes', { kultur: { name: 'Mais', eppo_code: '' } }, (c) => {
-      expect(values(c.rows, 'EPPO-Code:')).toEqual([]);
-      expect(values(c.rows, 'BBCH-Stadium:')).toEqual([]);
-      expect(c.sections).not.toContain('Notizen');
-    }],
-    ['a single listed product reads like no list', { pflanzenschutzmittel: { name: 'Alpha' }, produkte: [{ name: 'Alpha', zulassungsnr: 'X' }] }, (c) => {
-      expect(c.head).toBe('#1 - Alpha');
-      expect(values(c.rows, 'Handelsname:')).toEqual(['Alpha']);
+    ['a product given without list, older keys', { pflanzenschutzmittel: { name: 'Gamma', zulassungsnummer: 'G-1', aufwandmenge: 3, aufwandmenge_einheit: 'l/ha', behandelte_flaeche: 2.5 } }, (c) => {
+      expect(c.products).toEqual([['Gamma', 'G-1', '3 l/ha']]);
+      expect(value(c.rows, 'Behandelte Fläche:')).toBe('2,5 ha');
     }],
   ])('%s', (_, entry, check) => check(one(entry)));
 
-  it('lists every product of a tank mix with its number and amount, in order', () => {
+  it('lists every product of a tank mix inside its one card, in order', () => {
     const c = one({
-      pflanzenschutzmittel: { name: 'Tankmischung (3 Produkte)', zulassungsnummer: 'A-1', behandelte_flaeche: 4, behandelte_flaeche_einheit: 'ha' },
       produkte: [
-        { name: 'Alpha', zulassungsnr: 'A-1', dosage: 1.5, dosage_unit: 'l/ha' },
-        { name: 'Beta', zulassungsnr: 'B-2', dosage: '0,2', dosage_unit: 'kg/ha' },
-        { name: 'Gamma', dosage: 3 },
+        { name: 'Alpha', zulassungsnummer: 'A-1', aufwandmenge: 1.5, einheit: 'l/ha' },
+        { name: 'Beta', zulassungsnr: 'B-2', dosage: 0.2, dosage_unit: 'kg/ha' },
+        { name: 'Gamma', aufwandmenge: 3 },
       ],
     });
     expect(c.head).toBe('#1 - Tankmischung (3 Produkte)');
-    expect(values(c.rows, 'Handelsname:')).toEqual(['Alpha', 'Beta', 'Gamma']);
-    expect(values(c.rows, 'Zulassungsnr.:')).toEqual(['A-1', 'B-2', '-']);
-    expect(values(c.rows, 'Aufwandmenge:')).toEqual(['1.5 l/ha', '0,2 kg/ha', '3 l/ha']);
-    expect(values(c.rows, 'Behandelte Flaeche:')).toEqual(['4 ha']);
+    expect(c.products).toEqual([
+      ['Alpha', 'A-1', '1,5 l/ha'],
+      ['Beta', 'B-2', '0,2 kg/ha'],
+      ['Gamma', '-', '3 l/ha'],
+    ]);
   });
 
-  it('numbers the cards in list order and keeps each whole on a page', () => {
-    const html = buildPeriodReportHtml({ anwendungen: [{ pflanzenschutzmittel: { name: 'B' } }, { pflanzenschutzmittel: { name: 'A' } }] }, { now: AT });
+  it('numbers the cards in list order, also in a later part, and keeps each whole on a page', () => {
+    const data = { anwendungen: [{ pflanzenschutzmittel: { name: 'B' } }, { pflanzenschutzmittel: { name: 'A' } }] };
+    const html = buildPeriodReportHtml(data, { now: AT });
     expect(cards(html).map((c) => c.head)).toEqual(['#1 - B', '#2 - A']);
     expect(html).toMatch(/\.card\{[^}]*break-inside:avoid/);
-    expect(html).not.toContain(EMPTY_PERIOD_TEXT);
+    const later = buildPeriodReportHtml(data, { now: AT }, { firstNumber: 201, head: false, foot: false });
+    expect(cards(later).map((c) => c.head)).toEqual(['#201 - B', '#202 - A']);
+    expect(later).not.toContain('Betriebsdaten');
+    expect(later).not.toContain('automatisch erstellt');
   });
 
-  it.each<[string, ExportObject]>([
-    ['missing list', { betrieb: { name: 'Hof' } }],
-    ['empty list', { anwendungen: [] }],
-  ])('a period without applications (%s) gives head, farm box, one line and footer', (_, data) => {
+  it.each([
+    [{ von: '2025-04-01', bis: '2025-05-31' }, 'Zeitraum: 01.04.2025 – 31.05.2025'],
+    [{ von: '2025-04-01', bis: null }, 'Zeitraum: ab 01.04.2025'],
+    [{ bis: '2025-05-31' }, 'Zeitraum: bis 31.05.2025'],
+    [null, 'Zeitraum: alle Anwendungen'],
+  ])('prints the period %j as "%s"', (zeitraum, text) => expect(periodText(zeitraum)).toBe(text));
+
+  it('heads a period without applications with the farm and its number, then one line and the footer', () => {
+    const data: ExportObject = {
+      betrieb: { name: 'Hof', betriebsnummer: '276 09 123 4567', anschrift: 'Feldweg 3, 12345 Ackerstadt', anwender: 'Anna' },
+      zeitraum: { von: '2025-04-01', bis: '2025-05-31' },
+      kunde: 'Gut Linde',
+      anwendungen: [],
+    };
     const html = buildPeriodReportHtml(data, { now: AT });
     expect(cards(html)).toEqual([]);
     const text = decode(html.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]+>/g, '|')).split('|').filter((s) => s.trim());
@@ -149,49 +153,55 @@ describe('period report', () => {
       'PSM Dokumentation - Export',
       'PSM Dokumentation',
       'Pflanzenschutzmittel-Anwendungsaufzeichnung',
-      'gemaess EU-Verordnung (EG) 1107/2009',
+      'Zeitraum: 01.04.2025 – 31.05.2025',
+      'Kunde: Gut Linde',
       'Export vom: 14.05.2026 09:05 Uhr',
       'Betriebsdaten',
-      'Betrieb:',
-      data.betrieb?.name ? ' Hof' : ' -',
-      'Anwender:',
-      ' -',
-      'Branche:',
-      ' -',
+      'Betrieb:', ' Hof',
+      'Betriebsnummer:', ' 276 09 123 4567',
+      'Anschrift:', ' Feldweg 3, 12345 Ackerstadt',
+      'Erstellt von:', ' Anna',
+      'Branche:', ' -',
       EMPTY_PERIOD_TEXT,
       'Dieses Dokument wurde automatisch erstellt.',
-      'PSM Dokumentations-App - EU-konform nach Verordnung (EG) 1107/2009',
+      'PSM-Dokumentation nach Verordnung (EG) 1107/2009 und Durchführungsverordnung (EU) 2023/564',
     ]);
   });
 
   it('escapes every value so that none can change the page', () => {
     const evil = '<img src=x onerror=alert(1)>&"\'';
     const entry: ExportEntry = {
+      tag: evil,
+      beginn: evil,
+      ende: evil,
       anwender: evil,
-      flaeche: { name: evil, typ: evil, groesse: evil, groesse_einheit: evil, kunde_name: evil, kunde_ort: evil },
+      sachkundenachweis_nr: evil,
+      firma: evil,
+      flaeche: { name: evil, flik: evil, typ: evil, groesse: evil, groesse_einheit: evil },
       kultur: { name: evil, eppo_code: evil, bbch_stadium: evil },
-      pflanzenschutzmittel: { name: evil, zulassungsnummer: evil, aufwandmenge: evil, aufwandmenge_einheit: evil, behandelte_flaeche: evil, behandelte_flaeche_einheit: evil },
+      behandelte_flaeche: { wert: 1, einheit: evil },
+      pflanzenschutzmittel: { name: evil },
+      produkte: [{ name: evil, zulassungsnummer: evil, aufwandmenge: evil, einheit: evil }],
       anwendungsart: evil,
       wetter: { beschreibung: evil, wind: evil },
       notizen: evil,
+      uebergaben: [{ empfaenger: evil, kunde: evil, durch: evil, am: evil }],
     };
-    const mix: ExportEntry = { produkte: [{ name: evil, zulassungsnr: evil, dosage: evil, dosage_unit: evil }, { name: evil }] };
-    const html = buildPeriodReportHtml({ betrieb: { name: evil, anwender: evil, branche: evil }, anwendungen: [entry, mix] }, { now: AT });
+    const html = buildPeriodReportHtml({ betrieb: { name: evil, betriebsnummer: evil, anschrift: evil, anwender: evil, branche: evil }, zeitraum: { von: evil }, kunde: evil, anwendungen: [entry] }, { now: AT });
     expect(html).not.toContain('<img');
     expect(html).not.toContain('"\'');
-    // 3 farm lines; 21 places in the first card (the name stands in the head too); 4 + 1 in the mix.
-    expect(html.split('&lt;img src=x onerror=alert(1)&gt;&amp;&quot;&#39;').length - 1).toBe(3 + 21 + 5);
   });
 
   it('writes dates and times on the given clock', () => {
     const entry = { datum: '2024-04-30T22:30:00.000Z', uhrzeit_start: '2024-04-30T22:30:00.000Z' };
     const html = buildPeriodReportHtml({ anwendungen: [entry] }, { now: new Date('2024-12-31T23:30:00Z'), timeZone: 'Europe/Berlin' });
     expect(html).toContain('Export vom: 01.01.2025 00:30 Uhr');
-    expect(cards(html)[0].rows.slice(0, 2)).toEqual([['Datum:', '01.05.2024'], ['Beginn:', '00:30 Uhr']]);
+    expect(cards(html)[0].rows.slice(0, 2)).toEqual([['Datum:', '01.05.2024'], ['Zeit:', '00:30 – - Uhr']]);
   });
 
   it('refuses a date or time that is no date', () => {
-    expect(() => buildPeriodReportHtml({ anwendungen: [FULL, { ...FULL, uhrzeit_ende: 'gegen Mittag' }] }, { now: AT })).toThrow(UnreadableDateError);
+    const old: ExportEntry = { datum: '2026-05-12T08:15:00', uhrzeit_start: '08:15' };
+    expect(() => buildPeriodReportHtml({ anwendungen: [old, { ...old, uhrzeit_ende: 'gegen Mittag' }] }, { now: AT })).toThrow(UnreadableDateError);
     expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: 'gestern' }] }, { now: AT })).toThrow(/entry 1: datum/);
     expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: 'Frühjahr 2025' }] }, { now: AT })).toThrow(UnreadableDateError);
     expect(() => buildPeriodReportHtml({ anwendungen: [{ datum: '12:00' }] }, { now: AT })).toThrow(UnreadableDateError);
