@@ -135,22 +135,41 @@ for (const size of [
       await shot(page, 'period-dialog');
       const pdfDownload = page.waitForEvent('download', { timeout: 60_000 });
       await button(page, 'PDF erstellen').click();
-      const pdf = await bytes(await pdfDownload);
+      const pdfFile = await pdfDownload;
+      expect(pdfFile.suggestedFilename()).toBe('PSM_Dokumentation_2025-05-01_bis_2025-05-31.pdf');
+      const pdf = await bytes(pdfFile);
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
       const text = pdfText(pdf);
       expect(text).toContain('Hof Saison');
+      expect(text).toContain('Zeitraum: 01.05.2025 – 31.05.2025');
+      expect(text).toContain('Seite 1 von 1');
       expect(text).toMatch(/#1 - Maimittel Eins/);
       expect(text).toMatch(/#2 - Tankmischung \(2 Produkte\)[\s\S]*Mischpartner A[\s\S]*00A-01[\s\S]*Mischpartner B[\s\S]*00B-02/);
       expect(text).toContain('#3 - Maimittel Drei <b>fett</b>');
       expect(text).not.toMatch(/Maerzmittel|Heutemittel|#4 - /);
       await expect(page.getByRole('textbox', { name: 'Von Datum (optional)' })).toBeHidden();
 
+      // The same period as a CSV for the office: one row per product, so the mix fills two.
+      await button(page, 'CSV-Datei').click();
+      await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('2025-05-01');
+      await page.getByRole('textbox', { name: 'Bis Datum (optional)' }).fill('2025-05-31');
+      const csvDownload = page.waitForEvent('download', { timeout: 60_000 });
+      await button(page, 'Tabelle erstellen').click();
+      const csvFile = await csvDownload;
+      expect(csvFile.suggestedFilename()).toBe('PSM_Dokumentation_2025-05-01_bis_2025-05-31.csv');
+      const csv = await bytes(csvFile);
+      expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const csvLines = csv.toString('utf8').trim().split('\r\n');
+      expect(csvLines).toHaveLength(5);
+      expect(csvLines[0]).toMatch(/^Betrieb;Betriebsnummer;Datum;/);
+      expect(csvLines.slice(1).some((l) => l.includes(';Mischpartner A;00A-01;'))).toBe(true);
+
       const jsonDownload = page.waitForEvent('download');
       await button(page, 'JSON Export').click();
       const json = await jsonDownload;
       expect(json.suggestedFilename()).toMatch(/^PSM_Export_\d{4}-\d\d-\d\d\.json$/);
       const raw = (await bytes(json)).toString('utf8');
-      expect(raw).toMatch(/^\{\n {2}"betrieb": \{/);
+      expect(raw).toMatch(/^\{\n {2}"version": "2\.0",/);
       const exported = JSON.parse(raw);
       expect(exported.betrieb).toMatchObject({ name: 'Hof Saison', anwender: 'Erika Dashboard' });
       expect(exported.anwendungen.map((a: { pflanzenschutzmittel: { name: string } }) => a.pflanzenschutzmittel.name)).toEqual([
