@@ -85,6 +85,17 @@ export function useRegisterHints(target: CheckedApplication | null, options: { n
   const cached = useOfflineStore((s) => s.cachedAnwendungen);
   const queued = useOfflineStore((s) => s.pendingAnwendungen);
   const needsField = options.needsField ?? true;
+  // Loaded with the screen, so a connection lost before product and field are chosen does not
+  // matter; so is the farm's list, when no screen has loaded it yet (its cache stands in offline).
+  useEffect(() => {
+    loadCheckTable().catch(() => undefined);
+    if (needsField && useDataStore.getState().applications.length === 0) {
+      useDataStore
+        .getState()
+        .fetchAnwendungen()
+        .catch(() => undefined);
+    }
+  }, [needsField]);
   const key = useMemo(() => (readyForChecks(target, needsField) ? JSON.stringify(target) : ''), [target, needsField]);
   useEffect(() => {
     if (!key) {
