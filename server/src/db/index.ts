@@ -28,6 +28,7 @@ import * as passwordResets from './migrations/007_password_resets.js';
 import { wideStamps } from './migrations/008_wide_stamps.js';
 import * as farmNumberHandover from './migrations/009_farm_number_handover.js';
 import { AUTH_CHANNEL, authNotifications } from './migrations/010_auth_notifications.js';
+import { keptThreeYears } from './migrations/011_kept_three_years.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -165,6 +166,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '008_wide_stamps': wideStamps(dialect),
     '009_farm_number_handover': farmNumberHandover,
     '010_auth_notifications': authNotifications(dialect),
+    '011_kept_three_years': keptThreeYears(dialect),
   };
 }
 
