@@ -205,6 +205,8 @@ describe.each(databases)('the stamp move after a restore ($name)', (database) =>
       // What pg_restore of an older dump does to the stamps: they go back.
       await test.app.db.updateTable('companies').set({ revision: 1 }).execute();
       await moveStampsOf(test.config);
+      // Writes from outside reach the running instance's kept stamps by the database's notice.
+      await test.app.writeWatch.settle();
 
       expect((await call(test.app, { method: 'GET', url: `/api/app/changes?since=${pulled.body.stamp}`, token: farms[0].token })).status).toBe(410);
       for (const [i, farm] of farms.entries()) {
