@@ -31,6 +31,7 @@ import {
   requestSerializer,
 } from './lib/http.js';
 import { createMailer, type Mailer } from './lib/mail.js';
+import { AJV_OPTIONS, recordVocabulary } from './lib/validation.js';
 import { installSecurityHeaders, registerWebApp } from './web.js';
 
 export interface BuildOptions {
@@ -71,7 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors,
     clientErrorHandler,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    ajv: { customOptions: AJV_OPTIONS, plugins: [recordVocabulary] },
   });
 
   const database = openDatabase(config);

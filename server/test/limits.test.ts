@@ -62,7 +62,11 @@ describe.each(databases)('bounded and plausible application records on $name', (
     expect(tooManyPoints.body.detail[0].loc).toEqual(['body', 'gps_verlauf']);
 
     // Each text within bounds, the record as a whole past them.
-    const heavy = await post({ product_name: 'Schwer', products: Array.from({ length: 240 }, (_, i) => ({ name: `${i}`.padEnd(9_500, 'x') })) });
+    const heavy = await post({
+      product_name: 'Schwer',
+      gps_verlauf: Array.from({ length: 20_000 }, (_, i) => point(i)),
+      products: Array.from({ length: 50 }, (_, i) => ({ name: `${i}`.padEnd(9_500, 'x'), wirkstoff: 'w'.repeat(9_500) })),
+    });
     expect(heavy.status).toBe(413);
     expect(heavy.body.detail).toBe('Der Datensatz ist zu groß (höchstens 2 MiB)');
     const growing = longDay.body.id;
@@ -70,7 +74,7 @@ describe.each(databases)('bounded and plausible application records on $name', (
       method: 'PATCH',
       url: `/api/app/applications/${growing}`,
       token: farm.token,
-      payload: { products: Array.from({ length: 150 }, () => ({ name: 'y'.repeat(9_000) })) },
+      payload: { products: Array.from({ length: 50 }, () => ({ name: 'y'.repeat(9_000), wirkstoff: 'w'.repeat(9_000) })) },
     });
     expect(patched.status).toBe(413);
   });
@@ -97,8 +101,9 @@ describe.each(databases)('bounded and plausible application records on $name', (
       [{ product_name: '   ' }, ['body', 'product_name']],
       [{ products: [{ name: 'A', dosage: -2 }] }, ['body', 'products', 0, 'dosage']],
       [{ wetterdaten: { temperatur: 999 } }, ['body', 'wetterdaten', 'temperatur']],
-      [{ gps_verlauf: [{ lat: 52, lng: 13 }, { lat: 1.8e300, lng: 13 }] }, ['body', 'gps_verlauf', 1]],
-      [{ gps_verlauf: [{ lat: 52, lng: 13, timestamp: '2024-13-01T00:00:00Z' }] }, ['body', 'gps_verlauf', 0]],
+      [{ gps_verlauf: [{ lat: 52, lng: 13 }, { lat: 1.8e300, lng: 13 }] }, ['body', 'gps_verlauf', 1, 'lat']],
+      [{ gps_verlauf: [{ lat: 52, lng: 13, timestamp: '2024-13-01T00:00:00Z' }] }, ['body', 'gps_verlauf', 0, 'timestamp']],
+      [{ gps_verlauf: [{ lat: 52, lng: 13, lon: 13 }] }, ['body', 'gps_verlauf', 0, 'lon']],
     ];
     for (const [change, loc] of refused) {
       const res = await post({ product_name: 'Prüfol', ...change });
@@ -115,10 +120,10 @@ describe.each(databases)('bounded and plausible application records on $name', (
       luftfeuchtigkeit: '65 %',
       lat: -33.9,
       lng: 151.2,
-      gps_verlauf: [{ lat: 52, lon: 13 }],
+      gps_verlauf: [{ lat: 52, lng: 13 }],
     });
     expect(kept.status).toBe(201);
-    expect(kept.body).toMatchObject({ dosage: 0, applied_at: '2024-02-29', uhrzeit_start: '08:30' });
+    expect(kept.body).toMatchObject({ dosage: 0, applied_at: '2024-02-29', uhrzeit_start: '08:30', luftfeuchtigkeit: 65 });
 
     const id = kept.body.id;
     for (const change of [{ product_name: null }, { product_name: '' }, { applied_at: '2024-02-30' }, { dosage: -1 }]) {
@@ -152,11 +157,18 @@ describe.each(databases)('bounded and plausible application records on $name', (
 
 describe('records that do not come through the JSON parser', () => {
   it('are held to the same text rules', async () => {
-    const { readRecord } = await import('../src/lib/record.js');
-    const keys = { name: 'text', products: 'list' } as const;
-    for (const body of [{ name: 'A\u0000B' }, { name: 'A\ud800' }, { products: [{ name: 'x\u0007' }] }, { products: [{ 'k\u0000': 1 }] }]) {
-      expect(() => readRecord(body, keys), JSON.stringify(body)).toThrow();
+    const { readApplication } = await import('../src/features/applications/service.js');
+    for (const body of [
+      { product_name: 'A\u0000B' },
+      { product_name: 'A\ud800' },
+      { products: [{ name: 'x\u0007' }] },
+      { products: [{ 'k\u0000': 1 }] },
+    ]) {
+      expect(() => readApplication(body, 'create'), JSON.stringify(body)).toThrow();
     }
-    expect(readRecord({ name: 'Zeile\nZwei\tTab', products: [{ name: '🌾' }] }, keys)).toEqual({ name: 'Zeile\nZwei\tTab', products: [{ name: '🌾' }] });
+    expect(readApplication({ product_name: 'Zeile\nZwei\tTab', products: [{ name: '🌾' }] }, 'create')).toEqual({
+      product_name: 'Zeile\nZwei\tTab',
+      products: [{ name: '🌾' }],
+    });
   });
 });

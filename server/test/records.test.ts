@@ -154,8 +154,18 @@ describe.each(databases)('farm records on $name', (database) => {
     const input = fullApplication(field.id);
     const created = await req(member.token, 'POST', '/app/applications', input);
     expect(created.status).toBe(201);
-    expect(created.body).toMatchObject({
+    // Stored in the one form: numbers as numbers, each product under its four keys.
+    const stored = {
       ...input,
+      arbeitsbreite: 24,
+      luftfeuchtigkeit: 65,
+      products: [
+        { name: 'Produkt A', zulassungsnr: '024567-00', dosage: 2.5, dosage_unit: 'l/ha' },
+        { name: 'Produkt B', zulassungsnr: '008800-00', dosage: 0.3, dosage_unit: 'kg/ha' },
+      ],
+    };
+    expect(created.body).toMatchObject({
+      ...stored,
       field_name: 'Am Bach',
       field_size_ha: 4.5,
       user_name: member.user.name,
@@ -168,12 +178,14 @@ describe.each(databases)('farm records on $name', (database) => {
 
     await req(owner.token, 'PATCH', `/app/fields/${field.id}`, { name: 'Am Mühlbach' });
     const listed = (await req(owner.token, 'GET', '/app/applications')).body.find((a: { id: string }) => a.id === created.body.id);
-    expect(listed).toMatchObject({ ...input, field_name: 'Am Mühlbach' });
+    expect(listed).toMatchObject({ ...stored, field_name: 'Am Mühlbach' });
 
-    // The body the edit dialog sends.
+    // The body the edit dialog sends: each product of the mix with its amount.
     const edit = {
-      product_name: 'Produkt A',
-      dosage: 3,
+      products: [
+        { name: 'Produkt A', zulassungsnr: '024567-00', dosage: 3, dosage_unit: 'l/ha' },
+        { name: 'Produkt B', zulassungsnr: '008800-00', dosage: 0.25, dosage_unit: 'kg/ha' },
+      ],
       kultur: 'Gerste',
       eppo_code: 'HORVW',
       notes: '',
@@ -182,20 +194,28 @@ describe.each(databases)('farm records on $name', (database) => {
       weather_conditions: 'Bewölkt',
       weather_temp_c: null,
       wind_speed_kmh: 5,
-      luftfeuchtigkeit: '',
-      applied_at: '2024-05-02T00:00:00.000Z',
-      uhrzeit_start: '2024-05-02T08:30:00',
-      uhrzeit_ende: '2024-05-02T09:00:00',
+      luftfeuchtigkeit: null,
+      applied_at: '2024-05-02T08:30:00+02:00',
+      uhrzeit_start: '2024-05-02T08:30:00+02:00',
+      uhrzeit_ende: '2024-05-02T09:00:00+02:00',
       ausgefuehrt_durch: 'eigenpersonal',
       dienstleister_name: null,
     };
     const patched = await req(owner.token, 'PATCH', `/app/applications/${created.body.id}`, edit);
     expect(patched.status).toBe(200);
-    const { dienstleister_name: _cleared, ...kept } = edit;
-    expect(patched.body).toMatchObject({ ...kept, products: input.products, gps_verlauf: input.gps_verlauf, target_pest: 'Ackerfuchsschwanz' });
+    const { dienstleister_name: _cleared, luftfeuchtigkeit: _humidity, ...kept } = edit;
+    expect(patched.body).toMatchObject({ ...kept, gps_verlauf: input.gps_verlauf, target_pest: 'Ackerfuchsschwanz' });
+    // The top level that older clients read follows the products.
+    expect(patched.body).toMatchObject({ product_name: 'Tankmischung (2 Produkte)', psm_zulassungsnr: '024567-00', dosage: 3, dosage_unit: 'l/ha' });
     expect(patched.body).not.toHaveProperty('dienstleister_name');
+    expect(patched.body).not.toHaveProperty('luftfeuchtigkeit');
     expect(patched.body.weather_temp_c).toBeNull();
     expect(patched.body.user_id).toBe(member.user.id);
+
+    // A change of the top-level amount alone cannot say which product of the mix it means.
+    const ambiguous = await req(owner.token, 'PATCH', `/app/applications/${created.body.id}`, { dosage: 4 });
+    expect(ambiguous.status).toBe(422);
+    expect(ambiguous.body.detail[0].loc).toEqual(['body', 'products']);
   });
 
   it('lists applications newest first and refuses bad application input', async () => {
@@ -218,7 +238,7 @@ describe.each(databases)('farm records on $name', (database) => {
       [{ dosage: 2 }, ['product_name']],
       [{ product_name: 'A', field_id: otherFarmsField }, ['field_id']],
       [{ product_name: 'A', field_id: 'gibt-es-nicht' }, ['field_id']],
-      [{ product_name: 'A', dosage: '2.5', products: {}, gps_verlauf: [1, 2] }, ['dosage', 'products', 'gps_verlauf']],
+      [{ product_name: 'A', dosage: '2.5', products: {}, gps_verlauf: [1, 2] }, ['dosage', 'products', 'gps_verlauf', 'gps_verlauf']],
       [{ product_name: 'A', applied_at: '01.05.2024' }, ['applied_at']],
       [{ product_name: 'A', wetterdaten: 'sonnig' }, ['wetterdaten']],
     ];

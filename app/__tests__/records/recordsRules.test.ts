@@ -63,13 +63,13 @@ describe('the recent-applications rules', () => {
     expect(body.applied_at).toBe('2024-05-01T00:00:00.000Z');
     expect(body.uhrzeit_start).toBe('2024-05-01T08:03:00');
     expect(body.uhrzeit_ende).toBe('2024-05-01T10:15:00');
-    expect(Object.keys(body)).toEqual([
+    expect(Object.keys(body).sort()).toEqual([
       'product_name', 'dosage', 'kultur', 'eppo_code', 'notes', 'bbch_stadium', 'wetterdaten', 'weather_conditions',
       'weather_temp_c', 'wind_speed_kmh', 'luftfeuchtigkeit', 'applied_at', 'uhrzeit_start', 'uhrzeit_ende',
       'ausgefuehrt_durch', 'dienstleister_name',
-    ]);
+    ].sort());
     expect(body.dosage).toBe(1.5);
-    expect(body.luftfeuchtigkeit).toBe('65');
+    expect(body.luftfeuchtigkeit).toBe(65);
   });
 
   it('without a typed date, combines times with the day of the stored record, never a whole stamp', () => {

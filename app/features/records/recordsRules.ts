@@ -144,19 +144,25 @@ export function buildEditBody(fields: EditFields, record: Rec): Record<string, u
   const temperature = typedNumber(fields.temperature, messages.labels.temperature);
   const wind = typedNumber(fields.wind, messages.labels.wind);
   const humidity = typedNumber(fields.humidity, messages.labels.humidity);
+  const dosage = typedNumber(fields.amount, messages.labels.amount);
   const body: Record<string, unknown> = {
-    product_name: fields.psmName,
-    dosage: typedNumber(fields.amount, messages.labels.amount),
     kultur: fields.crop,
     eppo_code: fields.eppo,
     notes: fields.notes,
-    bbch_stadium: fields.bbch,
+    bbch_stadium: fields.bbch.trim() === '' ? null : fields.bbch.trim(),
     wetterdaten: { beschreibung: fields.weather, temperatur: temperature, windgeschwindigkeit: wind, luftfeuchtigkeit: humidity },
     weather_conditions: fields.weather,
     weather_temp_c: temperature,
     wind_speed_kmh: wind,
-    luftfeuchtigkeit: fields.humidity,
+    luftfeuchtigkeit: humidity,
   };
+  // The products list is what the backend keeps; a mix is left as it is here.
+  const products = Array.isArray(record.products) ? (record.products as Record<string, unknown>[]) : [];
+  if (products.length <= 1) {
+    body.product_name = fields.psmName;
+    body.dosage = dosage;
+    if (products.length === 1) body.products = [{ ...products[0], name: fields.psmName, dosage }];
+  }
   const appliedFrom = datePart ?? (isPresent(record.applied_at) ? String(record.applied_at) : isPresent(record.datum) ? String(record.datum) : null);
   if (appliedFrom !== null) body.applied_at = appliedAtOf(appliedFrom);
   if (start !== undefined && start !== null) body.uhrzeit_start = start;

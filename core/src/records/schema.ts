@@ -3,6 +3,7 @@
 // range. The backend validates with these schemas, the app and the documents use their types.
 import Type, { type Static, type TSchema } from 'typebox';
 import { FIRST_RECORD_YEAR, isRealIsoDateTime, LAST_RECORD_YEAR } from '../dates';
+import { FIELD_RULE_MESSAGES } from '../fields';
 
 export const MAX_TEXT = 10_000;
 /** A long day on a large field records a few thousand route points. */
@@ -83,12 +84,17 @@ const R = RANGES;
 /** One product of the applied mix; a single product is a list of one. */
 export const ProductSchema = Type.Object(
   {
-    name: text(500),
+    name: optText(),
     zulassungsnr: optText(100),
     /** Amount per unit area, in `dosage_unit`. */
     dosage: optNum(...R.amount),
     dosage_unit: optText(50),
     wirkstoff: optText(),
+    // Names earlier clients used inside an entry; the backend stores them under the four above.
+    psm_name: optText(),
+    psm_zulassungsnr: optText(100),
+    aufwandmenge: optNum(...R.amount),
+    einheit: optText(50),
   },
   { additionalProperties: false, errorMessage: M.product },
 );
@@ -250,16 +256,17 @@ export const fieldProperties = {
   firma: optText(500),
   typ: optText(100),
   /** Total area in `groesse_einheit` ("ha", "m2", "km"). */
-  groesse: optNum(0, Number.MAX_SAFE_INTEGER),
+  groesse: nullable(Type.Number({ errorMessage: FIELD_RULE_MESSAGES.sizeNoNumber }), FIELD_RULE_MESSAGES.sizeNoNumber),
   groesse_einheit: optText(20),
   /** The area in hectares, written by the backend from the two keys above. */
-  size_ha: optNum(0, Number.MAX_SAFE_INTEGER),
+  size_ha: nullable(Type.Number({ errorMessage: FIELD_RULE_MESSAGES.sizeNoNumber }), FIELD_RULE_MESSAGES.sizeNoNumber),
   kultur: optText(500),
   /** The backend's name of the crop, written from `kultur`. */
   crop: optText(500),
   eppo_code: optText(50),
-  lat: optNum(...R.latitude),
-  lng: optNum(...R.longitude),
+  // Bounds of sizes and positions are the field rules' (`fields.ts`), shared with the app's form.
+  lat: nullable(Type.Number({ errorMessage: FIELD_RULE_MESSAGES.latNoNumber }), FIELD_RULE_MESSAGES.latNoNumber),
+  lng: nullable(Type.Number({ errorMessage: FIELD_RULE_MESSAGES.lonNoNumber }), FIELD_RULE_MESSAGES.lonNoNumber),
   invekos_nr: optText(100),
   kunde_name: optText(500),
   kunde_ort: optText(500),
@@ -285,5 +292,7 @@ export const FIELD_KEYS = Object.keys(fieldProperties) as (keyof FieldInput)[];
 export const ApplicationListQuerySchema = Type.Object({
   limit: Type.Optional(Type.String({ maxLength: 20 })),
   cursor: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** "route" adds each record's route to a page. */
+  include: Type.Optional(Type.String({ maxLength: 100 })),
 });
 export type ApplicationListQuery = Static<typeof ApplicationListQuerySchema>;

@@ -54,8 +54,9 @@ export function productKeysFrom(products: readonly ProductEntry[]): Pick<Applica
 
 function upgradeProduct(entry: unknown): ProductEntry | null {
   if (!isObject(entry)) return null;
-  const out: ProductEntry = { name: typeof entry.name === 'string' ? entry.name : String(entry.name ?? '') };
-  const number = entry.zulassungsnr ?? entry.kennnr ?? entry.psm_zulassungsnr;
+  const name = hasValue(entry.name) ? entry.name : entry.psm_name;
+  const out: ProductEntry = { name: typeof name === 'string' ? name : String(name ?? '') };
+  const number = hasValue(entry.zulassungsnr) ? entry.zulassungsnr : entry.psm_zulassungsnr;
   if (hasValue(number)) out.zulassungsnr = String(number);
   const dosage = numberOf(hasValue(entry.dosage) ? entry.dosage : entry.aufwandmenge);
   if (dosage !== undefined) out.dosage = dosage;

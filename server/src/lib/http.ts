@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isStorageUnavailable } from '../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from './errors.js';
 import { assertCleanBody, assertShallow, isCleanText, textMessages } from './input.js';
+import { validationIssues } from './validation.js';
 
 const statusTexts: Record<number, string> = {
   400: 'Ungültige Anfrage',
@@ -29,46 +30,6 @@ export const httpMessages = {
   badUrl: 'Ungültige Adresse',
 } as const;
 
-const locationNames: Record<string, string> = { body: 'body', querystring: 'query', params: 'path', headers: 'header' };
-
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-  message?: string;
-}
-
-function ajvIssue(context: string, error: AjvError): ValidationIssue {
-  const path = error.instancePath
-    .split('/')
-    .slice(1)
-    .map((p) => (/^\d+$/.test(p) ? Number(p) : p.replace(/~1/g, '/').replace(/~0/g, '~')));
-  const base = [locationNames[context] ?? context, ...path];
-  switch (error.keyword) {
-    case 'required':
-      return { loc: [...base, String(error.params.missingProperty)], msg: 'Pflichtfeld fehlt', type: 'missing' };
-    case 'type':
-      return { loc: base, msg: `Ungültiger Typ, erwartet: ${String(error.params.type)}`, type: 'type_error' };
-    case 'minLength':
-      return { loc: base, msg: `Mindestens ${String(error.params.limit)} Zeichen erforderlich`, type: 'string_too_short' };
-    case 'maxLength':
-      return { loc: base, msg: `Höchstens ${String(error.params.limit)} Zeichen erlaubt`, type: 'string_too_long' };
-    case 'enum':
-      return {
-        loc: base,
-        msg: `Erlaubt sind: ${(error.params.allowedValues as unknown[]).join(', ')}`,
-        type: 'enum',
-      };
-    case 'pattern':
-    case 'format':
-      return { loc: base, msg: 'Ungültiges Format', type: 'value_error' };
-    case 'additionalProperties':
-      return { loc: [...base, String(error.params.additionalProperty)], msg: 'Unbekanntes Feld', type: 'extra_forbidden' };
-    default:
-      return { loc: base, msg: 'Ungültiger Wert', type: error.keyword };
-  }
-}
-
 export function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ValidationFailure) {
     return reply.status(422).send({ detail: error.issues });
@@ -78,7 +39,7 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
   }
   if (error.validation) {
     const context = error.validationContext ?? 'body';
-    return reply.status(422).send({ detail: error.validation.map((e) => ajvIssue(context, e as AjvError)) });
+    return reply.status(422).send({ detail: validationIssues(context, error.validation as Parameters<typeof validationIssues>[1]) });
   }
   if (isStorageUnavailable(error)) {
     request.log.error({ err: error }, 'storage refused a write');

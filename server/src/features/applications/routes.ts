@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApplicationChangeSchema, ApplicationInputSchema, ApplicationListQuerySchema } from '@feldora/core/records/schema';
+import type { FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { idempotencyKey } from '../../lib/idempotency.js';
 import { authenticate, requireRole } from '../auth/guard.js';
 import { answeredNotModified } from '../../lib/revalidation.js';
@@ -10,35 +13,37 @@ function changeBasis(request: FastifyRequest): ChangeBasis {
   return { ifMatch: Array.isArray(raw) ? raw[0] : raw, key: idempotencyKey(request) };
 }
 
-const applicationRoutes: FastifyPluginAsync = async (app) => {
+const params = Type.Object({ id: Type.String() });
+
+const applicationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = new ApplicationService(app.db);
   app.addHook('onRequest', authenticate);
 
-  app.get<{ Querystring: { limit?: string; cursor?: string; include?: string } }>('/applications', async (request, reply) => {
+  app.get('/applications', { schema: { querystring: ApplicationListQuerySchema } }, async (request, reply) => {
     const paging = isPagedQuery(request.query) ? readPaging(request.query) : null;
     if (answeredNotModified(request, reply)) return reply;
     reply.type('application/json; charset=utf-8');
     return reply.send(paging ? await service.listPageJson(request.auth, paging) : service.listStream(request.auth));
   });
 
-  app.get<{ Params: { id: string } }>('/applications/:id', async (request) => service.get(request.auth, request.params.id));
+  app.get('/applications/:id', { schema: { params } }, async (request) => service.get(request.auth, request.params.id));
 
-  app.post('/applications', async (request, reply) => {
+  app.post('/applications', { schema: { body: ApplicationInputSchema } }, async (request, reply) => {
     const { record, created } = await service.create(request.auth, request.body, idempotencyKey(request));
     return reply.status(created ? 201 : 200).send(record);
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/applications/:id/history',
-    { preValidation: requireRole(['owner', 'admin'], applicationMessages.historyForManagers) },
+    { schema: { params }, preValidation: requireRole(['owner', 'admin'], applicationMessages.historyForManagers) },
     async (request) => service.history(request.auth, request.params.id),
   );
 
-  app.patch<{ Params: { id: string } }>('/applications/:id', async (request) =>
+  app.patch('/applications/:id', { schema: { params, body: ApplicationChangeSchema } }, async (request) =>
     service.update(request.auth, request.params.id, request.body, changeBasis(request)),
   );
 
-  app.delete<{ Params: { id: string } }>('/applications/:id', async (request, reply) => {
+  app.delete('/applications/:id', { schema: { params } }, async (request, reply) => {
     await service.remove(request.auth, request.params.id, changeBasis(request));
     return reply.status(204).send();
   });

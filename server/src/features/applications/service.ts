@@ -4,15 +4,11 @@ import { isUniqueViolation, transactionOf, type DB, type Executor } from '../../
 import { forbidden, HttpError, invalid, notFound, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { checkRepeat, idempotencyClaim, idempotencyMessages } from '../../lib/idempotency.js';
 import { jsonArrayStream } from '../../lib/jsonStream.js';
-import {
-  assertStoredSize,
-  mergeExtra,
-  parseJsonObject,
-  readRecord,
-  splitRecord,
-  withoutNulls,
-  type RecordKeys,
-} from '../../lib/record.js';
+import { ApplicationChangeSchema, APPLICATION_KEYS, type ApplicationChange } from '@feldora/core/records/schema';
+import { upgradeApplication } from '@feldora/core/records/upgrade';
+import { assertStoredSize, mergeExtra, parseJsonObject, pickKeys, splitRecord, withoutNulls } from '../../lib/record.js';
+import { assertCleanBody } from '../../lib/input.js';
+import { checker } from '../../lib/validation.js';
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
 import * as fieldRepo from '../fields/repository.js';
@@ -21,51 +17,6 @@ import * as repo from './repository.js';
 import { applicationIssues } from './rules.js';
 import type { ApplicationRow } from './repository.js';
 import { applicationMessages } from './messages.js';
-
-/** Every key the clients send for an application: English core keys and German extension keys. */
-export const applicationKeys: RecordKeys = {
-  field_id: 'id',
-  product_name: 'text',
-  active_ingredient: 'text',
-  psm_zulassungsnr: 'text',
-  dosage: 'number',
-  dosage_unit: 'text',
-  behandelte_flaeche: 'number',
-  treated_area_ha: 'number',
-  behandelte_flaeche_einheit: 'text',
-  applied_at: 'datetime',
-  uhrzeit_start: 'time',
-  uhrzeit_ende: 'time',
-  kultur: 'text',
-  eppo_code: 'text',
-  bbch_stadium: 'scalar',
-  bescheid_nr: 'text',
-  anwendungsart: 'text',
-  geraet: 'text',
-  arbeitsbreite: 'scalar',
-  ausgefuehrt_durch: 'text',
-  dienstleister_name: 'text',
-  notes: 'text',
-  weather_conditions: 'text',
-  weather_temp_c: 'number',
-  wind_speed_kmh: 'number',
-  luftfeuchtigkeit: 'scalar',
-  lat: 'number',
-  lng: 'number',
-  target_pest: 'text',
-  waiting_period_days: 'scalar',
-  products: 'list',
-  gps_verlauf: 'list',
-  hinweise: 'list',
-  wetterdaten: 'object',
-  firma: 'text',
-  erfassungsart: 'text',
-  anwender_name: 'text',
-  flaeche_groesse: 'number',
-  flaeche_einheit: 'text',
-  // The field's name as a spreadsheet gave it, when the farm has no field of that name.
-  flaeche_name: 'text',
-};
 
 /** English core keys: always part of the answer, null when not given. */
 const coreKeys = [
@@ -203,11 +154,50 @@ export function expectedVersion(ifMatch: string | undefined, body: unknown): num
   return version;
 }
 
-function readApplication(body: unknown, mode: 'create' | 'update'): Record<string, unknown> {
-  const record = readRecord(body, applicationKeys, mode === 'create' ? ['product_name'] : []);
+const checkApplication = checker<ApplicationChange>(ApplicationChangeSchema);
+const PRODUCT_KEYS = ['product_name', 'psm_zulassungsnr', 'dosage', 'dosage_unit'] as const;
+
+/**
+ * The known keys of a body, checked against the record's schema (routes check it already;
+ * imports come here directly) and the rules that need two keys at once. A number as
+ * `field_id` becomes its text; `version` belongs to the change, not to the record.
+ */
+export function readApplication(body: unknown, mode: 'create' | 'update'): Record<string, unknown> {
+  const known = pickKeys(body, [...APPLICATION_KEYS, ...(mode === 'update' ? ['version'] : [])]);
+  assertCleanBody(known);
+  const { version: _version, ...record } = checkApplication(known) as Record<string, unknown>;
+  if (typeof record.field_id === 'number') record.field_id = String(record.field_id);
   const issues = applicationIssues(record, mode);
   if (issues.length > 0) throw new ValidationFailure(issues);
   return record;
+}
+
+/**
+ * The stored document after a change: the changes merged, then the one form written. The
+ * products list is the truth; a change of the top-level product keys alone applies to a
+ * single product and is refused for a mix, whose amounts are changed product by product.
+ */
+function changedDocument(current: Record<string, unknown>, changes: Record<string, unknown>): Record<string, unknown> {
+  const merged = applyChanges(current, changes);
+  const currentProducts = Array.isArray(current.products) ? current.products : [];
+  if (changes.products === undefined && PRODUCT_KEYS.some((k) => changes[k] !== undefined)) {
+    if (currentProducts.length > 1) throw invalid('products', applicationMessages.mixChangeByProducts, 'value_error');
+    delete merged.products;
+  }
+  if (changes.behandelte_flaeche === undefined && changes.treated_area_ha !== undefined) {
+    merged.behandelte_flaeche = changes.treated_area_ha;
+    merged.behandelte_flaeche_einheit = changes.treated_area_ha === null ? null : 'ha';
+  }
+  if (merged.behandelte_flaeche === null || merged.behandelte_flaeche === undefined) merged.treated_area_ha = null;
+  return withStoredNulls(upgradeApplication(merged));
+}
+
+/** Core keys stay in the document as null; extension keys without a value leave it. */
+function withStoredNulls(doc: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(doc)) if (value !== null || (coreKeys as readonly string[]).includes(key)) out[key] = value;
+  for (const key of coreKeys) if (!(key in out)) out[key] = null;
+  return out;
 }
 
 export class ApplicationService {
@@ -267,7 +257,7 @@ export class ApplicationService {
     const { gps_verlauf: routeInput, ...values } = withoutNulls(input);
     const route = routeOf(routeInput);
     const doc: Record<string, unknown> = {
-      ...applyChanges(Object.fromEntries(coreKeys.map((k) => [k, null])), values),
+      ...withStoredNulls(upgradeApplication(values)),
       id,
       company_id: auth.companyId,
       user_id: auth.userId,
@@ -377,7 +367,7 @@ export class ApplicationService {
       await this.checkField(trx, auth.companyId, changes.field_id);
       const now = nowIso();
       const { gps_verlauf: routeChange, ...valueChanges } = changes;
-      const doc: Record<string, unknown> = { ...applyChanges(parseJsonObject(current.doc), valueChanges), updated_at: now };
+      const doc: Record<string, unknown> = { ...changedDocument(parseJsonObject(current.doc), valueChanges), updated_at: now };
       const docJson = JSON.stringify(doc);
       // A change that names no route keeps the stored one unread; null removes it.
       const route = routeChange === undefined ? undefined : routeOf(routeChange);

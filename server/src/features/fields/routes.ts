@@ -1,11 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FieldInputSchema } from '@feldora/core/records/schema';
+import Type from 'typebox';
 import { idempotencyKey } from '../../lib/idempotency.js';
 import { answeredNotModified } from '../../lib/revalidation.js';
 import { authenticate, requireRole } from '../auth/guard.js';
 import { fieldMessages } from './messages.js';
 import { FieldService } from './service.js';
 
-const fieldRoutes: FastifyPluginAsync = async (app) => {
+const params = Type.Object({ id: Type.String() });
+
+const fieldRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = new FieldService(app.db);
   app.addHook('onRequest', authenticate);
 
@@ -14,12 +18,12 @@ const fieldRoutes: FastifyPluginAsync = async (app) => {
     return service.list(request.auth);
   });
 
-  app.post('/fields', async (request, reply) => {
+  app.post('/fields', { schema: { body: FieldInputSchema } }, async (request, reply) => {
     const { record, created } = await service.create(request.auth, request.body, idempotencyKey(request));
     return reply.status(created ? 201 : 200).send(record);
   });
 
-  app.patch<{ Params: { id: string } }>('/fields/:id', async (request) =>
+  app.patch('/fields/:id', { schema: { params, body: FieldInputSchema } }, async (request) =>
     service.update(request.auth, request.params.id, request.body),
   );
 

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { isUniqueViolation, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
-import { mergeExtra, parseJsonObject, readRecord, splitRecord, withoutNulls, type RecordKeys } from '../../lib/record.js';
+import { FIELD_KEYS, FieldInputSchema, type FieldInput } from '@feldora/core/records/schema';
+import { assertCleanBody } from '../../lib/input.js';
+import { mergeExtra, parseJsonObject, pickKeys, splitRecord, withoutNulls } from '../../lib/record.js';
+import { checker } from '../../lib/validation.js';
 import { checkRepeat, idempotencyClaim } from '../../lib/idempotency.js';
 import { nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
@@ -9,23 +12,7 @@ import * as repo from './repository.js';
 import { fieldMessages } from './messages.js';
 import { checkFieldValues } from './rules.js';
 
-export const fieldKeys: RecordKeys = {
-  name: 'text',
-  firma: 'text',
-  typ: 'text',
-  groesse: 'number',
-  groesse_einheit: 'text',
-  size_ha: 'number',
-  kultur: 'text',
-  crop: 'text',
-  eppo_code: 'text',
-  lat: 'number',
-  lng: 'number',
-  invekos_nr: 'text',
-  kunde_name: 'text',
-  kunde_ort: 'text',
-  notes: 'text',
-};
+const checkField = checker<FieldInput>(FieldInputSchema);
 
 const columns = ['name', 'size_ha', 'crop', 'lat', 'lng', 'notes'] as const;
 type ColumnValues = Partial<Record<(typeof columns)[number], unknown>>;
@@ -64,7 +51,12 @@ function derivedSizeHa(
 }
 
 function readField(body: unknown, partial: boolean) {
-  const record = readRecord(body, fieldKeys, partial ? [] : ['name']);
+  const known = pickKeys(body, FIELD_KEYS);
+  assertCleanBody(known);
+  const record = checkField(known) as Record<string, unknown>;
+  if (!partial && (record.name === undefined || record.name === null)) throw invalid('name', fieldMessages.nameMissing, 'missing');
+  // The crop's backend name follows the crop the client names.
+  if (record.kultur !== undefined && record.crop === undefined) record.crop = record.kultur;
   if (record.name !== undefined && (record.name === null || String(record.name).trim() === '')) {
     throw invalid('name', fieldMessages.nameMissing, 'missing');
   }

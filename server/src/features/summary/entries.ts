@@ -3,7 +3,8 @@
 // every product with its number and amount, the user with the certificate, the client), in the
 // form the export schema describes.
 import { isPresent, readDecimal } from '@feldora/core/values';
-import { isRecordDateTime, parseJsonObject } from '../../lib/record.js';
+import { isRealIsoDateTime } from '@feldora/core/dates';
+import { parseJsonObject } from '../../lib/record.js';
 import { FARM_TIME_ZONE } from '../../lib/time.js';
 import type * as applicationRepo from '../applications/repository.js';
 
@@ -42,7 +43,7 @@ export function clockText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const time = TIME_OF_DAY.exec(value.trim());
   if (time) return `${time[1].padStart(2, '0')}:${time[2]}`;
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(value) || !isRecordDateTime(value)) return null;
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(value) || !isRealIsoDateTime(value)) return null;
   return farmClock.format(new Date(value));
 }
 
@@ -120,8 +121,9 @@ export function toExportEntry(row: applicationRepo.ExportRow, fields?: FieldCach
   // The hectare column stands in only when no size was given, and then in its own unit.
   const size = field ? num(field.groesse) : undefined;
   const sizeHa = num(row.field_size_ha);
-  const treated = num(a.treated_area_ha) ?? num(a.behandelte_flaeche);
-  const treatedUnit = text(a.behandelte_flaeche_einheit) ?? 'ha';
+  // The area in the unit it names; the hectares key stands in only without one.
+  const treated = num(a.behandelte_flaeche) ?? num(a.treated_area_ha);
+  const treatedUnit = num(a.behandelte_flaeche) !== undefined ? (text(a.behandelte_flaeche_einheit) ?? 'ha') : 'ha';
   const lat = num(row.field_lat) ?? num(a.lat);
   const lon = num(row.field_lng) ?? num(a.lng);
   const mix = products.length > 1;

@@ -3,7 +3,7 @@ import { EXPORT_FORMAT, EXPORT_VERSION } from '@feldora/core/documents/exportSch
 import type { DB } from '../../db/index.js';
 import { HttpError, ValidationFailure, type ValidationIssue } from '../../lib/errors.js';
 import { workSlices, WRITE_CHARS } from '../../lib/jsonStream.js';
-import { isRecordDateTime } from '../../lib/record.js';
+import { isRealIsoDateTime } from '@feldora/core/dates';
 import { isCalendarDay } from '../../lib/time.js';
 import * as applicationRepo from '../applications/repository.js';
 import type { AuthContext } from '../auth/guard.js';
@@ -44,7 +44,7 @@ const EXPORT_PAGE = 100;
 
 function periodDay(name: 'from' | 'to', value: string | undefined, issues: ValidationIssue[]): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (!isCalendarDay(value) || !isRecordDateTime(value)) issues.push({ loc: ['query', name], msg: msg.dayExpected, type: 'value_error' });
+  if (!isCalendarDay(value) || !isRealIsoDateTime(value)) issues.push({ loc: ['query', name], msg: msg.dayExpected, type: 'value_error' });
   return value;
 }
 
