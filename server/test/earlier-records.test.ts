@@ -31,7 +31,6 @@ describe.each(databases)('a record stored by an earlier version on $name', (data
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       luftfeuchtigkeit: 65,
-      arbeitsbreite: 24,
       wind_speed_kmh: 14,
       behandelte_flaeche: 250,
       behandelte_flaeche_einheit: 'ar',

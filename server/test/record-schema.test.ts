@@ -90,7 +90,7 @@ describe.each(databases)('the record schema on $name', (database) => {
       waiting_period_days: 'F',
     });
     expect(kept.status).toBe(201);
-    expect(kept.body).toMatchObject({ bbch_stadium: '12-14', arbeitsbreite: 12.5, luftfeuchtigkeit: 65, waiting_period_days: 'F' });
+    expect(kept.body).toMatchObject({ bbch_stadium: '12-14', arbeitsbreite: '12,5 m', luftfeuchtigkeit: 65, waiting_period_days: 'F' });
     expect(kept.body.wetterdaten.temperatur).toBe(0);
   });
 

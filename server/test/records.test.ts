@@ -157,7 +157,6 @@ describe.each(databases)('farm records on $name', (database) => {
     // Stored in the one form: numbers as numbers, each product under its four keys.
     const stored = {
       ...input,
-      arbeitsbreite: 24,
       luftfeuchtigkeit: 65,
       products: [
         { name: 'Produkt A', zulassungsnr: '024567-00', dosage: 2.5, dosage_unit: 'l/ha' },

@@ -56,8 +56,9 @@ function upgradeProduct(entry: unknown): ProductEntry | null {
   if (!isObject(entry)) return null;
   const name = hasValue(entry.name) ? entry.name : entry.psm_name;
   const out: ProductEntry = { name: typeof name === 'string' ? name : String(name ?? '') };
-  const number = hasValue(entry.zulassungsnr) ? entry.zulassungsnr : entry.psm_zulassungsnr;
-  if (hasValue(number)) out.zulassungsnr = String(number);
+  const number = hasValue(entry.zulassungsnr) ? entry.zulassungsnr : (entry.psm_zulassungsnr ?? entry.zulassungsnr);
+  // An empty number is what the user left it: kept, not dropped.
+  if (typeof number === 'string') out.zulassungsnr = number;
   const dosage = numberOf(hasValue(entry.dosage) ? entry.dosage : entry.aufwandmenge);
   if (dosage !== undefined) out.dosage = dosage;
   const unit = hasValue(entry.dosage_unit) ? entry.dosage_unit : entry.einheit;
@@ -106,14 +107,13 @@ export function upgradeApplication(stored: Rec): ApplicationRecord {
     }
   }
 
-  // The humidity and working width keep a number; their unit is fixed (percent, metres).
-  for (const key of ['luftfeuchtigkeit', 'arbeitsbreite'] as const) {
-    if (typeof r[key] === 'string') {
-      const n = numberOf(r[key]);
-      if (n !== undefined) r[key] = n;
-      else if ((r[key] as string).trim() === '') delete r[key];
-    }
+  // The humidity is a number of percent; "65%" and "65 %" were its texts.
+  if (typeof r.luftfeuchtigkeit === 'string') {
+    const n = numberOf(r.luftfeuchtigkeit);
+    if (n !== undefined) r.luftfeuchtigkeit = n;
+    else if (r.luftfeuchtigkeit.trim() === '') delete r.luftfeuchtigkeit;
   }
+  if (r.arbeitsbreite === '') delete r.arbeitsbreite;
   if (typeof r.waiting_period_days === 'string' && /^\s*\d+\s*$/.test(r.waiting_period_days)) {
     r.waiting_period_days = Number(r.waiting_period_days);
   }

@@ -17,7 +17,7 @@ describe('upgradeApplication', () => {
     expect(r).toMatchObject({
       wind_speed_kmh: 14,
       luftfeuchtigkeit: 65,
-      arbeitsbreite: 12,
+      arbeitsbreite: '12 m',
       weather_temp_c: 0,
       wetterdaten: { beschreibung: 'bewölkt', temperatur: 0, windgeschwindigkeit: 14, luftfeuchtigkeit: 65 },
       flaeche_groesse: 2.5,
