@@ -37,7 +37,7 @@ describe.each(databases)('the farm export, its spreadsheet and the contractor ha
       { applied_at: `${daysAgo(30)}T07:15:00.000Z`, uhrzeit_start: '08:15', uhrzeit_ende: '09:40', field_id: fieldIds.Lindenacker, product_name: 'Fungizid Alpha', psm_zulassungsnr: '024567-00', dosage: 1.25, dosage_unit: 'l/ha', treated_area_ha: 4.5, kultur: 'Winterweizen', eppo_code: 'TRZAW', bbch_stadium: '32', notes: '=HYPERLINK("http://example.test","klick")' },
       { applied_at: `${daysAgo(3)}T06:00:00.000Z`, uhrzeit_start: '07:00', field_id: fieldIds.Lindenacker, product_name: 'Tankmischung (2 Produkte)', treated_area_ha: 4.4, kultur: 'Winterweizen', eppo_code: 'TRZAW', bbch_stadium: 37, products: [
         { name: 'Herbizid Beta', zulassungsnr: '008812-00', dosage: 0.8, dosage_unit: 'l/ha' },
-        { name: '+Netzmittel', zulassungsnr: '', dosage: '0,2', dosage_unit: 'l/ha' },
+        { name: '+Netzmittel', zulassungsnr: '', dosage: 0.2, dosage_unit: 'l/ha' },
       ] },
       // Hof Sonnental: one due, given by the record itself as the client.
       { applied_at: `${daysAgo(25)}T09:00:00.000Z`, uhrzeit_start: '11:00', field_id: fieldIds['Mühlbach'], product_name: 'Insektizid Gamma', psm_zulassungsnr: '033333-00', dosage: 0.075, dosage_unit: 'kg/ha', treated_area_ha: 2.5, firma: 'Hof Sonnental', kultur: 'Raps', anwender_name: 'Peter Fremd' },
