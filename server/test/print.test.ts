@@ -20,6 +20,8 @@ interface Probe {
   server: Server;
   url: string;
   requests: string[];
+  /** TCP connections accepted, with or without a request on them (a preconnect sends none). */
+  connections: number;
 }
 
 /** A local HTTP server that records every request; "/hang" never answers. */
@@ -32,7 +34,11 @@ async function probe(): Promise<Probe> {
     else res.writeHead(200, { 'content-type': 'text/html' }).end('<p>probe</p>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
+  const found: Probe = { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, connections: 0 };
+  server.on('connection', () => {
+    found.connections += 1;
+  });
+  return found;
 }
 
 const print = (app: TestServer['app'], html: string, token?: string) =>
@@ -208,6 +214,40 @@ describe('print endpoint', () => {
     expect(outside.requests).toEqual([]);
     // The one allowed host was reached (a busy browser may ask twice), so the blocking is not just a dead network.
     expect([...new Set(tiles.requests.slice(before))]).toEqual(['/16/1/2.png']);
+  });
+
+  it('lets no kind of reference reach a local address, the ones beside the page filter included', async () => {
+    const o = `${outside.url}/x?secret=1`;
+    // One page per kind, so that one blocked load cannot hide another.
+    const kinds: [string, string][] = [
+      ['prefetch', `<link rel="prefetch" href="${o}&k=prefetch">`],
+      ['preload', `<link rel="preload" as="fetch" crossorigin href="${o}&k=preload">`],
+      ['modulepreload', `<link rel="modulepreload" href="${o}&k=modulepreload">`],
+      ['preconnect', `<link rel="preconnect" href="${outside.url}">`],
+      ['dns-prefetch', `<link rel="dns-prefetch" href="${outside.url}">`],
+      ['prerender', `<link rel="prerender" href="${o}&k=prerender">`],
+      ['speculation rules', `<script type="speculationrules">{"prefetch":[{"source":"list","urls":["${o}&k=rules"]}]}</script>`],
+      ['image', `<img src="${o}&k=image">`],
+      ['srcset', `<img srcset="${o}&k=srcset 2x">`],
+      ['frame', `<iframe src="${o}&k=frame"></iframe>`],
+      ['style', `<link rel="stylesheet" href="${o}&k=style">`],
+      ['font', `<style>@font-face { font-family: P; src: url("${o}&k=font"); } p { font-family: P; }</style><p>Text</p>`],
+      ['import', `<style>@import url("${o}&k=import");</style>`],
+      ['background', `<div style="background-image: url('${o}&k=background'); width: 10px; height: 10px"></div>`],
+      ['object', `<object data="${o}&k=object"></object>`],
+      ['embed', `<embed src="${o}&k=embed">`],
+      ['svg image', `<svg width="10" height="10"><image href="${o}&k=svg" width="10" height="10"/></svg>`],
+      ['svg use', `<svg width="10" height="10"><use href="${o}&k=use#a"/></svg>`],
+      ['video poster', `<video poster="${o}&k=poster"></video>`],
+      ['icon', `<link rel="icon" href="${o}&k=icon">`],
+    ];
+    for (const [kind, markup] of kinds) {
+      const res = await print(server.app, `<!DOCTYPE html><html><head>${markup}</head><body><p>${kind}</p>${markup}</body></html>`, session.token);
+      expect(res.statusCode, kind).toBe(200);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(outside.requests).toEqual([]);
+    expect(outside.connections).toBe(0);
   });
 
   it('refuses an oversized page with 413 and a German detail', async () => {

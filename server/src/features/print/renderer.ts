@@ -1,11 +1,13 @@
 // HTML to A4 PDF with one Chromium, started on first use and reused; started again when it dies.
 // Each job gets a fresh context with scripts off and every request blocked except data: URLs and
-// the configured hosts (the tile server), so a page cannot reach the network or the file system.
+// the configured hosts (the tile server), so a page cannot reach the network or the file system;
+// beneath that filter the browser itself reaches the network only through an allow-list proxy.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { lazyModule } from '../../lib/lazyModule.js';
+import { startAllowListProxy, type AllowListProxy } from './allowListProxy.js';
 
 const playwright = lazyModule<typeof Playwright>('playwright-core');
 
@@ -50,6 +52,7 @@ export function findChromium(configured: string | undefined, path = process.env.
 export function createRenderer(options: RendererOptions): PdfRenderer {
   const allowed = new Set(options.allowedOrigins);
   let browser: Promise<Browser> | null = null;
+  let proxy: Promise<AllowListProxy> | null = null;
   let closed = false;
   let running = 0;
   const waiting: (() => void)[] = [];
@@ -67,13 +70,32 @@ export function createRenderer(options: RendererOptions): PdfRenderer {
     if (!browser) {
       const executablePath = findChromium(options.executablePath);
       if (!executablePath) return Promise.reject(new PrintUnavailableError('no Chromium found'));
-      const started = playwright.chromium.launch({ executablePath, args: ['--disable-dev-shm-usage'] }).then((b) => {
-        // A crashed or killed browser is replaced on the next job.
-        b.on('disconnected', () => {
-          if (browser === started) browser = null;
-        });
-        return b;
+      proxy ??= startAllowListProxy(options.allowedOrigins);
+      const current = proxy;
+      current.catch(() => {
+        if (proxy === current) proxy = null;
       });
+      const started = current
+        .then(({ url }) =>
+          playwright.chromium.launch({
+            executablePath,
+            args: [
+              '--disable-dev-shm-usage',
+              `--proxy-server=${url}`,
+              // Chromium sends loopback addresses past a proxy unless told not to.
+              '--proxy-bypass-list=<-loopback>',
+              // No host lookups the page did not ask for outright.
+              '--dns-prefetch-disable',
+            ],
+          }),
+        )
+        .then((b) => {
+          // A crashed or killed browser is replaced on the next job.
+          b.on('disconnected', () => {
+            if (browser === started) browser = null;
+          });
+          return b;
+        });
       started.catch(() => {
         if (browser === started) browser = null;
       });
@@ -156,6 +178,9 @@ export function createRenderer(options: RendererOptions): PdfRenderer {
       const current = browser;
       browser = null;
       if (current) await current.then((b) => b.close()).catch(() => undefined);
+      const running = proxy;
+      proxy = null;
+      if (running) await running.then((p) => p.close()).catch(() => undefined);
     },
   };
 }
