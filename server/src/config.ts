@@ -52,6 +52,11 @@ export interface Config {
   importMaxFileBytes: number;
   importMaxRows: number;
   importMaxUnpackedBytes: number;
+  /** Reading a spreadsheet: time and heap of its worker thread, files read at once, files waiting. */
+  importReadTimeoutMs: number;
+  importReadMemoryMb: number;
+  importReaders: number;
+  importQueueLimit: number;
   /** Largest decoded photo the recognition accepts. */
   ocrMaxImageBytes: number;
   /** Photos recognised at the same time (OCR workers, or parallel calls to the model). */
@@ -249,6 +254,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     importMaxFileBytes: int(env, 'IMPORT_MAX_FILE_BYTES', 8 * 1_048_576, 1024, 100 * 1_048_576),
     importMaxRows: int(env, 'IMPORT_MAX_ROWS', 50_000, 1, 1_000_000),
     importMaxUnpackedBytes: int(env, 'IMPORT_MAX_UNPACKED_BYTES', 200 * 1_048_576, 1_048_576, 2048 * 1_048_576),
+    importReadTimeoutMs: int(env, 'IMPORT_READ_TIMEOUT_MS', 60_000, 100, 600_000),
+    importReadMemoryMb: int(env, 'IMPORT_READ_MEMORY_MB', 1024, 64, 16_384),
+    importReaders: int(env, 'IMPORT_READERS', 2, 1, 64),
+    importQueueLimit: int(env, 'IMPORT_QUEUE_LIMIT', 8, 0, 10_000),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     logLevel,
     ocrMaxImageBytes: int(env, 'OCR_MAX_IMAGE_BYTES', 10 * 1_048_576, 1024, 100 * 1_048_576),

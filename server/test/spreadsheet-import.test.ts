@@ -12,7 +12,7 @@ const limits = { maxRows: 50_000, maxUnpackedBytes: 200 * 1024 * 1024 };
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 describe('reading spreadsheets', () => {
-  it('finds the header below a title block, drops empty rows and columns, keeps spreadsheet row numbers', () => {
+  it('finds the header below a title block, drops empty rows and columns, keeps spreadsheet row numbers', async () => {
     const file = workbook({
       Tabelle: [
         ['Flächenverzeichnis 2024'],
@@ -23,7 +23,7 @@ describe('reading spreadsheets', () => {
         ['Süd', null, 1, 'Mais'],
       ],
     });
-    const [sheet] = readSpreadsheet(file, limits);
+    const [sheet] = await readSpreadsheet(file, limits);
     expect(sheet.columns).toEqual(['Schlagname', 'Fläche', 'Frucht']);
     expect(sheet.rows.map((r) => [r.rowNumber, ...r.cells])).toEqual([
       [4, 'Nord', 3.5, 'Winterweizen'],
@@ -31,27 +31,27 @@ describe('reading spreadsheets', () => {
     ]);
   });
 
-  it('reads a Windows-1252 CSV with ";" and decimal commas, and UTF-8 with BOM and ","', () => {
-    const ansi = readSpreadsheet(csv1252(['Schlag;Größe;Kultur', 'Hofstück;2,5;Kartoffel', '"Am ""Bach""";0,75;']), limits)[0];
+  it('reads a Windows-1252 CSV with ";" and decimal commas, and UTF-8 with BOM and ","', async () => {
+    const ansi = (await readSpreadsheet(csv1252(['Schlag;Größe;Kultur', 'Hofstück;2,5;Kartoffel', '"Am ""Bach""";0,75;']), limits))[0];
     expect(ansi.columns).toEqual(['Schlag', 'Größe', 'Kultur']);
     expect(ansi.rows.map((r) => r.cells)).toEqual([
       ['Hofstück', '2,5', 'Kartoffel'],
       ['Am "Bach"', '0,75', null],
     ]);
-    const utf8 = readSpreadsheet(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Name,Größe\nÖde,1.5\n')]), limits)[0];
+    const utf8 = (await readSpreadsheet(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Name,Größe\nÖde,1.5\n')]), limits))[0];
     expect(utf8.rows[0].cells).toEqual(['Öde', '1.5']);
-    const tabs = readSpreadsheet(Buffer.from('Name\tGröße\nA\t1\n'), limits)[0];
+    const tabs = (await readSpreadsheet(Buffer.from('Name\tGröße\nA\t1\n'), limits))[0];
     expect(tabs.columns).toEqual(['Name', 'Größe']);
   });
 
-  it('takes a formula cell by its stored value and never computes one', () => {
-    const [sheet] = readSpreadsheet(workbook({ S: [['Schlag', 'Größe'], ['A', { f: 'B3*2', v: 4 }], ['B', { f: '1+1' }]] }), limits);
+  it('takes a formula cell by its stored value and never computes one', async () => {
+    const [sheet] = await readSpreadsheet(workbook({ S: [['Schlag', 'Größe'], ['A', { f: 'B3*2', v: 4 }], ['B', { f: '1+1' }]] }), limits);
     expect(sheet.rows.map((r) => r.cells)).toEqual([['A', 4], ['B', null]]);
   });
 
-  it('reads xls and ods as well as xlsx', () => {
+  it('reads xls and ods as well as xlsx', async () => {
     for (const type of ['xls', 'ods', 'xlsx'] as const) {
-      const [sheet] = readSpreadsheet(workbook({ Flächen: FIELDS_SHEET }, type), limits);
+      const [sheet] = await readSpreadsheet(workbook({ Flächen: FIELDS_SHEET }, type), limits);
       expect(sheet.rows).toHaveLength(3);
       expect(sheet.rows[1].cells[0]).toBe('Hofstück');
     }
@@ -121,8 +121,8 @@ describe('column suggestions', () => {
     expect(m.confidence).toBeLessThanOrEqual(1);
   });
 
-  it('guesses a field list and a spray diary by what their columns hold, with samples', () => {
-    const sheets = readSpreadsheet(workbook({ Flächen: FIELDS_SHEET, Spritztagebuch: DIARY_SHEET }), limits).map(analyzeSheet);
+  it('guesses a field list and a spray diary by what their columns hold, with samples', async () => {
+    const sheets = (await readSpreadsheet(workbook({ Flächen: FIELDS_SHEET, Spritztagebuch: DIARY_SHEET }), limits)).map(analyzeSheet);
     expect(sheets.map((s) => [s.sheet_name, s.data_type, s.row_count])).toEqual([
       ['Flächen', 'fields', 3],
       ['Spritztagebuch', 'applications', 2],
@@ -293,6 +293,7 @@ for (const database of databases) {
     it.each([
       ['a file over the upload limit', () => Buffer.alloc(8 * 1024 * 1024 + 1, 65), 413, 'Die Datei ist zu groß. Maximale Größe: 8 MB'],
       ['a zip bomb', () => zipBomb(), 413, 'Die Datei ist entpackt zu groß und wird nicht gelesen.'],
+      ['a zip bomb whose headers claim 1,000 bytes', () => zipBomb(300 * 1024 * 1024, 1000), 413, 'Die Datei ist entpackt zu groß und wird nicht gelesen.'],
       ['a picture', () => Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400, 'Die Datei konnte nicht gelesen werden'],
       ['a broken xlsx', () => workbook({ S: FIELDS_SHEET }).subarray(0, 400), 400, 'Die Datei konnte nicht gelesen werden'],
       ['a text without a table', () => Buffer.from('\n\n\n'), 400, 'Die Datei enthält keine Tabelle mit Daten.'],
@@ -330,3 +331,54 @@ for (const database of databases) {
     });
   });
 }
+
+describe('reading spreadsheets beside the event loop', () => {
+  const MiB = 1024 * 1024;
+  const upload = (server: TestServer, session: Session, file: Buffer) =>
+    call(server.app, {
+      method: 'POST',
+      url: '/api/app/import/analyze',
+      token: session.token,
+      ...multipart([{ name: 'file', value: file, filename: 'liste.xlsx', type: XLSX_TYPE }]),
+    });
+
+  it('answers the health check while a lying zip is unpacked, and refuses the zip', async () => {
+    const server = await startServer({});
+    try {
+      const farm = await registerFarm(server.app);
+      const order: string[] = [];
+      const reading = upload(server, farm, zipBomb(300 * MiB, 1000)).then((res) => {
+        order.push('upload');
+        return res;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const health = await call(server.app, { method: 'GET', url: '/api/health' });
+      order.push('health');
+      expect(health.status).toBe(200);
+      const refused = await reading;
+      expect(order).toEqual(['health', 'upload']);
+      expect(refused.status).toBe(413);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops a file at its time limit and says when every reader is busy', async () => {
+    const server = await startServer({}, {
+      IMPORT_MAX_UNPACKED_BYTES: String(2047 * MiB),
+      IMPORT_READ_TIMEOUT_MS: '100',
+      IMPORT_READERS: '1',
+      IMPORT_QUEUE_LIMIT: '0',
+    });
+    try {
+      const farm = await registerFarm(server.app);
+      const [slow, second] = await Promise.all([upload(server, farm, zipBomb(600 * MiB, 1000)), upload(server, farm, workbook({ S: FIELDS_SHEET }))]);
+      expect([slow.status, slow.body.detail]).toEqual([413, 'Die Datei braucht zu lange zum Lesen. Bitte teilen Sie sie in kleinere Dateien auf.']);
+      expect([second.status, second.body.detail]).toEqual([503, 'Der Import ist gerade ausgelastet. Bitte versuchen Sie es in einer Minute erneut.']);
+      // The reader is free again afterwards.
+      expect((await upload(server, farm, workbook({ S: FIELDS_SHEET }))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

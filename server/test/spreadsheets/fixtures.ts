@@ -40,8 +40,8 @@ export const DIARY_SHEET: Rows = [
   [new Date(Date.UTC(2024, 4, 3)), 'Hofstück', null, '012346-00', 0.8, 'l/ha', '30', 'Rand'],
 ];
 
-/** A zip whose one entry inflates to `bytes` zeros: tiny on disk, huge unpacked. */
-export function zipBomb(bytes = 300 * 1024 * 1024): Buffer {
+/** A zip whose one entry inflates to `bytes` zeros: tiny on disk, huge unpacked; its headers may claim `declared`. */
+export function zipBomb(bytes = 300 * 1024 * 1024, declared = bytes): Buffer {
   const name = Buffer.from('xl/worksheets/sheet1.xml');
   const data = deflateRawSync(Buffer.alloc(bytes), { level: 9 });
   const local = Buffer.alloc(30);
@@ -49,7 +49,7 @@ export function zipBomb(bytes = 300 * 1024 * 1024): Buffer {
   local.writeUInt16LE(20, 4);
   local.writeUInt16LE(8, 8);
   local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(bytes, 22);
+  local.writeUInt32LE(declared, 22);
   local.writeUInt16LE(name.length, 26);
   const central = Buffer.alloc(46);
   central.writeUInt32LE(0x02014b50, 0);
@@ -57,7 +57,7 @@ export function zipBomb(bytes = 300 * 1024 * 1024): Buffer {
   central.writeUInt16LE(20, 6);
   central.writeUInt16LE(8, 10);
   central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(bytes, 24);
+  central.writeUInt32LE(declared, 24);
   central.writeUInt16LE(name.length, 28);
   const centralOffset = local.length + name.length + data.length;
   const end = Buffer.alloc(22);

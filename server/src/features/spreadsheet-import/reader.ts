@@ -4,7 +4,7 @@ import { lazyModule } from '../../lib/lazyModule.js';
 const xlsx = lazyModule<typeof XLSX>('@e965/xlsx');
 import { HttpError } from '../../lib/errors.js';
 import { messages } from './messages.js';
-import { declaredUnpackedSize } from './zip.js';
+import { checkInflatedSize, declaredUnpackedSize } from './zip.js';
 
 export type Cell = string | number | boolean | Date | null;
 
@@ -35,13 +35,20 @@ const isOle = (b: Buffer) => b.length >= 8 && b.readUInt32BE(0) === 0xd0cf11e0 &
 
 const isEmpty = (c: Cell | undefined) => c === null || c === undefined || (typeof c === 'string' && c.trim() === '');
 
-/** Reads every sheet of an xlsx, xls, ods or csv file: cell values only, no formulas run, no macros. */
-export function readSpreadsheet(file: Buffer, limits: ReadLimits): ReadSheet[] {
+/**
+ * Reads every sheet of an xlsx, xls, ods or csv file: cell values only, no formulas run, no macros.
+ * Runs in a worker thread of its own (see sheetReader.ts), never on the server's event loop.
+ */
+export async function readSpreadsheet(file: Buffer, limits: ReadLimits): Promise<ReadSheet[]> {
   let grids: { name: string; firstRow: number; grid: Cell[][]; truncated: boolean }[];
   if (isZip(file)) {
     const unpacked = declaredUnpackedSize(file);
     if (unpacked === null) throw new HttpError(400, messages.unreadable);
     if (unpacked > limits.maxUnpackedBytes) throw new HttpError(413, messages.unpackedTooLarge);
+    // The declared sizes are the archive's own claim; what it really inflates to decides.
+    const inflated = await checkInflatedSize(file, limits.maxUnpackedBytes);
+    if (inflated === 'unreadable') throw new HttpError(400, messages.unreadable);
+    if (inflated === 'too-large') throw new HttpError(413, messages.unpackedTooLarge);
     grids = readWorkbook(file, limits);
   } else if (isOle(file)) {
     grids = readWorkbook(file, limits);

@@ -5,6 +5,7 @@ import { HttpError } from '../../lib/errors.js';
 import { registerFor } from '../psm-register/repository.js';
 import { authenticate } from '../auth/guard.js';
 import { messages } from './messages.js';
+import { createSheetReader } from './sheetReader.js';
 import { SpreadsheetImportService, type ProductLookup } from './service.js';
 
 interface Upload {
@@ -60,6 +61,12 @@ const spreadsheetImportRoutes: FastifyPluginAsync = async (app) => {
     app.db,
     { maxRows: config.importMaxRows, maxUnpackedBytes: config.importMaxUnpackedBytes },
     () => (lookup ??= productLookup(config.psmRegisterDir)),
+    createSheetReader({
+      timeoutMs: config.importReadTimeoutMs,
+      memoryMb: config.importReadMemoryMb,
+      concurrency: config.importReaders,
+      queueLimit: config.importQueueLimit,
+    }),
   );
   await app.register(multipart, {
     limits: { fileSize: config.importMaxFileBytes, files: 1, fields: 10, fieldSize: 1024 * 1024, parts: 12 },

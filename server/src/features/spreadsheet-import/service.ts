@@ -8,7 +8,8 @@ import type { AuthContext } from '../auth/guard.js';
 import { FieldService } from '../fields/service.js';
 import { cellDay, cellNumber, cellText, cellTime, farmInstant } from './cells.js';
 import { messages } from './messages.js';
-import { readSpreadsheet, type Cell, type ReadLimits, type ReadSheet } from './reader.js';
+import type { Cell, ReadLimits, ReadSheet } from './reader.js';
+import type { SheetReader } from './sheetReader.js';
 import * as repo from './repository.js';
 import { analyzeSheet, type SheetAnalysis } from './suggest.js';
 import { APPLICATION_TARGETS, FIELD_TARGETS, targetsFor, type DataType, type ImportTarget } from './targets.js';
@@ -184,10 +185,11 @@ export class SpreadsheetImportService {
     private readonly db: DB,
     private readonly limits: ReadLimits,
     private readonly products: () => ProductLookup,
+    private readonly reader: SheetReader,
   ) {}
 
-  analyze(file: Buffer, filename: string): AnalysisAnswer {
-    const sheets = readSpreadsheet(file, this.limits);
+  async analyze(file: Buffer, filename: string): Promise<AnalysisAnswer> {
+    const sheets = await this.reader.read(file, this.limits);
     return {
       filename,
       sheets: sheets.map(analyzeSheet),
@@ -199,7 +201,7 @@ export class SpreadsheetImportService {
   /** Imports the mapped rows in one transaction: all good rows or, on a failure, none. */
   async commit(auth: AuthContext, file: Buffer, dataType: unknown, sheetName: unknown, rawMapping: unknown): Promise<ImportAnswer> {
     if (dataType !== 'fields' && dataType !== 'applications') throw new HttpError(422, messages.badDataType);
-    const sheets = readSpreadsheet(file, this.limits);
+    const sheets = await this.reader.read(file, this.limits);
     const sheet = sheets.find((s) => s.name === sheetName);
     if (!sheet) throw new HttpError(422, messages.unknownSheet(String(sheetName ?? '')));
     const mapping = checkMapping(rawMapping, dataType, sheet);
