@@ -5,11 +5,20 @@
  * same run. No network; bounded loops.
  * Run: npx tsx bench/recognition.ts
  *
+ * Memory per photo: the peak resident size of decoding a 59-megapixel phone photo at full size
+ * (what an engine held before photos were scaled) and the way recognition now prepares it,
+ * each in a process of its own, above a process that only loads the modules.
+ *
  * Measured on the 15-core workstation (Node 20, shared with other jobs' test runs):
  *   a page takes 400-800 ms to recognise, 15-25x decoding it (27-43 ms);
- *   1 worker ~1.1 images/s, 2 workers ~1.7 images/s (1.5x), about 1/16 and 1/10 of decoding.
+ *   1 worker ~1.1 images/s, 2 workers ~1.7 images/s (1.5x), about 1/16 and 1/10 of decoding;
+ *   a 59-megapixel photo: ~83 MB prepared (scaled to 3,200 px while decoding) against ~238 MB for
+ *   its full-size pixels alone (2.9x; the OCR engine held several copies of those: 850 MB).
  */
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import sharp from 'sharp';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,7 +61,36 @@ function service(workers: number): RecognitionService {
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
+/** Peak resident MB of one photoMemory.ts run. */
+function peakMb(mode: string, file: string): number {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'support', 'photoMemory.ts');
+  const res = spawnSync('npx', ['tsx', script, mode, file], { encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`photoMemory ${mode} failed: ${res.stderr}`);
+  return Number(res.stdout.trim().split('\n').at(-1));
+}
+
+async function memoryPerPhoto(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'feldora-photo-'));
+  try {
+    // 8,900 × 6,650 = 59 megapixels, a phone's full-resolution page with some texture to code.
+    const width = 8900;
+    const height = 6650;
+    const noise = Buffer.alloc(width * height);
+    for (let i = 0; i < noise.length; i += 1) noise[i] = 200 + ((i * 2654435761) >>> 27);
+    const file = join(dir, 'page.jpg');
+    writeFileSync(file, await sharp(noise, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer());
+    const base = peakMb('load', file);
+    const full = peakMb('full', file) - base;
+    const scaled = peakMb('scaled', file) - base;
+    console.log(`memory per 59-megapixel photo: ${fmt(scaled, 0)} MB prepared for recognition, ${fmt(full, 0)} MB decoded at full size: ${fmt(full / scaled)}x less`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  await memoryPerPhoto();
+
   const decodeMs = new Map<string, number>();
   for (const { name, bytes } of images) {
     decode(name, bytes);

@@ -6,6 +6,7 @@ import { REQUIRED_KEYS, type ReadFields, type RequiredKey } from './fields.js';
 import { Busy, Gate } from './gate.js';
 import { checkImage, type ImageLimits } from './image.js';
 import { messages } from './messages.js';
+import { prepareForRecognition } from './prepare.js';
 import { productIndexFor } from './productMatch.js';
 
 /** The answer of POST /ocr/analyze; a key is left out when nothing was read for it. */
@@ -46,7 +47,8 @@ export class RecognitionService {
     const image = checkImage(imageBase64, this.deps.limits);
     let reading: Reading;
     try {
-      reading = await this.gate.run(() => this.deps.engine.read(image));
+      // Decoding belongs inside the gate: the number of photos at once bounds its memory too.
+      reading = await this.gate.run(async () => this.deps.engine.read(await prepareForRecognition(image, this.deps.limits.maxPixels)));
     } catch (error) {
       if (error instanceof Busy) throw new HttpError(503, messages.busy);
       if (error instanceof UnreadableImage) throw new HttpError(422, messages.unreadable);
