@@ -1,6 +1,5 @@
 // Photos are decoded scaled down to what recognition needs: a phone's 50-megapixel page would
 // otherwise be held at full size by the engine, several times over.
-import sharp from 'sharp';
 import { UnreadableImage } from './engine.js';
 import type { CheckedImage } from './image.js';
 
@@ -13,6 +12,8 @@ export const RECOGNITION_MAX_SIDE = 3200;
  * reduced size straight from the file, so the full-size pixels never sit in memory.
  */
 export async function prepareForRecognition(image: CheckedImage, maxPixels: number): Promise<CheckedImage> {
+  // Loaded on first use, like the engines: a server that never reads a photo never loads libvips.
+  const { default: sharp } = await import('sharp');
   const options = { limitInputPixels: maxPixels, sequentialRead: true } as const;
   let orientation: number;
   try {

@@ -1,4 +1,5 @@
 // Worker-thread entry: reads one spreadsheet and posts the sheets, or the refusal, back.
+import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import { HttpError } from '../../lib/errors.js';
 import { readSpreadsheet, type ReadLimits } from './reader.js';
@@ -11,7 +12,8 @@ export type WorkerAnswer =
 
 const { file, limits } = workerData as { file: Uint8Array; limits: ReadLimits };
 
-// The reading's time limit starts here, after the thread has loaded its code.
+// The reading's time limit starts here, after the thread has loaded its code and the reader's.
+createRequire(import.meta.url)('@e965/xlsx');
 parentPort!.postMessage({ started: true } satisfies WorkerAnswer);
 readSpreadsheet(Buffer.from(file.buffer, file.byteOffset, file.byteLength), limits).then(
   (sheets) => parentPort!.postMessage({ ok: true, sheets } satisfies WorkerAnswer),
