@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { PART_SIZE } from '../server/src/features/summary/report';
 import { get, post, startServer } from './support/serverProcess';
 
@@ -78,7 +79,7 @@ async function main() {
       if (res.status !== 200 || res.body.subarray(0, 5).toString() !== '%PDF-') {
         throw new Error(`report answered ${res.status}: ${res.body.subarray(0, 200).toString()}`);
       }
-      const pages = (res.body.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+      const pages = (await PDFDocument.load(res.body)).getPageCount();
       return { ms, pages, mib: res.body.length / 1_048_576 };
     };
     // The first print starts Chromium.
