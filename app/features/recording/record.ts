@@ -141,6 +141,7 @@ export interface Anwender {
   name?: string | null;
   sachkundenachweis_nr?: string | null;
   company_name?: string | null;
+  betriebsnummer?: string | null;
 }
 
 export interface Addresses {
@@ -172,6 +173,7 @@ export function buildProtokoll(
     anwender_name: user?.name ?? '',
     anwender_sachkundenachweis: user?.sachkundenachweis_nr ?? '',
     anwender_betrieb: user?.company_name ?? '',
+    betriebsnummer: user?.betriebsnummer ?? '',
     firma: form.firma.trim(),
     flaeche: field.name ?? '',
     flaeche_groesse: field.groesse ?? 0,

@@ -83,6 +83,7 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
       name: or(p.anwender_name, ''),
       sachkunde_nr: or(p.anwender_sachkundenachweis, ''),
       betrieb: or(p.anwender_betrieb, ''),
+      betriebsnummer: or(p.betriebsnummer, ''),
       ausgefuehrt_durch: or(p.ausgefuehrt_durch, 'eigenpersonal'),
       dienstleister_name: or(p.dienstleister_name, ''),
     },

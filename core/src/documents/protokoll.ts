@@ -34,6 +34,8 @@ export interface Protokoll {
   anwender_name: string;
   anwender_sachkundenachweis: string;
   anwender_betrieb: string;
+  /** The farm's registration number; older saved records lack it. */
+  betriebsnummer?: string;
   /** Trimmed company name the work was done for. */
   firma: string;
   flaeche: string;

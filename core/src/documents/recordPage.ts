@@ -93,6 +93,7 @@ export interface DocumentUser {
   name?: string | null;
   sachkundenachweis_nr?: string | null;
   company_name?: string | null;
+  betriebsnummer?: string | null;
 }
 
 export const GPS_LOCATION_PLACEHOLDER = '<!--GPS_LOCATION_PLACEHOLDER-->';
@@ -200,12 +201,13 @@ function cropRows(kultur: unknown, eppo: unknown, bescheid: unknown): Row[] {
   return out;
 }
 
-function applicatorRows(name: unknown, certificate: unknown, company: unknown): Row[] {
+function applicatorRows(name: unknown, certificate: unknown, company: unknown, farmNumber?: unknown): Row[] {
   const out: Row[] = [
     { label: 'Name:', value: or(name, '-'), bold: true },
     { label: 'Sachkunde-Nr.:', value: or(certificate, '-'), bold: true },
   ];
   if (isPresent(company)) out.push({ label: 'Betrieb:', value: text(company) });
+  if (isPresent(farmNumber)) out.push({ label: 'Betriebsnr.:', value: text(farmNumber) });
   return out;
 }
 
@@ -323,7 +325,7 @@ export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): stri
     head(firma) +
     pair(
       box('Fläche', rows(fieldRows)),
-      box('Anwender', rows(applicatorRows(p.anwender_name, p.anwender_sachkundenachweis, p.anwender_betrieb))),
+      box('Anwender', rows(applicatorRows(p.anwender_name, p.anwender_sachkundenachweis, p.anwender_betrieb, p.betriebsnummer))),
     ) +
     pair(
       productBox(p.products ?? [], {
@@ -425,8 +427,8 @@ export function buildAnwendungHtml(
 
   const recordNamesUser = isPresent(a.user_name) || isPresent(a.anwender_name);
   const applicator = recordNamesUser
-    ? applicatorRows(a.user_name ?? a.anwender_name, a.user_sachkundenachweis_nr, user?.company_name)
-    : applicatorRows(user?.name, user?.sachkundenachweis_nr, user?.company_name);
+    ? applicatorRows(a.user_name ?? a.anwender_name, a.user_sachkundenachweis_nr, user?.company_name, user?.betriebsnummer)
+    : applicatorRows(user?.name, user?.sachkundenachweis_nr, user?.company_name, user?.betriebsnummer);
 
   const route = a.gps_verlauf ?? [];
   const [wetter, temperatur, wind, feuchte] = storedWeather(a);

@@ -33,6 +33,7 @@ describe('record page from a just-saved application (builder A)', () => {
       ['Name:', 'Jana Krüger'],
       ['Sachkunde-Nr.:', 'SK-4711'],
       ['Betrieb:', 'Hof Krüger GbR'],
+      ['Betriebsnr.:', '276 09 123 4567'],
     ]);
     expect(boxRows(html, 'Pflanzenschutzmittel')).toEqual([
       ['Mittel:', 'Fungizid Alpha'],
@@ -121,6 +122,7 @@ describe('record page from a just-saved application (builder A)', () => {
         anwender_name: '',
         anwender_sachkundenachweis: '',
         anwender_betrieb: '',
+        betriebsnummer: '',
         psm_name: '',
         psm_zulassungsnr: '',
         aufwandmenge: '',

@@ -12,6 +12,7 @@ export function protokoll(overrides: Partial<Protokoll> = {}): Protokoll {
     anwender_name: 'Jana Krüger',
     anwender_sachkundenachweis: 'SK-4711',
     anwender_betrieb: 'Hof Krüger GbR',
+    betriebsnummer: '276 09 123 4567',
     firma: 'Gut Lindenhof',
     flaeche: 'Schlag Mühlenweg',
     flaeche_groesse: 12.5,
