@@ -12,6 +12,7 @@ import applicationRoutes from './features/applications/routes.js';
 import authRoutes from './features/auth/routes.js';
 import changeRoutes from './features/changes/routes.js';
 import fieldRoutes from './features/fields/routes.js';
+import fullExportRoutes from './features/full-export/routes.js';
 import healthRoutes from './features/health/routes.js';
 import { createRenderer, type PdfRenderer } from './features/print/renderer.js';
 import printRoutes from './features/print/routes.js';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(changeRoutes, { prefix: '/api/app' });
   await app.register(teamRoutes, { prefix: '/api/app' });
   await app.register(summaryRoutes, { prefix: '/api/app', renderer });
+  await app.register(fullExportRoutes, { prefix: '/api/app', renderer });
   await app.register(handoverRoutes, { prefix: '/api/app', renderer });
   await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });
   await app.register(adminRoutes, { prefix: '/api/admin' });

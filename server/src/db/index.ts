@@ -30,6 +30,7 @@ import * as farmNumberHandover from './migrations/009_farm_number_handover.js';
 import { AUTH_CHANNEL, authNotifications } from './migrations/010_auth_notifications.js';
 import { keptThreeYears } from './migrations/011_kept_three_years.js';
 import * as oneRecordForm from './migrations/012_one_record_form.js';
+import { fullExports } from './migrations/013_full_exports.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -169,6 +170,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '010_auth_notifications': authNotifications(dialect),
     '011_kept_three_years': keptThreeYears(dialect),
     '012_one_record_form': oneRecordForm,
+    '013_full_exports': fullExports(dialect),
   };
 }
 

@@ -163,7 +163,23 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** A run of "Alle Daten exportieren" and, once done, its ZIP. */
+export interface FullExportTable {
+  id: string;
+  company_id: string;
+  requested_by: string;
+  status: 'running' | 'done' | 'failed';
+  done: number;
+  total: number;
+  detail: string | null;
+  file_name: string | null;
+  file: Buffer | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
+  full_exports: FullExportTable;
   companies: CompanyTable;
   users: UserTable;
   sessions: SessionTable;
