@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { createInvitation, login, me, registerUser, request, team } from '../support/api';
 import { acknowledgeDialog, pressDialogButton, expectDialog } from '../support/dialog';
@@ -138,4 +139,33 @@ test('the owner removes a member after a confirmation, which ends that member\'s
   await expect(page.getByText('Moritz Weg', { exact: true })).toHaveCount(0);
   expect((await team(owner)).map((m) => m.name)).toEqual([expect.any(String)]);
   expect((await request('GET', '/auth/me', { token: member.access_token })).status).toBe(401);
+});
+
+test('the owner exports all data as one ZIP, built in the background with its progress shown', async ({ page }) => {
+  test.setTimeout(90_000);
+  const account = await registerUser({ farmName: 'Hof Gesamt' });
+  for (const applied_at of ['2024-06-03T07:00:00.000Z', '2026-04-01T07:00:00.000Z']) {
+    const res = await request('POST', '/app/applications', { token: account.access_token, body: { product_name: 'Ganzjahresmittel', applied_at } });
+    expect(res.status).toBe(201);
+  }
+  await signedInPage(page, { path: '/profil', account });
+  await expect(page.getByText('Daten', { exact: true })).toBeVisible();
+
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await button(page, 'Alle Daten exportieren').click();
+  await expect(page.getByText(/^Export wird (vorbereitet|erstellt) …/)).toBeVisible();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Feldora_Alle_Daten_\d{4}-\d\d-\d\d\.zip$/);
+  const zip = fs.readFileSync(await file.path());
+  expect([...zip.subarray(0, 2)]).toEqual([0x50, 0x4b]);
+  for (const year of ['2024', '2026']) expect(zip.includes(Buffer.from(`${year}/PSM_Dokumentation_${year}-01-01_bis_${year}-12-31.pdf`))).toBe(true);
+  await expect(page.getByText('Eine ZIP-Datei mit dem Export jedes Jahres (JSON und Tabelle) und den Zeitraumberichten (PDF).', { exact: true })).toBeVisible();
+});
+
+test('an administrator sees no export of all data', async ({ page }) => {
+  const owner = await registerUser();
+  const invitation = await createInvitation(owner, 'admin');
+  await signedInPage(page, { path: '/profil', inviteToken: invitation.token });
+  await expect(page.getByText('Team verwalten', { exact: true })).toBeVisible();
+  await expect(button(page, 'Alle Daten exportieren')).toHaveCount(0);
 });

@@ -15,6 +15,7 @@ import api, { failureMessage } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { messages } from './messages';
+import { progressText, useFullExport } from './useFullExport';
 import {
   canManageTeam,
   countOf,
@@ -65,6 +66,7 @@ export default function ProfilPage() {
 
   const role = user?.role || 'member';
   const isOwner = role === 'owner';
+  const fullExport = useFullExport(isOwner);
   const change = (key: keyof ProfileForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   async function handleSaveProfile() {
@@ -290,6 +292,20 @@ export default function ProfilPage() {
                 disabled={creatingInvite}
               />
               {invitations.length > 0 ? <Text style={styles.openInvites}>{messages.openInvitations(invitations.length)}</Text> : null}
+            </Card>
+          </>
+        ) : null}
+
+        {isOwner ? (
+          <>
+            <Text style={styles.section} role="heading">
+              {messages.dataSection}
+            </Text>
+            <Card>
+              <RowButton icon="download" label={messages.fullExportTitle} onPress={fullExport.start} busy={fullExport.busy} disabled={fullExport.busy} />
+              <Text style={styles.openInvites} accessibilityLiveRegion="polite">
+                {fullExport.busy ? progressText(fullExport.job) : messages.fullExportHint}
+              </Text>
             </Card>
           </>
         ) : null}
