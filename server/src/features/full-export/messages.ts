@@ -1,5 +1,6 @@
 export const fullExportMessages = {
   ownerOnly: 'Nur der Inhaber kann alle Daten exportieren',
+  noBody: 'Dieser Aufruf nimmt keine Daten an',
   notFound: 'Dieser Export ist nicht (mehr) vorhanden',
   notReady: 'Der Export ist noch nicht fertig',
   failed: 'Der Export konnte nicht erstellt werden. Bitte versuchen Sie es erneut.',

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../../lib/errors.js';
 import { authenticate, requireRole } from '../auth/guard.js';
 import type { PdfRenderer } from '../print/renderer.js';
 import { fullExportMessages } from './messages.js';
@@ -14,7 +15,14 @@ const fullExportRoutes: FastifyPluginAsync<FullExportRouteOptions> = async (app,
   app.addHook('preValidation', requireRole(['owner'], fullExportMessages.ownerOnly));
 
   // Starting again while a job runs answers that job, so a repeated request starts nothing twice.
-  app.post('/full-export', async (request, reply) => reply.status(202).header('cache-control', 'no-store').send(await service.start(request.auth)));
+  app.post('/full-export', async (request, reply) => {
+    // It takes nothing: no body, or an empty JSON object.
+    const body = request.body;
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length > 0)) {
+      throw new HttpError(415, fullExportMessages.noBody);
+    }
+    return reply.status(202).header('cache-control', 'no-store').send(await service.start(request.auth));
+  });
 
   app.get('/full-export/latest', async (request, reply) => reply.header('cache-control', 'no-store').send(await service.latest(request.auth)));
 
