@@ -163,6 +163,8 @@ export interface DataState {
   exportFile: (format: ExportFileFormat, period: ExportFilter) => Promise<ArrayBuffer>;
   /** Per client, the applications not handed over yet. */
   fetchHandoversDue: () => Promise<HandoversDue>;
+  /** Marks one stored application as handed to its client; gives the client's name. */
+  markHandedOver: (applicationId: string, recipient: string, idempotencyKey: string) => Promise<string>;
   /** Hands a client's applications of a period over: the file to pass on; each is marked at the backend. */
   handOver: (request: HandoverRequest, idempotencyKey: string) => Promise<ArrayBuffer>;
 
@@ -629,6 +631,15 @@ export const useDataStore = create<DataState>((set, get) => {
       const response = await api.get<HandoversDue>('/app/handovers/due');
       const body = response.data;
       return body && Array.isArray(body.kunden) ? body : { kunden: [] };
+    },
+
+    markHandedOver: async (applicationId, recipient, idempotencyKey) => {
+      const response = await api.post<{ kunde?: string }>(
+        `/app/applications/${encodeURIComponent(applicationId)}/handovers`,
+        { empfaenger: recipient, format: 'pdf' },
+        { headers: { 'Idempotency-Key': idempotencyKey } },
+      );
+      return String(response.data?.kunde ?? '');
     },
 
     handOver: async (request, idempotencyKey) => {

@@ -181,6 +181,27 @@ describe.each(databases)('the farm export, its spreadsheet and the contractor ha
     ]);
   });
 
+  it('marks a single record sent to its client, once per key, and refuses one done for nobody else', async () => {
+    const all = (await req(owner.token, 'GET', '/app/export')).body.anwendungen;
+    const sonnental = all.find((a: { firma: string }) => a.firma === 'Hof Sonnental');
+    const own = all.find((a: { firma: string | null }) => a.firma === null);
+    const send = (id: string, key: string) =>
+      req(driver.token, 'POST', `/app/applications/${id}/handovers`, { empfaenger: 'info@sonnental.example', format: 'pdf' }, { 'idempotency-key': key });
+    const sent = await send(sonnental.id, 'single-1');
+    expect(sent.status).toBe(201);
+    expect(sent.body).toEqual({ kunde: 'Hof Sonnental' });
+    expect((await send(sonnental.id, 'single-1')).status).toBe(201);
+    const history = await req(owner.token, 'GET', `/app/applications/${sonnental.id}/history`);
+    expect(history.body.handovers.map((h: { client: string; recipient: string; format: string }) => [h.client, h.recipient, h.format])).toEqual([
+      ['Hof Sonnental', 'info@sonnental.example', 'pdf'],
+    ]);
+    expect((await req(owner.token, 'GET', '/app/handovers/due')).body.kunden.map((k: { kunde: string }) => k.kunde)).not.toContain('Hof Sonnental');
+    const refused = await send(own.id, 'single-2');
+    expect(refused.status).toBe(409);
+    expect(refused.body.detail).toMatch(/keinem Kunden zugeordnet/);
+    expect((await send('00000000-0000-0000-0000-000000000000', 'single-3')).status).toBe(404);
+  });
+
   it('refuses a hand-over without client or recipient, and one with nothing in it', async () => {
     for (const [payload, loc] of [
       [{ empfaenger: 'x@example.test' }, 'kunde'],

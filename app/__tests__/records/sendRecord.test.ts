@@ -50,6 +50,27 @@ describe('sending a stored record', () => {
     expect(saved).toEqual(['anna@hof.de']);
   });
 
+  it.each<[string, Record<string, unknown>, { id: string; kunde_name?: string }[], 'ok' | 'fails' | null, string | null]>([
+    ['a record done for a client named in it', { id: 'a1', firma: 'Gut Linde' }, [], 'ok', 'Als Übergabe an Gut Linde vermerkt.'],
+    ['a record on a client’s field', { id: 'a1', field_id: 'f1' }, [{ id: 'f1', kunde_name: 'Hof Sonnental' }], 'ok', 'Als Übergabe an Hof Sonnental vermerkt.'],
+    ['a mark that fails is said, the PDF was still shared', { id: 'a1', firma: 'Gut Linde' }, [], 'fails', 'Die Übergabe an den Kunden konnte nicht vermerkt werden.'],
+    ['the farm’s own record', { id: 'a1', field_id: 'f1' }, [{ id: 'f1' }], null, null],
+    ['a record still waiting in the queue', { id: 'pending_1_x', firma: 'Gut Linde' }, [], null, null],
+  ])('hand-over to the client: %s', async (_, extra, fields, mark, line) => {
+    const { d } = deps();
+    const marked: string[] = [];
+    d.markHandedOver = async (id, recipient) => {
+      marked.push(`${id} ${recipient}`);
+      if (mark === 'fails') throw new Error('no answer');
+      return String(extra.firma ?? fields[0]?.kunde_name);
+    };
+    const outcome = await sendRecordPdf({ ...record([]), ...extra }, fields, null, ' buero@kunde.de ', d);
+    expect(outcome.kind).toBe('shared');
+    expect(marked).toEqual(mark ? ['a1 buero@kunde.de'] : []);
+    if (line) expect(outcome.message).toContain(line);
+    else expect(outcome.message).toBe('PDF wurde zum Teilen geöffnet');
+  });
+
   it('keeps five addresses, the newest first, moving a repeated one to the front', () => {
     const five = ['e@x', 'd@x', 'c@x', 'b@x', 'a@x'];
     expect(addRecent(five, 'f@x', 5)).toEqual(['f@x', 'e@x', 'd@x', 'c@x', 'b@x']);

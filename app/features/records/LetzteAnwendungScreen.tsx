@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatTime } from '@feldora/core/dates';
 import { Card } from '../../components/Card';
@@ -14,6 +14,7 @@ import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHintsIfChecked, useRegisterHints } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { newPendingId } from '../../stores/offlineStore';
 import { isPlaceholder, type Anwendung } from '../../stores/records';
 import { rememberedLists } from '../recording/rememberedLists';
 import { EditDialog } from './EditDialog';
@@ -52,6 +53,8 @@ export default function LetzteAnwendungPage() {
   const [address, setAddress] = useState('');
   const [savedEmails, setSavedEmails] = useState<string[]>([]);
   const [sending, setSending] = useState(false);
+  // One key per send the user starts: a retry after a lost answer does not mark twice.
+  const handoverKey = useRef('');
   const editTarget = editOpen && selected && !isPlaceholder(selected) ? editCheckTarget(selected, fields) : null;
   const hints = useRegisterHints(editTarget);
 
@@ -91,6 +94,7 @@ export default function LetzteAnwendungPage() {
 
   function openSend(record: Rec) {
     setSelected(record);
+    handoverKey.current = newPendingId().replace(/^pending_/, 'handover_');
     setSendOpen(true);
   }
 
@@ -146,6 +150,7 @@ export default function LetzteAnwendungPage() {
           const next = await lists.add('emails', savedEmails, email);
           if (next) setSavedEmails(next);
         },
+        markHandedOver: (id, recipient) => useDataStore.getState().markHandedOver(id, recipient, handoverKey.current),
       });
       if (outcome.kind === 'shared') setSendOpen(false);
       notify(outcome.title, outcome.message);

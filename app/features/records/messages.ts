@@ -82,4 +82,6 @@ export const messages = {
   info: 'Info',
   noShare: 'Teilen ist auf diesem Gerät nicht verfügbar',
   pdfFailed: 'PDF-Erstellung fehlgeschlagen',
+  handedOver: (client: string) => `Als Übergabe an ${client} vermerkt.`,
+  handoverNotMarked: 'Die Übergabe an den Kunden konnte nicht vermerkt werden. Vermerken Sie sie bitte über das Web-Dashboard (Export, Übergabe an Kunden).',
 } as const;

@@ -3,6 +3,7 @@ import { buildAnwendungHtml, fillGpsLocation, type DocumentField, type DocumentU
 import { exportBaseName } from '@feldora/core/documents/fileNames';
 import type { PrintLayer } from '../../platform/print.types';
 import type { ShareLayer } from '../../platform/share.types';
+import { isPlaceholder } from '../../stores/records';
 import { messages } from './messages';
 
 export interface SendDeps {
@@ -13,6 +14,20 @@ export interface SendDeps {
   saveEmail: (address: string) => Promise<void>;
   tileUrl: string;
   now?: () => Date;
+  /**
+   * Marks a stored record as handed to its client (a contractor's hand-over); gives the client's
+   * name. Records waiting in the queue are not marked.
+   */
+  markHandedOver?: (applicationId: string, recipient: string) => Promise<string>;
+}
+
+/** Whom the record was done for: the client it names, else its field's. */
+export function clientOfRecord(record: StoredApplication, fields: readonly DocumentField[]): string | null {
+  const own = (record as { firma?: unknown }).firma;
+  if (typeof own === 'string' && own.trim() !== '') return own.trim();
+  const fieldId = record.flaeche_id ?? record.field_id;
+  const field = fields.find((f) => fieldId !== undefined && fieldId !== null && String(f.id) === String(fieldId)) as { kunde_name?: unknown } | undefined;
+  return typeof field?.kunde_name === 'string' && field.kunde_name.trim() !== '' ? field.kunde_name.trim() : null;
 }
 
 export type SendOutcome =
@@ -49,5 +64,15 @@ export async function sendRecordPdf(
   await deps.saveEmail(trimmed);
   if (!(await deps.share.isAvailable())) return { kind: 'unavailable', title: messages.info, message: messages.noShare };
   await deps.share.shareFile(uri, { mimeType: 'application/pdf', dialogTitle: messages.shareTitle, UTI: 'com.adobe.pdf' });
-  return { kind: 'shared', title: messages.success, message: messages.shared };
+  const id = (record as { id?: string | number | null }).id;
+  if (!deps.markHandedOver || !clientOfRecord(record, fields) || id === undefined || id === null || isPlaceholder({ id })) {
+    return { kind: 'shared', title: messages.success, message: messages.shared };
+  }
+  try {
+    const client = await deps.markHandedOver(String(id), trimmed);
+    return { kind: 'shared', title: messages.success, message: `${messages.shared}\n${messages.handedOver(client)}` };
+  } catch (error) {
+    console.log('Hand-over not marked', error);
+    return { kind: 'shared', title: messages.success, message: `${messages.shared}\n${messages.handoverNotMarked}` };
+  }
 }

@@ -63,3 +63,16 @@ export async function batchMarked(db: Executor, companyId: string, batchKey: str
 /** Every hand-over of one application, oldest first, for its history. */
 export const listForApplication = (db: Executor, companyId: string, applicationId: string) =>
   listForApplications(db, companyId, [applicationId]);
+
+/** The stored record of one application with its field's data, for the client it was done for. */
+export const findForHandover = (db: Executor, companyId: string, applicationId: string) =>
+  db
+    .selectFrom('applications')
+    .leftJoin('fields', (join) =>
+      join.onRef('fields.id', '=', 'applications.field_id').onRef('fields.company_id', '=', 'applications.company_id'),
+    )
+    .select(['applications.id', 'applications.doc', 'fields.extra as field_extra'])
+    .where('applications.company_id', '=', companyId)
+    .where('applications.id', '=', applicationId)
+    .where('applications.deleted_at', 'is', null)
+    .executeTakeFirst();

@@ -33,6 +33,17 @@ const handoverRoutes: FastifyPluginAsync<HandoverRouteOptions> = async (app, { r
     return service.due(request.auth);
   });
 
+  // A single record sent to its client from the phone: marked as handed over.
+  app.post<{ Params: { id: string }; Body: { empfaenger?: string; format?: string } }>(
+    '/applications/:id/handovers',
+    { schema: { body: { type: 'object', properties: { empfaenger: { type: 'string', maxLength: 320 }, format: { type: 'string', maxLength: 10 } } } } },
+    async (request, reply) => {
+      const key = idempotencyKey(request);
+      const marked = await service.markOne(request.auth, request.params.id, request.body?.empfaenger, request.body?.format ?? 'pdf', key);
+      return reply.status(201).send(marked);
+    },
+  );
+
   // Builds the client's export of the period in the asked format and marks what it holds.
   app.post<{ Body: HandoverInput }>('/handovers', { schema: { body: handoverSchema } }, async (request, reply) => {
     const key = idempotencyKey(request);

@@ -3,9 +3,11 @@
 // client's export and marks each record in it with who handed it to whom and when.
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../../db/index.js';
-import { HttpError, invalid } from '../../lib/errors.js';
+import { HttpError, invalid, notFound } from '../../lib/errors.js';
+import { parseJsonObject } from '../../lib/record.js';
 import { farmDay, nowIso } from '../../lib/time.js';
 import type { AuthContext } from '../auth/guard.js';
+import { clientOf } from '../summary/entries.js';
 import type { ExportFormat, ExportPeriod, SummaryService } from '../summary/service.js';
 import { handoverMessages as msg } from './messages.js';
 import * as repo from './repository.js';
@@ -105,6 +107,21 @@ export class HandoverService {
     if (client === '') throw invalid('kunde', msg.clientMissing, 'missing');
     if (recipient === '') throw invalid('empfaenger', msg.recipientMissing, 'missing');
     return { format, fromDay, toDay, client, recipient };
+  }
+
+  /**
+   * Marks one record as handed to its client, as when it was sent on its own: the client is the
+   * one the record (or its field) names; a record done for nobody else is no hand-over.
+   */
+  async markOne(auth: AuthContext, applicationId: string, recipientText: unknown, format: string, key?: string): Promise<{ kunde: string }> {
+    const recipient = typeof recipientText === 'string' ? recipientText.trim() : '';
+    if (recipient === '') throw invalid('empfaenger', msg.recipientMissing, 'missing');
+    const row = await repo.findForHandover(this.db, auth.companyId, applicationId);
+    if (!row) throw notFound(msg.notFound);
+    const client = clientOf(parseJsonObject(row.doc), row.field_extra === null ? undefined : parseJsonObject(row.field_extra));
+    if (!client) throw new HttpError(409, msg.noClient);
+    await this.mark(auth, { client, recipient, format: (['pdf', 'json', 'zip'].includes(format) ? format : 'pdf') as ExportFormat }, [row.id], key);
+    return { kunde: client };
   }
 
   /**
