@@ -160,6 +160,12 @@ test('the owner exports all data as one ZIP, built in the background with its pr
   expect([...zip.subarray(0, 2)]).toEqual([0x50, 0x4b]);
   for (const year of ['2024', '2026']) expect(zip.includes(Buffer.from(`${year}/PSM_Dokumentation_${year}-01-01_bis_${year}-12-31.pdf`))).toBe(true);
   await expect(page.getByText('Eine ZIP-Datei mit dem Export jedes Jahres (JSON und Tabelle) und den Zeitraumberichten (PDF).', { exact: true })).toBeVisible();
+
+  // Opened again later, the screen offers the finished file without building it anew.
+  await page.reload();
+  const again = page.waitForEvent('download');
+  await button(page, /^Letzten Export vom \d\d\.\d\d\.\d{4} \d\d:\d\d laden$/).click();
+  expect((await again).suggestedFilename()).toBe(file.suggestedFilename());
 });
 
 test('an administrator sees no export of all data', async ({ page }) => {

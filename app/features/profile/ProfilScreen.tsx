@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useRouter } from 'expo-router';
+import { formatDateTime } from '@feldora/core/dates';
 import { BRANCHEN } from '@feldora/core/reference';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
@@ -303,6 +304,9 @@ export default function ProfilPage() {
             </Text>
             <Card>
               <RowButton icon="download" label={messages.fullExportTitle} onPress={fullExport.start} busy={fullExport.busy} disabled={fullExport.busy} />
+              {fullExport.ready?.created_at && !fullExport.busy ? (
+                <RowButton icon="folder" label={messages.fullExportReady(formatDateTime(new Date(fullExport.ready.created_at)))} onPress={fullExport.handOnReady} />
+              ) : null}
               <Text style={styles.openInvites} accessibilityLiveRegion="polite">
                 {fullExport.busy ? progressText(fullExport.job) : messages.fullExportHint}
               </Text>

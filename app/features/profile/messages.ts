@@ -51,6 +51,7 @@ export const messages = {
   fullExportStarting: 'Export wird vorbereitet …',
   fullExportProgress: (done: number, total: number) => `Export wird erstellt … ${done} von ${total} Dateien`,
   fullExportFailed: 'Der Export konnte nicht erstellt werden.',
+  fullExportReady: (day: string) => `Letzten Export vom ${day} laden`,
   success: 'Erfolg',
   error: 'Fehler',
   profileSaved: 'Profil wurde aktualisiert',

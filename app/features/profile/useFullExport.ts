@@ -16,6 +16,7 @@ export interface FullExportJob {
   total: number;
   detail: string | null;
   file_name: string | null;
+  created_at?: string;
 }
 
 const POLL_MS = 1000;
@@ -43,6 +44,8 @@ async function handOn(job: FullExportJob): Promise<void> {
 export function useFullExport(enabled: boolean) {
   const [job, setJob] = useState<FullExportJob | null>(null);
   const [busy, setBusy] = useState(false);
+  /** A finished export not yet handed on here (it was built while the screen was closed). */
+  const [ready, setReady] = useState<FullExportJob | null>(null);
   const alive = useRef(true);
   const following = useRef<string | null>(null);
 
@@ -75,6 +78,7 @@ export function useFullExport(enabled: boolean) {
       api.get<FullExportJob>('/app/full-export/latest').then(
         (response) => {
           if (response.data?.status === 'running') void follow(response.data, true);
+          else if (response.data?.status === 'done') setReady(response.data);
         },
         () => undefined,
       );
@@ -88,6 +92,7 @@ export function useFullExport(enabled: boolean) {
     if (busy) return;
     setBusy(true);
     setJob(null);
+    setReady(null);
     try {
       // Starting again while a job runs answers that job: a retry under the same key starts nothing twice.
       const key = newPendingId().replace(/^pending_/, 'full_export_');
@@ -100,5 +105,17 @@ export function useFullExport(enabled: boolean) {
     }
   }, [busy, follow]);
 
-  return { job, busy, start };
+  const handOnReady = useCallback(async () => {
+    if (!ready || busy) return;
+    setBusy(true);
+    try {
+      await handOn(ready);
+    } catch (error) {
+      notify(messages.error, failureMessage(error, messages.fullExportFailed));
+    } finally {
+      setBusy(false);
+    }
+  }, [busy, ready]);
+
+  return { job, busy, start, ready, handOnReady };
 }

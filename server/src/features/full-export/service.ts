@@ -115,6 +115,7 @@ export class FullExportService {
     const beat = setInterval(() => {
       void repo.updateJob(this.db, id, { updated_at: new Date().toISOString() }).catch(() => undefined);
     }, 30_000);
+    beat.unref();
     try {
       await this.buildZip(auth, id, years);
     } finally {
