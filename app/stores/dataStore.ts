@@ -7,7 +7,7 @@ import { getWeather as lookUpWeather } from '../services/weather';
 import type { ExportObject } from '@feldora/core/documents/periodReport';
 import { isPresent, orElse } from '@feldora/core/values';
 import { useAuthStore } from './authStore';
-import { gotNoAnswer } from './failures';
+import { gotNoAnswer, isTransient } from './failures';
 import { STORE_MESSAGES } from './messages';
 import { checkNewRecord } from './inputRules';
 import {
@@ -477,7 +477,7 @@ export const useDataStore = create<DataState>((set, get) => {
     } catch (error) {
       // The record may have been stored with its answer lost, or the send was cut off by a
       // sign-out: the queue sends it again under the same key, and the backend keeps it once.
-      if (!gotNoAnswer(error) && isCurrentSession(owner.session)) throw error;
+      if (!gotNoAnswer(error) && !isTransient(error) && isCurrentSession(owner.session)) throw error;
       console.log('[Backend] Keine Antwort beim Anlegen - Eintrag wartet auf Sync', error);
       return queue(kind, queued(), key, { ...owner, tried: failureMessage(error, STORE_MESSAGES.sendFailed) });
     }

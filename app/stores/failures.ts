@@ -31,3 +31,12 @@ export function refusalOf(error: unknown): Refusal | undefined {
     at: new Date().toISOString(),
   };
 }
+
+/**
+ * An answer that says "not now" rather than "not this record": a server error, a time-out at
+ * the backend, a rate limit. A create that meets one waits in the queue instead of failing.
+ */
+export function isTransient(error: unknown): boolean {
+  const { status } = toFailure(error);
+  return status !== null && (status >= 500 || status === 408 || status === 429);
+}

@@ -602,7 +602,9 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
           });
           queuesLoaded = true;
           console.log('[Offline] Gecachte Daten geladen');
-          scheduleRetry();
+          // A start is a return to the app: what waits from the last run goes at once.
+          if (retryWanted && useOfflineStore.getState().isOnline) setTimeout(() => void useOfflineStore.getState().syncAll(), 0);
+          else scheduleRetry();
         } catch (error) {
           console.log('[Offline] Fehler beim Laden der gecachten Daten:', error);
         }

@@ -15,6 +15,8 @@ export interface RunningServer {
   /** Everything the process printed so far. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process with SIGKILL, as a crash would, and leaves its data directory in place. */
+  kill(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -24,6 +26,8 @@ export interface ServerOptions {
   startTimeoutMs?: number;
   /** Port whose /api/health tells that the server is up (the plain HTTP port of an HTTPS server). */
   healthPort?: number;
+  /** The data directory of an earlier instance, to start again on what it stored. */
+  dataDir?: string;
 }
 
 async function healthy(url: string): Promise<boolean> {
@@ -54,7 +58,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error(`port ${options.port} is already serving a backend; stop it before running the e2e tests`);
   }
   fs.mkdirSync(DATA_ROOT, { recursive: true });
-  const dataDir = fs.mkdtempSync(path.join(DATA_ROOT, `server-${options.port}-`));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(DATA_ROOT, `server-${options.port}-`));
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -96,6 +100,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await waitForExit(child, 5000);
+    }
+  };
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   while (Date.now() < deadline) {
@@ -104,7 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw new Error(`backend exited with code ${child.exitCode} before it answered:\n${output}`);
     }
     if (await healthy(probe)) {
-      return { url, dataDir, output: () => output, stop };
+      return { url, dataDir, output: () => output, stop, kill };
     }
     await new Promise((r) => setTimeout(r, 250));
   }

@@ -245,8 +245,6 @@ describe('creating', () => {
       { status: 422, data: { detail: [{ loc: ['body', 'product_name'], msg: 'Text erwartet', type: 'type_error' }] } },
       { status: 422, message: 'Text erwartet', fieldErrors: { product_name: 'Text erwartet' } },
     ],
-    ['refused with 500', { status: 500, data: { detail: 'Serverfehler' } }, { status: 500, message: 'Serverfehler' }],
-    ['refused with 429', { status: 429, data: { detail: 'Zu viele Anfragen' } }, { status: 429, message: 'Zu viele Anfragen' }],
   ])('online: a create %s fails with the client failure and queues nothing', async (_name, answer, failure) => {
     const s = await start(() => answer);
     await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject(failure);
@@ -257,6 +255,10 @@ describe('creating', () => {
   it.each<[string, FakeAnswer]>([
     ['no connection', { network: true }],
     ['a time-out', { timeout: true }],
+    // "Not now", not "not this record": the queue tries again later.
+    ['a server error', { status: 500, data: { detail: 'Serverfehler' } }],
+    ['a rate limit', { status: 429, data: { detail: 'Zu viele Anfragen' } }],
+    ["a portal's page instead of a record", { status: 200, data: '<html>WLAN-Anmeldung</html>' }],
   ])('online: a create that gets %s is queued under the key it was sent with', async (_name, answer) => {
     const s = await start(() => answer);
     const field = await s.useDataStore.getState().createFlaeche({ name: 'Ohne Antwort', groesse: 2, groesse_einheit: 'ha' });
