@@ -78,7 +78,8 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
   await page.screenshot({ path: shot('scan-save-phone.png') });
 
   await page.getByRole('button', { name: 'Speichern' }).click();
-  await acknowledgeDialog(page, 'Gespeichert', 'Die Anwendung wurde erfolgreich gespeichert.');
+  // A product number the register does not have: the message names that hint after its first line.
+  await acknowledgeDialog(page, 'Gespeichert', /^Die Anwendung wurde erfolgreich gespeichert\./);
   await expect(input(page, 'PSM-Name *')).toHaveValue('');
   await expect(page.getByTestId('recognition-result')).toHaveCount(0);
 

@@ -72,7 +72,8 @@ test('editing a record changes it at the backend and on the card', async ({ page
   await page.getByPlaceholder('Dienstleister eingeben...').fill('Lohnbetrieb Huber');
   await page.screenshot({ path: 'screenshots/records-edit.png' });
   await button(page, 'Speichern').click();
-  await acknowledgeDialog(page, 'Erfolg', 'Anwendung wurde aktualisiert');
+  // Register hints for the record, if any, follow the first line.
+  await acknowledgeDialog(page, 'Erfolg', /^Anwendung wurde aktualisiert/);
 
   await expect(page.getByTestId('latest-record').getByText('Mittel Sieben', { exact: true })).toBeVisible();
   await expect(page.getByTestId('latest-record').getByText('Sonnig | 0°C | 60%', { exact: true })).toBeVisible();

@@ -56,7 +56,7 @@ export default function LetzteAnwendungPage() {
   // One key per send the user starts: a retry after a lost answer does not mark twice.
   const handoverKey = useRef('');
   const editTarget = editOpen && selected && !isPlaceholder(selected) ? editCheckTarget(selected, fields) : null;
-  const hints = useRegisterHints(editTarget);
+  const hints = useRegisterHints(editTarget, { needsField: false });
 
   useEffect(() => {
     void (async () => {
