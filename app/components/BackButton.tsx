@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, MIN_TARGET } from './theme';
 import { COMPONENT_MESSAGES } from './messages';
 
 /** The arrow back; its label is the screen's word for "back". */
@@ -10,7 +10,6 @@ export function BackButton({ onPress, label = COMPONENT_MESSAGES.back }: { onPre
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={10}
       style={styles.button}
     >
       <Icon name="arrow-back" size={24} color={colors.text} />
@@ -19,7 +18,7 @@ export function BackButton({ onPress, label = COMPONENT_MESSAGES.back }: { onPre
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-start', padding: 6 },
+  button: { alignSelf: 'flex-start', minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });
 
 export default BackButton;

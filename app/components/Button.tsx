@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, fontSizes, MIN_TARGET } from './theme';
 
 export type ButtonVariant = 'primary' | 'outline' | 'plain' | 'purple' | 'danger';
 
@@ -15,8 +15,6 @@ export interface ButtonProps {
   /** Smaller padding and type, for buttons inside forms and cards. */
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
-  /** Background while disabled, when it should differ from the dimmed look. */
-  disabledColor?: string;
   /** Accessible name when it should say more than the title. */
   accessibilityLabel?: string;
   testID?: string;
@@ -39,12 +37,14 @@ export function Button({
   icon,
   compact = false,
   style,
-  disabledColor,
   accessibilityLabel,
   testID,
 }: ButtonProps) {
   const inactive = disabled || busy;
-  const textColor = TEXT_COLORS[variant];
+  // Grey with dark text rather than a faded colour: still readable in the sun. A busy
+  // button keeps its colour, as it shows its own work with the spinner.
+  const greyed = disabled && !busy;
+  const textColor = greyed ? colors.disabledText : TEXT_COLORS[variant];
   return (
     <Pressable
       accessibilityRole="button"
@@ -58,7 +58,8 @@ export function Button({
         styles.base,
         compact && styles.compact,
         styles[variant],
-        inactive && (disabledColor ? { backgroundColor: disabledColor } : styles.dimmed),
+        greyed && styles.greyed,
+        busy && styles.busy,
         pressed && !inactive && styles.pressed,
         style,
       ]}
@@ -78,23 +79,25 @@ export function Button({
 const styles = StyleSheet.create({
   base: {
     borderRadius: 12,
-    paddingVertical: 15,
+    minHeight: 52,
+    paddingVertical: 12,
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  compact: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14, minHeight: 42 },
+  compact: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14, minHeight: MIN_TARGET },
   primary: { backgroundColor: colors.brand },
   purple: { backgroundColor: colors.purple },
   danger: { backgroundColor: colors.red },
   outline: { backgroundColor: colors.white, borderWidth: 2, borderColor: colors.brand },
   plain: { backgroundColor: 'transparent' },
-  dimmed: { opacity: 0.6 },
+  greyed: { backgroundColor: colors.disabled, borderColor: colors.disabled },
+  busy: { opacity: 0.85 },
   pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
   icon: { marginRight: 2 },
-  text: { fontSize: 17, fontWeight: '700' },
-  compactText: { fontSize: 15, fontWeight: '600' },
+  text: { fontSize: 17, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
+  compactText: { fontSize: fontSizes.body, fontWeight: '600' },
 });
 
 export default Button;

@@ -1,5 +1,5 @@
 import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, MIN_TARGET } from './theme';
 
 export interface ChipOption<T extends string = string> {
   value: T;
@@ -17,11 +17,15 @@ export interface ChipGroupProps<T extends string = string> {
   style?: StyleProp<ViewStyle>;
 }
 
-/** Choices as wrapping chips. */
+/**
+ * Choices as wrapping chips: radio buttons of one group when one value is chosen,
+ * check boxes when several may be, so a screen reader says which are chosen.
+ */
 export function ChipGroup<T extends string = string>({ options, selected, onSelect, label, style }: ChipGroupProps<T>) {
+  const several = Array.isArray(selected);
   const isChosen = (value: T) => (Array.isArray(selected) ? selected.includes(value) : selected === value);
   return (
-    <View style={[styles.chips, style]} accessibilityLabel={label}>
+    <View style={[styles.chips, style]} accessibilityRole={several ? undefined : 'radiogroup'} accessibilityLabel={label}>
       {options.map((option) => {
         const chosen = isChosen(option.value);
         return (
@@ -29,10 +33,9 @@ export function ChipGroup<T extends string = string>({ options, selected, onSele
             key={option.value}
             style={[styles.chip, chosen && styles.chipChosen]}
             onPress={() => onSelect(option.value)}
-            accessibilityRole="button"
+            accessibilityRole={several ? 'checkbox' : 'radio'}
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: chosen }}
-            aria-selected={chosen}
+            aria-checked={chosen}
           >
             <Text style={[styles.text, chosen && styles.textChosen]}>{option.label}</Text>
           </Pressable>
@@ -45,15 +48,20 @@ export function ChipGroup<T extends string = string>({ options, selected, onSele
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    paddingHorizontal: 14,
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
     paddingVertical: 8,
-    borderRadius: 18,
+    borderRadius: MIN_TARGET / 2,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
+    maxWidth: '100%',
   },
   chipChosen: { backgroundColor: colors.brand, borderColor: colors.brand },
-  text: { fontSize: fontSizes.label, color: colors.text },
+  text: { fontSize: fontSizes.label, color: colors.text, textAlign: 'center' },
   textChosen: { color: colors.white, fontWeight: '600' },
 });
 

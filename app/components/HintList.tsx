@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { fontWeight: '700', color: colors.text },
   line: { fontSize: 14, color: colors.text },
-  footnote: { fontSize: 12, color: colors.textMuted },
+  footnote: { fontSize: 14, color: colors.textMuted },
 });
 
 export default HintList;

@@ -1,6 +1,6 @@
 import { Pressable, StyleProp, StyleSheet, ViewStyle } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, MIN_TARGET } from './theme';
 
 export interface IconButtonProps {
   icon: string;
@@ -23,7 +23,6 @@ export function IconButton({ icon, label, onPress, color, size = 20, danger = fa
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.button, danger && styles.danger, pressed && styles.pressed, style]}
     >
       <Icon name={icon} size={size} color={color ?? (danger ? colors.red : colors.text)} />
@@ -32,7 +31,8 @@ export function IconButton({ icon, label, onPress, color, size = 20, danger = fa
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 6, borderRadius: 8 },
+  // The whole target is drawn: a browser knows no hit slop, and a glove needs the size.
+  button: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   danger: { backgroundColor: colors.redLight },
   pressed: { opacity: 0.7 },
 });

@@ -2,7 +2,7 @@ import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Icon } from './Icon';
 import { inputFocus } from '../platform/inputFocus';
-import { colors } from './theme';
+import { colors, fontSizes, MIN_TARGET } from './theme';
 
 export interface IconInputProps extends TextInputProps {
   icon: string;
@@ -25,7 +25,7 @@ export const IconInput = forwardRef<TextInput, IconInputProps>(function IconInpu
       <TextInput
         ref={ref}
         placeholder={placeholder}
-        placeholderTextColor="#999"
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={label ?? placeholder}
         style={[styles.input, style]}
         onFocus={(event) => {
@@ -43,7 +43,6 @@ export const IconInput = forwardRef<TextInput, IconInputProps>(function IconInpu
           accessibilityRole="button"
           accessibilityLabel={trailingLabel ?? trailingIcon}
           onPress={onTrailingPress}
-          hitSlop={8}
           style={styles.trailing}
         >
           <Icon name={trailingIcon} size={20} color={colors.textMuted} />
@@ -63,10 +62,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
-  wrapFocused: { borderColor: colors.brand },
+  wrapFocused: { borderColor: colors.brand, borderWidth: 2, marginVertical: -1, paddingHorizontal: 11 },
   leading: { marginRight: 8, width: 24 },
-  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: colors.text, minWidth: 0, ...inputFocus.noOutline },
-  trailing: { paddingLeft: 8, paddingVertical: 8 },
+  input: { flex: 1, paddingVertical: 14, fontSize: fontSizes.input, color: colors.text, minWidth: 0, ...inputFocus.noOutline },
+  trailing: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
 });
 
 export default IconInput;

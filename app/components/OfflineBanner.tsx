@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.red, fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.red, fontSize: 14, fontWeight: '700' },
 });
 
 export default OfflineBanner;

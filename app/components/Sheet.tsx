@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { keyboard } from '../platform/keyboard';
 import { IconButton } from './IconButton';
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
+import { useReducedMotion } from './useReducedMotion';
 import { COMPONENT_MESSAGES } from './messages';
 
 export interface SheetProps {
@@ -21,8 +22,14 @@ export interface SheetProps {
 
 /** A modal sheet from the bottom with a head (title, close button) and a scrolling body. */
 export function Sheet({ visible, title, onClose, onRequestClose, closeLabel = COMPONENT_MESSAGES.close, children, footer }: SheetProps) {
+  const reducedMotion = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose ?? onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reducedMotion ? 'none' : 'slide'}
+      onRequestClose={onRequestClose ?? onClose}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={keyboard.sheet}>
         <View style={styles.sheet} accessibilityViewIsModal>
           <View style={styles.head}>
@@ -57,20 +64,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
+    borderBottomColor: colors.divider,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text, flexShrink: 1 },
   body: { flexGrow: 0 },
   bodyContent: { padding: 16, paddingBottom: 32 },
   footer: {
     padding: 16,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
+    borderTopColor: colors.divider,
   },
 });
 

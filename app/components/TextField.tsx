@@ -1,7 +1,7 @@
-import { forwardRef } from 'react';
+import { forwardRef, useState } from 'react';
 import { StyleProp, StyleSheet, Text, TextInput, TextInputProps, View, ViewStyle } from 'react-native';
 import { inputFocus } from '../platform/inputFocus';
-import { colors, fontSizes } from './theme';
+import { colors, fontSizes, MIN_TARGET } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Visible heading above the input and the input's accessible name. */
@@ -22,9 +22,10 @@ export function FormLabel({ text }: { text: string }) {
 
 /** One labelled text input of a form. */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { label, hideLabel = false, error, highlighted = false, style, multiline, ...input },
+  { label, hideLabel = false, error, highlighted = false, style, multiline, onFocus, onBlur, ...input },
   ref,
 ) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={style}>
       {hideLabel ? null : <FormLabel text={label} />}
@@ -39,8 +40,17 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           styles.input,
           multiline && styles.multiline,
           highlighted && styles.inputHighlighted,
+          focused && styles.inputFocused,
           error ? styles.inputError : null,
         ]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         {...input}
       />
       {error ? (
@@ -58,6 +68,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,
+    minHeight: MIN_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: fontSizes.input,
@@ -68,7 +79,9 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   inputError: { borderColor: colors.red },
-  inputHighlighted: { borderColor: colors.orange, borderWidth: 2, backgroundColor: colors.highlight },
+  inputHighlighted: { borderColor: colors.orange, borderWidth: 2, paddingHorizontal: 11, paddingVertical: 9, backgroundColor: colors.highlight },
+  // A thicker frame in the brand colour, kept inside the same outer size so nothing moves.
+  inputFocused: { borderColor: colors.brand, borderWidth: 2, paddingHorizontal: 11, paddingVertical: 9 },
   error: { color: colors.red, fontSize: fontSizes.small, marginTop: 4 },
 });
 

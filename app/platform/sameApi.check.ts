@@ -7,6 +7,8 @@ import type * as DocumentPickerPhone from './documentPicker';
 import type * as DocumentPickerWeb from './documentPicker.web';
 import type * as FilesPhone from './files';
 import type * as FilesWeb from './files.web';
+import type * as FocusRingPhone from './focusRing';
+import type * as FocusRingWeb from './focusRing.web';
 import type * as FontsPhone from './fonts';
 import type * as FontsWeb from './fonts.web';
 import type * as ImagePickerPhone from './imagePicker';
@@ -36,6 +38,7 @@ export const sameApi: [
   Same<typeof AlertPhone, typeof AlertWeb>,
   Same<typeof DocumentPickerPhone, typeof DocumentPickerWeb>,
   Same<typeof FilesPhone, typeof FilesWeb>,
+  Same<typeof FocusRingPhone, typeof FocusRingWeb>,
   Same<typeof FontsPhone, typeof FontsWeb>,
   Same<typeof ImagePickerPhone, typeof ImagePickerWeb>,
   Same<typeof InputFocusPhone, typeof InputFocusWeb>,
@@ -47,4 +50,4 @@ export const sameApi: [
   Same<typeof PrintPhone, typeof PrintWeb>,
   Same<typeof SecureStorePhone, typeof SecureStoreWeb>,
   Same<typeof SharePhone, typeof ShareWeb>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

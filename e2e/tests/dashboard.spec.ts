@@ -126,7 +126,7 @@ for (const size of [
 
       // The period report: only May's three applications, the tank mix with both products.
       await show(page, 'Export');
-      await button(page, 'PDF Export').click();
+      await page.getByRole('button', { name: /^PDF Export/ }).click();
       await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('01.05.2025');
       await button(page, 'PDF erstellen').click();
       await acknowledgeDialog(page, 'Fehler', /^Von Datum: bitte ein Datum im Format JJJJ-MM-TT/);
@@ -150,7 +150,7 @@ for (const size of [
       await expect(page.getByRole('textbox', { name: 'Von Datum (optional)' })).toBeHidden();
 
       // The same period as a CSV for the office: one row per product, so the mix fills two.
-      await button(page, 'CSV-Datei').click();
+      await page.getByRole('button', { name: /^CSV-Datei/ }).click();
       await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('2025-05-01');
       await page.getByRole('textbox', { name: 'Bis Datum (optional)' }).fill('2025-05-31');
       const csvDownload = page.waitForEvent('download', { timeout: 60_000 });
@@ -165,7 +165,7 @@ for (const size of [
       expect(csvLines.slice(1).some((l) => l.includes(';Mischpartner A;00A-01;'))).toBe(true);
 
       const jsonDownload = page.waitForEvent('download');
-      await button(page, 'JSON Export').click();
+      await page.getByRole('button', { name: /^JSON Export/ }).click();
       const json = await jsonDownload;
       expect(json.suggestedFilename()).toMatch(/^PSM_Export_\d{4}-\d\d-\d\d\.json$/);
       const raw = (await bytes(json)).toString('utf8');

@@ -37,10 +37,10 @@ test.describe('fields tab', () => {
     // A farmer has no customer inputs and the farmer's type chips.
     await expect(sheetInput(page, 'Kundenname')).toHaveCount(0);
     for (const chip of ['Acker', 'Grünland', 'Schlag']) {
-      await expect(page.getByRole('button', { name: chip, exact: true })).toBeVisible();
+      await expect(page.getByRole('radio', { name: chip, exact: true })).toBeVisible();
     }
     await sheetInput(page, NAME_LABEL).fill('Feld am Waldrand');
-    await page.getByRole('button', { name: 'Schlag', exact: true }).click();
+    await page.getByRole('radio', { name: 'Schlag', exact: true }).click();
     await sheetInput(page, SIZE_LABEL).fill('5.5');
 
     await page.getByRole('button', { name: 'Kultur auswählen...', exact: true }).click();
@@ -176,7 +176,7 @@ test.describe('fields tab', () => {
     await openFields(page, { branche: 'lohnunternehmer' });
     await openNewFieldSheet(page);
     await expect(page.getByText('Kunde', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Schlag', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('radio', { name: 'Schlag', exact: true })).toBeChecked();
     await sheetInput(page, 'Kundenname').fill('Meier');
     await sheetInput(page, 'Ort').fill('Ulm');
     await submitField(page, 'Lohnfeld 7', '12.75');

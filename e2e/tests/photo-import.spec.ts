@@ -72,7 +72,7 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
     ['Windgeschwindigkeit (km/h)', '8'],
   ];
   for (const [label, value] of expected) await expect(input(page, label), label).toHaveValue(value);
-  await expect(page.getByRole('button', { name: 'l/ha', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('radio', { name: 'l/ha', exact: true })).toBeChecked();
   await page.screenshot({ path: shot('scan-result-phone.png') });
   await page.getByRole('button', { name: 'Speichern' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: shot('scan-save-phone.png') });

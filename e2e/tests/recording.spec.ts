@@ -25,7 +25,7 @@ async function chooseProduct(page: Page, search: string, dosage: string, unit?: 
   await first.click();
   await expect(page.getByText(/^Zulassungs-Nr: /)).toBeVisible();
   await input(page, 'Aufwandmenge *').fill(dosage);
-  if (unit) await button(page, unit).click();
+  if (unit) await page.getByRole('radio', { name: unit, exact: true }).filter({ visible: true }).click();
   await button(page, 'Zur Tankmischung hinzufügen').click();
   return name;
 }
@@ -144,7 +144,7 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
 
   // The local text file: a download in the browser, with the phone's name and content.
   const download = page.waitForEvent('download');
-  await button(page, 'Lokal speichern').click();
+  await page.getByRole('button', { name: /^Lokal speichern/ }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^PSM_Dokumentation_\d{4}-\d\d-\d\d_\d\d-\d\d\.txt$/);
   const text = await (await file.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'));

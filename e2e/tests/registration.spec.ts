@@ -25,14 +25,14 @@ async function fillRegistration(page: Page, form: Form): Promise<void> {
   if (form.email !== undefined) await page.getByRole('textbox', { name: 'E-Mail *' }).fill(form.email);
   if (form.password !== undefined) await page.getByPlaceholder('Mindestens 6 Zeichen').fill(form.password);
   if (form.farm !== undefined) {
-    await page.getByRole('button', { name: 'Neuer Betrieb', exact: true }).click();
+    await page.getByRole('radio', { name: 'Neuer Betrieb', exact: true }).click();
     await page.getByPlaceholder('z.B. Hof Müller').fill(form.farm);
   }
   if (form.token !== undefined) {
-    await page.getByRole('button', { name: 'Einladung', exact: true }).click();
+    await page.getByRole('radio', { name: 'Einladung', exact: true }).click();
     await page.getByPlaceholder('Token aus Einladungslink').fill(form.token);
   }
-  if (form.mode) await page.getByRole('button', { name: form.mode, exact: true }).click();
+  if (form.mode) await page.getByRole('radio', { name: form.mode, exact: true }).click();
 }
 
 const submit = (page: Page) => page.getByRole('button', { name: 'Registrieren', exact: true }).click();

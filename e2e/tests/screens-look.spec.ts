@@ -11,9 +11,9 @@ const BRAND_GREEN = 'rgb(46, 125, 50)';
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(E2E_DIR, 'screenshots', `${name}.png`), fullPage: true });
 
-const background = (page: Page, button: string) =>
+const background = (page: Page, button: string, role: 'button' | 'radio' = 'button') =>
   page
-    .getByRole('button', { name: button, exact: true })
+    .getByRole(role, { name: button, exact: true })
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 test.describe('look of the entry screens', () => {
@@ -37,12 +37,12 @@ test.describe('look of the entry screens', () => {
     await page.getByRole('link', { name: 'Registrieren', exact: true }).click();
     await expect(page.getByText('Konto erstellen', { exact: true })).toBeVisible();
     expect(await background(page, 'Registrieren')).toBe(BRAND_GREEN);
-    expect(await background(page, 'Neuer Betrieb'), 'the chosen part of the switch').toBe(BRAND_GREEN);
+    expect(await background(page, 'Neuer Betrieb', 'radio'), 'the chosen part of the switch').toBe(BRAND_GREEN);
     await shot(page, 'register');
 
-    await page.getByRole('button', { name: 'Einladung', exact: true }).click();
+    await page.getByRole('radio', { name: 'Einladung', exact: true }).click();
     await expect(page.getByText('Den Token finden Sie im Einladungslink nach "?token="', { exact: true })).toBeVisible();
-    expect(await background(page, 'Einladung')).toBe(BRAND_GREEN);
+    expect(await background(page, 'Einladung', 'radio')).toBe(BRAND_GREEN);
     await shot(page, 'register-einladung');
   });
 

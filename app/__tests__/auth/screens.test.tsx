@@ -125,9 +125,9 @@ describe('Register', () => {
     const { seen } = fakeHttp({ 'POST /api/auth/register': { status: 201, data: tokens } });
     render(<Register />);
     fill({ 'Ihr Name *': 'Anna', 'E-Mail *': 'a@hof.de', 'Passwort *': '123456', 'Betriebsname *': 'Hof Müller' });
-    fireEvent.press(screen.getByRole('button', { name: 'Einladung' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Einladung' }));
     fill({ 'Einladungs-Token *': 'tok-1' });
-    if (!switchTo) fireEvent.press(screen.getByRole('button', { name: 'Neuer Betrieb' }));
+    if (!switchTo) fireEvent.press(screen.getByRole('radio', { name: 'Neuer Betrieb' }));
     expect(screen.getByLabelText(switchTo ? 'Einladungs-Token *' : 'Betriebsname *').props.value).toBe(
       switchTo ? 'tok-1' : 'Hof Müller',
     );

@@ -182,7 +182,7 @@ describe('export view', () => {
     expect(data.handOver).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText('Empfänger (Name oder E-Mail)'), ' buero@linde.example ');
-    fireEvent.press(screen.getByRole('button', { name: 'Excel' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Excel' }));
     data.handOver.mockRejectedValueOnce(new Error('no answer'));
     await act(async () => fireEvent.press(button('Übergabe erstellen')));
     expect(alert).toHaveBeenLastCalledWith('Fehler', 'Die Übergabe konnte nicht erstellt werden.', undefined);

@@ -177,7 +177,7 @@ describe('refused entries', () => {
     expect(screen.getByText('Anwendung Folicur')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Korrigieren' }));
     expect(screen.queryByRole('button', { name: 'Wartet' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Hang' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Hang' }));
     fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
     await waitFor(() =>
       expect(resendPendingItem).toHaveBeenCalledWith('anwendung', 'pending_0_x', { product_name: 'Folicur', field_id: 'f7' }),

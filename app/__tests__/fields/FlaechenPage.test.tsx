@@ -167,8 +167,8 @@ describe('saving', () => {
     fireEvent.press(screen.getByLabelText('Schließen'));
     fireEvent.press(screen.getByLabelText('Neue Fläche'));
     expect(screen.getByLabelText('Fläche gesamt *').props.value).toBe('');
-    expect(screen.getByLabelText('Weinberg')).toBeSelected();
-    expect(screen.getByLabelText('Rebfläche')).not.toBeSelected();
+    expect(screen.getByLabelText('Weinberg')).toBeChecked();
+    expect(screen.getByLabelText('Rebfläche')).not.toBeChecked();
   });
 });
 

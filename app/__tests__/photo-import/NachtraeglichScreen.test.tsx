@@ -110,7 +110,7 @@ describe('the recognition', () => {
     expect(screen.getByLabelText('Zulassungs-Nr. (BVL)').props.value).toBe('012345-60');
     expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0.75');
     expect(screen.getByLabelText('Notizen').props.value).toBe('vorher getippt');
-    expect(screen.getByRole('button', { name: 'kg/ha' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'kg/ha' })).toBeChecked();
     expect(screen.getByText('Erkannt mit 86% Sicherheit')).toBeTruthy();
     expect(screen.getByText('Bitte gegenprüfen')).toBeTruthy();
     expect(screen.getByText('In BVL-Datenbank gefunden')).toBeTruthy();
@@ -258,6 +258,6 @@ describe('resetting', () => {
     expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
     expect(screen.queryByTestId('recognition-result')).toBeNull();
     expect(screen.queryByTestId('highlighted-firma')).toBeNull();
-    expect(screen.getByRole('button', { name: 'l/ha' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'l/ha' })).toBeChecked();
   });
 });

@@ -160,5 +160,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
   correction: { gap: 8 },
   inputRow: { gap: 4 },
-  error: { color: colors.red, fontSize: 13 },
+  error: { color: colors.red, fontSize: 14 },
 });

@@ -113,7 +113,7 @@ export default function Login() {
           secureTextEntry={!showPassword}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           onSubmitEditing={() => void handleLogin()}
           trailingIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
@@ -155,10 +155,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
+    borderBottomColor: colors.divider,
   },
   suggestionPressed: { backgroundColor: colors.brandLight },
   suggestionText: { fontSize: 15, color: colors.text },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+  forgot: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   forgotText: { fontSize: 14, fontWeight: '600', color: colors.brand },
 });

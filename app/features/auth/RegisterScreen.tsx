@@ -113,7 +113,7 @@ export default function Register() {
           />
         </View>
 
-        <SegmentedToggle options={MODES} selected={mode} onSelect={setMode} stretch large />
+        <SegmentedToggle options={MODES} selected={mode} onSelect={setMode} label={MESSAGES.modeLabel} stretch large />
 
         {mode === 'einladung' ? (
           <View>
@@ -146,7 +146,6 @@ export default function Register() {
         <Button
           title={busy ? MESSAGES.registerBusy : MESSAGES.registerSubmit}
           busy={busy}
-          disabledColor={colors.brandPale}
           onPress={() => void handleRegister()}
         />
       </View>
@@ -159,5 +158,5 @@ export default function Register() {
 const styles = StyleSheet.create({
   form: { gap: 16 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
-  hint: { fontSize: 13, fontStyle: 'italic', color: colors.textMuted, marginTop: 6 },
+  hint: { fontSize: 14, fontStyle: 'italic', color: colors.textMuted, marginTop: 6 },
 });

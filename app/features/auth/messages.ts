@@ -30,6 +30,7 @@ export const MESSAGES = {
   emailPlaceholder: 'name@beispiel.de',
   passwordRequired: 'Passwort *',
   passwordPlaceholder: 'Mindestens 6 Zeichen',
+  modeLabel: 'Art der Registrierung',
   modeFarm: 'Neuer Betrieb',
   modeInvitation: 'Einladung',
   inviteToken: 'Einladungs-Token *',

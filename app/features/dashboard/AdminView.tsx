@@ -55,8 +55,8 @@ const styles = StyleSheet.create({
   avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  line: { fontSize: 13, color: colors.textMuted },
+  line: { fontSize: 14, color: colors.textMuted },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4, flexWrap: 'wrap' },
-  badge: { backgroundColor: colors.brandLight, color: colors.brand, fontSize: 12, fontWeight: '600', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden' },
-  company: { fontSize: 13, color: colors.text, fontWeight: '600', maxWidth: 160, textAlign: 'right' },
+  badge: { backgroundColor: colors.brandLight, color: colors.brand, fontSize: 14, fontWeight: '600', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden' },
+  company: { fontSize: 14, color: colors.text, fontWeight: '600', maxWidth: 160, textAlign: 'right' },
 });

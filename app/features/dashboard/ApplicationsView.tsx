@@ -84,7 +84,7 @@ export function ApplicationsView({ anwendungen, flaechen, narrow, onPdf }: Appli
       {anwendungen.length === 0 ? (
         <Text style={shared.empty}>{MESSAGES.noApplications}</Text>
       ) : narrow ? (
-        <ScrollView horizontal nestedScrollEnabled>
+        <ScrollView horizontal nestedScrollEnabled tabIndex={0}>
           {table}
         </ScrollView>
       ) : (
@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9, paddingHorizontal: 4 },
   headRow: { borderBottomWidth: 2, borderBottomColor: colors.brandPale },
   tinted: { backgroundColor: '#F6FBF6' },
-  cell: { fontSize: 13, color: colors.text, paddingHorizontal: 4 },
+  cell: { fontSize: 14, color: colors.text, paddingHorizontal: 4 },
   headCell: { fontWeight: '700', color: colors.brand },
 });

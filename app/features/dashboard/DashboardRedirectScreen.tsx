@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
   title: { fontSize: 18, fontWeight: '600', color: colors.text, marginTop: 20 },
   hint: { fontSize: 14, color: colors.textMuted, marginTop: 16, textAlign: 'center' },
-  url: { fontSize: 12, color: colors.brand, marginTop: 6 },
+  url: { fontSize: 14, color: colors.brand, marginTop: 6 },
 });

@@ -6,11 +6,11 @@ import { HandoverList } from './HandoverList';
 import { MESSAGES } from './messages';
 import { shared } from './styles';
 
+// Named by what it shows, its title and its line.
 function Option({ icon, tint, title, text, onPress }: { icon: string; tint: string; title: string; text: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.option, pressed && shared.pressed]}
     >
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   icon: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  line: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  line: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
 });

@@ -27,7 +27,7 @@ export function FieldsView({ flaechen }: { flaechen: readonly Flaeche[] }) {
               {isPresent(f.kunde_name) && <Text style={styles.line}>{MESSAGES.customer(String(f.kunde_name))}</Text>}
             </View>
             {isPresent(f.gps_lat) && isPresent(f.gps_lon) && (
-              <View style={styles.badge} accessibilityLabel={MESSAGES.hasPosition}>
+              <View style={styles.badge} role="img" aria-label={MESSAGES.hasPosition}>
                 <Icon name="location" size={14} color={colors.brand} />
               </View>
             )}
@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
   icon: { width: 36, height: 36, borderRadius: 8, backgroundColor: '#E3F2FD', alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  line: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  line: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   badge: { backgroundColor: colors.brandLight, borderRadius: 10, padding: 4 },
 });

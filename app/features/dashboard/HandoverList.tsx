@@ -68,7 +68,7 @@ function HandoverDialog({ draft, busy, onChange, onClose, onSubmit }: {
             <Text style={styles.boxTitle} role="heading">
               {MESSAGES.handoverDialogTitle(draft.kunde)}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.close} onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.close} onPress={onClose} style={shared.target}>
               <Icon name="close" size={20} color={colors.text} />
             </Pressable>
           </View>
@@ -212,13 +212,13 @@ const styles = StyleSheet.create({
   client: { borderWidth: 1, borderColor: colors.border, borderRadius: 10, padding: 12, marginBottom: 10 },
   clientHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   clientName: { fontSize: 16, fontWeight: '700', color: colors.text },
-  count: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  count: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   dueLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   due: { color: colors.red, fontWeight: '600' },
   item: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  itemDay: { width: 86, fontSize: 13, color: colors.text },
-  itemText: { flex: 1, fontSize: 13, color: colors.text },
-  dueBadge: { fontSize: 12, color: colors.white, backgroundColor: colors.red, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
+  itemDay: { width: 86, fontSize: 14, color: colors.text },
+  itemText: { flex: 1, fontSize: 14, color: colors.text },
+  dueBadge: { fontSize: 14, color: colors.white, backgroundColor: colors.red, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
   layer: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: 20 },
   box: { width: '100%', maxWidth: 440, backgroundColor: colors.surface, borderRadius: 14, padding: 22 },
   boxHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

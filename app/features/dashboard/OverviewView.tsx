@@ -54,7 +54,7 @@ export function OverviewView({ anwendungen, flaechen, onView, onPdf, onRefresh }
           <Text style={shared.cardTitle} role="heading">
             {MESSAGES.latest}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.showAll} onPress={() => onView('anwendungen')}>
+          <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.showAll} onPress={() => onView('anwendungen')} style={shared.target}>
             <Text style={shared.link}>{MESSAGES.showAll}</Text>
           </Pressable>
         </View>
@@ -98,13 +98,13 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
   figure: { flexGrow: 1, flexBasis: 150, minWidth: 150, borderRadius: 12, padding: 16, gap: 4 },
   figureValue: { fontSize: 28, fontWeight: '700', color: colors.text },
-  figureLabel: { fontSize: 13, color: colors.textMuted },
+  figureLabel: { fontSize: 14, color: colors.textMuted },
   latest: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' },
   latestIcon: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.brandLight, alignItems: 'center', justifyContent: 'center' },
   latestText: { flex: 1 },
   latestTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  latestLine: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  badge: { backgroundColor: colors.brandLight, color: colors.brand, fontSize: 12, fontWeight: '600', paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, overflow: 'hidden' },
+  latestLine: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  badge: { backgroundColor: colors.brandLight, color: colors.brand, fontSize: 14, fontWeight: '600', paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, overflow: 'hidden' },
   quickTitle: { marginBottom: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   action: { flexGrow: 1, flexBasis: 140, alignItems: 'center', gap: 6, paddingVertical: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.brandPale, backgroundColor: '#FAFFFA' },

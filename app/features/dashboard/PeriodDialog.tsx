@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from '../../components/Icon';
-import { colors } from '../../components/theme';
+import { colors, MIN_TARGET } from '../../components/theme';
 import type { PeriodReport } from './exports';
 import { MESSAGES } from './messages';
 
@@ -18,7 +18,7 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
             <Text style={styles.title} role="heading">
               {title}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.close} onPress={close} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.close} onPress={close} style={styles.close}>
               <Icon name="close" size={20} color={colors.text} />
             </Pressable>
           </View>
@@ -74,15 +74,16 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: 20 },
   box: { width: '100%', maxWidth: 400, backgroundColor: colors.surface, borderRadius: 14, padding: 22 },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
   text: { fontSize: 14, color: colors.textMuted, marginTop: 8, marginBottom: 8 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 10, marginBottom: 6 },
-  input: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
-  cancel: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, borderColor: colors.border },
+  input: { minHeight: MIN_TARGET, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
+  close: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
+  cancel: { minHeight: MIN_TARGET, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, borderColor: colors.border },
   cancelText: { color: colors.text, fontWeight: '600', fontSize: 14 },
-  create: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.brand, minWidth: 130, justifyContent: 'center' },
+  create: { minHeight: MIN_TARGET, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.brand, minWidth: 130, justifyContent: 'center' },
   busy: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
   createText: { color: colors.white, fontWeight: '700', fontSize: 14 },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { MESSAGES, VIEWS, type ViewKey } from './messages';
-import { SIDEBAR_GREEN } from './styles';
+import { SIDEBAR_GREEN, shared } from './styles';
 
 export interface SidebarProps {
   view: ViewKey;
@@ -20,7 +20,7 @@ export function Sidebar({ view, narrow, user, onSelect, onClose, onLogout }: Sid
         <Icon name="leaf" size={26} color={colors.white} />
         <Text style={styles.brand}>{MESSAGES.brand}</Text>
         {narrow && (
-          <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.closeMenu} onPress={onClose} hitSlop={8} style={styles.close}>
+          <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.closeMenu} onPress={onClose} style={[shared.target, styles.close]}>
             <Icon name="close" size={20} color={colors.white} />
           </Pressable>
         )}
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   user: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 6 },
   userText: { flex: 1 },
   userName: { color: colors.white, fontWeight: '600', fontSize: 14 },
-  userMail: { color: 'rgba(255,255,255,0.75)', fontSize: 12 },
+  userMail: { color: 'rgba(255,255,255,0.75)', fontSize: 14 },
   logout: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.12)' },
   logoutText: { color: colors.white, fontWeight: '600', fontSize: 14 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
@@ -34,7 +34,7 @@ export function SignInBox() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
       <View style={styles.box}>
         <View style={styles.logo}>
           <Icon name="leaf" size={32} color={colors.white} />
@@ -63,6 +63,7 @@ export function SignInBox() {
           placeholder={MESSAGES.password}
           placeholderTextColor={colors.placeholder}
           secureTextEntry
+          autoComplete="current-password"
           autoCapitalize="none"
           onSubmitEditing={() => void handleLogin()}
           accessibilityLabel={MESSAGES.password}
@@ -91,23 +92,25 @@ export function SignInBox() {
           <Text style={styles.backText}>{MESSAGES.backToApp}</Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: colors.background },
-  box: { width: '100%', maxWidth: 400, backgroundColor: colors.surface, borderRadius: 16, padding: 28, elevation: 3, shadowColor: '#000', shadowOpacity: 0.1, shadowRadius: 10 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  // Scrolls when it is taller than the window (200 % zoom), centred otherwise.
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colors.surface, borderRadius: 16, padding: 20, elevation: 3, shadowColor: '#000', shadowOpacity: 0.1, shadowRadius: 10 },
   logo: { width: 64, height: 64, borderRadius: 16, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   title: { fontSize: 24, fontWeight: '700', color: colors.text, textAlign: 'center', marginTop: 14 },
   subtitle: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginBottom: 20 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 10, marginBottom: 6 },
-  input: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 12, fontSize: 15, color: colors.text, backgroundColor: colors.surface },
+  input: { minHeight: 44, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 12, fontSize: 15, color: colors.text, backgroundColor: colors.surface },
   error: { color: colors.red, fontSize: 14, marginTop: 12 },
   button: { backgroundColor: colors.brand, borderRadius: 8, paddingVertical: 14, alignItems: 'center', marginTop: 18 },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.8 },
-  back: { alignSelf: 'center', marginTop: 16, padding: 4 },
+  back: { alignSelf: 'center', marginTop: 16, minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
   backText: { color: colors.brand, fontSize: 14 },
 });

@@ -17,7 +17,7 @@ import { PeriodDialog } from './PeriodDialog';
 import { isNarrow, todayHeading } from './rules';
 import { SignInBox } from './SignInBox';
 import { Sidebar } from './Sidebar';
-import { SIDEBAR_GREEN } from './styles';
+import { SIDEBAR_GREEN, shared } from './styles';
 
 function loadLists(): Promise<unknown> {
   const data = useDataStore.getState();
@@ -132,11 +132,11 @@ export default function WebDashboard() {
       <View style={styles.main}>
         {narrow && (
           <View style={styles.bar}>
-            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.openMenu} onPress={() => setSidebarOpen(true)} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.openMenu} onPress={() => setSidebarOpen(true)} style={shared.target}>
               <Icon name="menu" size={22} color={colors.white} />
             </Pressable>
             <Text style={styles.barTitle}>{MESSAGES.brand}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.refresh} onPress={() => void refresh()} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.refresh} onPress={() => void refresh()} style={shared.target}>
               <Icon name="refresh" size={20} color={colors.white} />
             </Pressable>
           </View>

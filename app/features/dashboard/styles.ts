@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors } from '../../components/theme';
+import { colors, MIN_TARGET } from '../../components/theme';
 
 export const SIDEBAR_GREEN = '#1B5E20';
 
@@ -20,7 +20,10 @@ export const shared = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text, flexShrink: 1 },
   empty: { color: colors.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 20 },
   link: { color: colors.brand, fontWeight: '600', fontSize: 14 },
+  /** An icon or text control at least as large as a gloved finger needs. */
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   smallButton: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -66,6 +66,7 @@ export function CropPicker({ crops, kultur, eppoCode, open, onToggle, onPick }: 
 
 const styles = StyleSheet.create({
   selector: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     color: colors.white,
     fontWeight: '600',
-    fontSize: 13,
+    fontSize: 14,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
   cropNameSelected: { color: colors.brand, fontWeight: '600' },
   codeBox: { backgroundColor: '#eee', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
   code: {
-    fontSize: 12,
+    fontSize: 14,
     color: colors.textMuted,
     fontFamily: fonts.mono,
   },

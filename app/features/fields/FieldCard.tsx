@@ -35,7 +35,8 @@ export function FieldCard({ field, onEdit, onDelete }: Props) {
           </View>
         </View>
         <IconButton icon="pencil" label={MESSAGES.edit} onPress={() => onEdit(field)} />
-        <IconButton icon="trash" label={MESSAGES.delete} danger onPress={() => onDelete(field)} />
+        {/* Apart from "Bearbeiten", so a glove does not remove the field instead. */}
+        <IconButton icon="trash" label={MESSAGES.delete} danger onPress={() => onDelete(field)} style={styles.delete} />
       </View>
       {hasDetails && (
         <View style={styles.details}>
@@ -60,21 +61,23 @@ export function FieldCard({ field, onEdit, onDelete }: Props) {
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  headText: { flex: 1, minWidth: 0 },
+  // The buttons move under the name where the width does not suffice for both.
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  headText: { flexGrow: 1, flexBasis: 140, minWidth: 0 },
+  delete: { marginLeft: 16 },
   name: { fontSize: 16, fontWeight: '600', color: colors.text },
   headMeta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   badge: { backgroundColor: colors.brandLight, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, color: colors.brand, fontWeight: '600' },
+  badgeText: { fontSize: 14, color: colors.brand, fontWeight: '600' },
   size: { fontSize: 14, color: colors.textMuted },
   details: {
     marginTop: 10,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
+    borderTopColor: colors.divider,
     gap: 4,
   },
   detail: { fontSize: 14, color: colors.text },
-  code: { fontSize: 12, color: colors.textMuted },
+  code: { fontSize: 14, color: colors.textMuted },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

@@ -97,6 +97,7 @@ export function FieldFormSheet(props: Props) {
           options={UNIT_TOGGLES}
           selected={values.groesse_einheit}
           onSelect={(groesse_einheit) => onChange({ groesse_einheit })}
+          label={MESSAGES.sizeUnit}
         />
       </View>
 
@@ -171,8 +172,9 @@ export function FieldFormSheet(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: 8, alignItems: 'center' },
-  grow: { flex: 1, minWidth: 0 },
+  // Side by side where there is room, else one under the other (large text, zoom).
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  grow: { flexGrow: 1, flexBasis: 120, minWidth: 0 },
   locate: { marginTop: 8, borderWidth: 1 },
   submit: { marginTop: 24, minHeight: 48 },
 });

@@ -37,6 +37,7 @@ export const MESSAGES = {
   customerName: 'Kundenname',
   customerPlace: 'Ort',
   size: 'Fläche gesamt *',
+  sizeUnit: 'Einheit der Fläche',
   sizePlaceholder: 'z.B. 5.5',
   crop: 'Kultur & EPPO-Code',
   cropChoose: 'Kultur auswählen...',

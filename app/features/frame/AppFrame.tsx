@@ -2,7 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BusyScreen } from '../../components/BusyScreen';
+import { colors } from '../../components/theme';
 import { AlertHost } from '../../platform/alert';
+import { focusRing } from '../../platform/focusRing';
 import { currentNetwork } from '../../platform/netinfo';
 import { warmupBackend } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
@@ -32,6 +34,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    focusRing.show(colors.focus);
     void startApp();
   }, []);
 

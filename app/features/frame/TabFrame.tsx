@@ -1,9 +1,9 @@
 import { useNavigation, type Tabs } from 'expo-router';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
-import { ColorValue, StyleSheet, Text, View } from 'react-native';
+import { ColorValue, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../../components/OfflineBanner';
-import { colors } from '../../components/theme';
+import { colors, fontSizes } from '../../components/theme';
 import { useAuthStore } from '../../stores/authStore';
 import { useOfflineStore } from '../../stores/offlineStore';
 import type { TABS } from './tabs';
@@ -13,11 +13,51 @@ type BottomTabNavigationOptions = Exclude<
   NonNullable<ComponentProps<typeof Tabs>['screenOptions']>,
   (...args: never[]) => unknown
 >;
+type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
 // Drawn by the app instead of the navigator's one-line label: that one is cut to the
 // tab's inner width, and "Übersicht" needs about the whole width of a phone's tab.
 function TabLabel({ text, color }: { text: string; color: ColorValue }) {
   return <Text style={[styles.label, { color }]}>{text}</Text>;
+}
+
+/** The least width of a tab at the normal text size: "Übersicht" at the tab label size, whole. */
+const TAB_MIN_WIDTH = 64;
+
+/**
+ * The tab bar. Unlike the navigator's own, its tabs wrap onto a second row when the
+ * window is too narrow for all of them at a readable size (200 % zoom, large system
+ * text), instead of cutting the labels.
+ */
+export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) {
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {state.routes.map((route, index) => {
+        const focused = index === state.index;
+        const { options } = descriptors[route.key];
+        const color = focused ? colors.brand : colors.textMuted;
+        const label = typeof options.tabBarLabel === 'function' ? options.tabBarLabel({ focused, color, position: 'below-icon', children: route.name }) : null;
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            accessibilityRole="tab"
+            accessibilityLabel={options.tabBarAccessibilityLabel}
+            aria-selected={focused}
+            onPress={onPress}
+            style={[styles.tab, { minWidth: TAB_MIN_WIDTH * Math.max(1, fontScale) }]}
+          >
+            {options.tabBarIcon?.({ focused, color, size: 24 })}
+            {label}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
 
 function TabGlyph({ glyph, focused }: { glyph: string; focused: boolean }) {
@@ -28,15 +68,22 @@ function TabGlyph({ glyph, focused }: { glyph: string; focused: boolean }) {
   );
 }
 
+// The navigator's title is one line of a fixed height, cut where the window is narrow;
+// this one wraps at word boundaries and the header grows with it.
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    <Text role="heading" aria-level={1} style={styles.headerTitle}>
+      {children}
+    </Text>
+  );
+}
+
 export const tabScreenOptions: BottomTabNavigationOptions = {
   headerStatusBarHeight: 0,
-  headerStyle: { backgroundColor: colors.brand },
+  headerStyle: { backgroundColor: colors.brand, height: 'auto', minHeight: 56 },
   headerTintColor: colors.white,
-  headerTitleStyle: { color: colors.white, fontWeight: '700' },
-  tabBarActiveTintColor: colors.brand,
-  tabBarInactiveTintColor: colors.textMuted,
-  tabBarLabelPosition: 'below-icon',
-  tabBarStyle: { backgroundColor: colors.white },
+  headerTitle: HeaderTitle,
+  headerTitleContainerStyle: { flexShrink: 1, paddingVertical: 10 },
 };
 
 export function tabOptions(tab: (typeof TABS)[number]): BottomTabNavigationOptions {
@@ -91,6 +138,23 @@ const styles = StyleSheet.create({
   disc: { width: 34, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   discFocused: { backgroundColor: colors.brandLight },
   glyph: { fontSize: 17, lineHeight: 22 },
-  // The label may reach into the tab's side padding.
-  label: { fontSize: 11, fontWeight: '600', textAlign: 'center', marginHorizontal: -5 },
+  headerTitle: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title + 2 },
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  tab: {
+    flexGrow: 1,
+    flexBasis: 0,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    paddingVertical: 4,
+    paddingHorizontal: 2,
+  },
+  label: { fontSize: fontSizes.tabLabel, fontWeight: '600', textAlign: 'center' },
 });

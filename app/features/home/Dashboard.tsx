@@ -83,8 +83,7 @@ export function Dashboard() {
           accessibilityLabel={`${applicationsCount} ${MESSAGES.applications}`}
         >
           <Icon name="document-text" size={28} color={colors.brand} />
-          <Text style={styles.count}>{applicationsCount}</Text>
-          <Text style={styles.countLabel}>{MESSAGES.applications}</Text>
+          <CounterText count={applicationsCount} label={MESSAGES.applications} />
         </Pressable>
         <Pressable
           style={styles.counter}
@@ -93,8 +92,7 @@ export function Dashboard() {
           accessibilityLabel={`${fieldsCount} ${MESSAGES.fields}`}
         >
           <Icon name="map" size={28} color={colors.brand} />
-          <Text style={styles.count}>{fieldsCount}</Text>
-          <Text style={styles.countLabel}>{MESSAGES.fields}</Text>
+          <CounterText count={fieldsCount} label={MESSAGES.fields} />
         </Pressable>
       </View>
 
@@ -113,13 +111,24 @@ export function Dashboard() {
   );
 }
 
+// One text with a line break, so what the tile shows reads as its name ("3 Anwendungen").
+function CounterText({ count, label }: { count: number; label: string }) {
+  return (
+    <Text style={styles.countLabel}>
+      <Text style={styles.count}>{count}</Text>
+      {'\n'}
+      {label}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 900, alignSelf: 'center' },
   welcome: { backgroundColor: colors.brand, borderRadius: 14, padding: 20, marginBottom: 16 },
-  welcomeLine: { color: colors.brandPale, fontSize: 15 },
+  welcomeLine: { color: colors.white, fontSize: 15 },
   welcomeName: { color: colors.white, fontSize: 24, fontWeight: '700', marginTop: 2 },
-  welcomeCompany: { color: colors.white, fontSize: 15, marginTop: 4, opacity: 0.9 },
+  welcomeCompany: { color: colors.white, fontSize: 15, marginTop: 4 },
   counters: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   counter: {
     flex: 1,
@@ -133,8 +142,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  count: { fontSize: 30, fontWeight: '700', color: colors.text, marginTop: 6 },
-  countLabel: { fontSize: 14, color: colors.textMuted },
+  count: { fontSize: 30, fontWeight: '700', color: colors.text },
+  countLabel: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 6 },
   newButton: { marginBottom: 24 },
   section: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 10 },
   busy: { marginVertical: 20 },

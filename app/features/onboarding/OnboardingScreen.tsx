@@ -103,5 +103,5 @@ const styles = StyleSheet.create({
   stepTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
   stepText: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   plain: { marginTop: 8 },
-  hint: { fontSize: 13, color: '#888', textAlign: 'center', marginTop: 16 },
+  hint: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 16 },
 });

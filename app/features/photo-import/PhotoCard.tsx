@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,
-    fontSize: 12,
+    fontSize: 14,
     fontWeight: '700',
     letterSpacing: 1,
     overflow: 'hidden',

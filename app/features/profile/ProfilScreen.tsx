@@ -380,11 +380,12 @@ export default function ProfilPage() {
         footer={<Button title={messages.changePassword} onPress={handleUpdatePassword} busy={changingPassword} />}
       >
         <View style={styles.form}>
-          <TextField label={messages.currentPassword} placeholder="••••••••" secureTextEntry value={currentPassword} onChangeText={setCurrentPassword} />
+          <TextField label={messages.currentPassword} placeholder="••••••••" secureTextEntry autoComplete="current-password" value={currentPassword} onChangeText={setCurrentPassword} />
           <TextField
             label={messages.newPassword}
             placeholder={messages.newPasswordPlaceholder}
             secureTextEntry
+            autoComplete="new-password"
             value={newPassword}
             onChangeText={setNewPassword}
           />
@@ -392,6 +393,7 @@ export default function ProfilPage() {
             label={messages.confirmPassword}
             placeholder={messages.confirmPlaceholder}
             secureTextEntry
+            autoComplete="new-password"
             value={confirmation}
             onChangeText={setConfirmation}
           />
@@ -461,16 +463,16 @@ const styles = StyleSheet.create({
   name: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 10 },
   email: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   roleBadge: { marginTop: 10, backgroundColor: colors.brandLight, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
-  roleText: { color: colors.brand, fontWeight: '700', fontSize: 13 },
+  roleText: { color: colors.brand, fontWeight: '700', fontSize: 14 },
   section: { fontSize: 16, fontWeight: '800', color: colors.text, marginTop: 18, marginBottom: 8 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 },
   farmHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   farmName: { fontSize: 17, fontWeight: '700', color: colors.text },
-  farmId: { fontSize: 12, color: colors.textMuted, marginTop: 2, fontFamily: 'monospace' },
+  farmId: { fontSize: 14, color: colors.textMuted, marginTop: 2, fontFamily: 'monospace' },
   counts: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 16 },
   count: { alignItems: 'center', flex: 1 },
   countValue: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 4 },
-  countLabel: { fontSize: 12, color: colors.textMuted },
+  countLabel: { fontSize: 14, color: colors.textMuted },
   branchLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 14 },
   branchText: { fontSize: 14, color: colors.text },
   form: { gap: 12 },
@@ -495,7 +497,7 @@ const styles = StyleSheet.create({
   rowValue: { flex: 1, fontSize: 15, color: colors.text, fontWeight: '600' },
   rowButtonText: { flex: 1, fontSize: 15, color: colors.text, fontWeight: '600' },
   dimmed: { opacity: 0.5 },
-  openInvites: { fontSize: 13, color: colors.orange, marginTop: 6 },
+  openInvites: { fontSize: 14, color: colors.orange, marginTop: 6 },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -507,18 +509,18 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   logoutText: { color: colors.white, fontWeight: '800', fontSize: 16 },
-  footer: { textAlign: 'center', fontSize: 12, color: '#999', marginTop: 6 },
+  footer: { textAlign: 'center', fontSize: 14, color: colors.textMuted, marginTop: 6 },
   member: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#eee' },
   memberAvatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.brandPale, alignItems: 'center', justifyContent: 'center' },
   memberAvatarText: { color: colors.brand, fontWeight: '800', fontSize: 17 },
   memberName: { fontSize: 15, fontWeight: '700', color: colors.text },
   memberBadge: { backgroundColor: '#eeeeee', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   ownerBadge: { backgroundColor: colors.brandLight },
-  memberBadgeText: { fontSize: 12, fontWeight: '700', color: colors.text },
+  memberBadgeText: { fontSize: 14, fontWeight: '700', color: colors.text },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   inviteBox: { width: '100%', maxWidth: 420, backgroundColor: colors.surface, borderRadius: 16, padding: 22, alignItems: 'center' },
   inviteTitle: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 10 },
   inviteHint: { fontSize: 14, color: colors.textMuted, marginTop: 4, textAlign: 'center' },
   linkBox: { alignSelf: 'stretch', backgroundColor: colors.background, borderRadius: 10, padding: 10, marginVertical: 14 },
-  link: { fontFamily: 'monospace', fontSize: 12, color: colors.text },
+  link: { fontFamily: 'monospace', fontSize: 14, color: colors.text },
 });

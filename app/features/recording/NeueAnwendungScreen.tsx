@@ -238,6 +238,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     marginBottom: 12,
   },
-  infoText: { flex: 1, fontSize: 13, color: colors.brand },
+  infoText: { flex: 1, fontSize: 14, color: colors.brand },
   submit: { marginTop: 4 },
 });

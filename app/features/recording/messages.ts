@@ -14,6 +14,7 @@ export const messages = {
   psmNumber: (nr: string) => `Zulassungs-Nr: ${nr}`,
 
   dosageTitle: 'Aufwandmenge *',
+  dosageUnit: 'Einheit der Aufwandmenge',
   dosagePlaceholder: 'Menge',
   recommendationLoading: 'Lade BVL-Empfehlung...',
   recommendationTitle: 'BVL-Empfehlung',

@@ -179,13 +179,17 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 
 const styles = StyleSheet.create({
   section: { marginBottom: 16 },
-  sectionTitle: { fontSize: 12, fontWeight: '800', color: colors.textMuted, letterSpacing: 0.6, marginBottom: 8 },
+  sectionTitle: { fontSize: 14, fontWeight: '800', color: colors.textMuted, letterSpacing: 0.6, marginBottom: 8 },
   sectionBody: { gap: 10 },
-  row: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
-  footer: { flexDirection: 'row', gap: 10 },
+  // Pairs stand side by side where there is room and one under the other at large text or zoom.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  half: { flexGrow: 1, flexBasis: 130 },
+  footer: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   option: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 130,
+    minHeight: 44,
+    justifyContent: 'center',
     borderWidth: 2,
     borderColor: colors.border,
     borderRadius: 10,

@@ -61,10 +61,10 @@ export function SendDialog({ visible, address, onAddress, saved, busy, onClose, 
 
 const styles = StyleSheet.create({
   recent: { marginTop: 12 },
-  recentLabel: { fontSize: 12, color: colors.textMuted, marginBottom: 6 },
+  recentLabel: { fontSize: 14, color: colors.textMuted, marginBottom: 6 },
   chips: { gap: 8 },
   chip: { borderWidth: 1, borderColor: colors.brand, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.surface },
   chipChosen: { backgroundColor: colors.brand },
-  chipText: { fontSize: 13, color: colors.brand },
+  chipText: { fontSize: 14, color: colors.brand },
   chipTextChosen: { color: colors.white },
 });

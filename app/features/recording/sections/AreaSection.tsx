@@ -40,9 +40,9 @@ export function AreaSection({ behandelteFlaeche, gpsDistance, arbeitsbreite, onC
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1 },
+  input: { flex: 1, minWidth: 0 },
   unit: { fontSize: 16, fontWeight: '600', color: colors.textMuted },
-  note: { marginTop: 8, padding: 8, borderRadius: 8, fontSize: 13, overflow: 'hidden' },
+  note: { marginTop: 8, padding: 8, borderRadius: 8, fontSize: 14, overflow: 'hidden' },
   green: { backgroundColor: colors.brandLight, color: colors.brand },
   orange: { backgroundColor: '#FFF3E0', color: colors.orange },
 });

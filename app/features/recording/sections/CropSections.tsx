@@ -84,9 +84,9 @@ export function BbchSection({ value, onChange }: { value: string; onChange: (v: 
 const styles = StyleSheet.create({
   selector: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  placeholder: { fontSize: 16, color: '#999' },
+  placeholder: { fontSize: 16, color: colors.textMuted },
   badge: {
-    fontSize: 12,
+    fontSize: 14,
     fontWeight: '700',
     color: colors.white,
     backgroundColor: colors.brand,
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   list: { maxHeight: 300, marginTop: 6, borderWidth: 1, borderColor: colors.border, borderRadius: 10 },
-  category: { fontSize: 12, fontWeight: '700', color: colors.brand, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, backgroundColor: '#fafafa' },
+  category: { fontSize: 14, fontWeight: '700', color: colors.brand, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, backgroundColor: '#fafafa' },
   crop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 9 },
-  code: { fontSize: 12, color: colors.textMuted, borderWidth: 1, borderColor: colors.border, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  code: { fontSize: 14, color: colors.textMuted, borderWidth: 1, borderColor: colors.border, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../../components/theme';
+import { colors, fontSizes, MIN_TARGET } from '../../../components/theme';
 import { matches } from '../formModel';
 import { messages } from '../messages';
 import { FormInput, ListRow, Section, ui } from './ui';
@@ -18,7 +18,7 @@ function Radio({ label, selected, onPress }: { label: string; selected: boolean;
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.radio, selected && styles.radioSelected]}
     >
@@ -33,7 +33,7 @@ export function DurchSection({ durch, name, saved, onChoose, onChangeName }: Pro
   const matching = saved.filter((n) => matches(n, name)).slice(0, 5);
   return (
     <Section title={messages.durchTitle}>
-      <View style={styles.radios} accessibilityRole="radiogroup">
+      <View style={styles.radios} accessibilityRole="radiogroup" accessibilityLabel={messages.durchTitle}>
         <Radio label={messages.eigenpersonal} selected={durch === 'eigenpersonal'} onPress={() => onChoose('eigenpersonal')} />
         <Radio label={messages.dienstleister} selected={durch === 'dienstleister'} onPress={() => onChoose('dienstleister')} />
       </View>
@@ -92,9 +92,11 @@ export function NotizenSection({ value, onChange }: { value: string; onChange: (
 }
 
 const styles = StyleSheet.create({
-  radios: { flexDirection: 'row', gap: 10 },
+  radios: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   radio: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 140,
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -106,7 +108,7 @@ const styles = StyleSheet.create({
   radioSelected: { borderColor: colors.brand, backgroundColor: colors.brandLight },
   dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colors.textMuted },
   dotSelected: { borderColor: colors.brand, backgroundColor: colors.brand },
-  radioText: { fontSize: 15, color: colors.text },
+  radioText: { fontSize: fontSizes.body, flexShrink: 1, color: colors.text },
   radioTextSelected: { color: colors.brand, fontWeight: '700' },
   input: { marginTop: 10 },
   notes: { minHeight: 56, textAlignVertical: 'top' },

@@ -89,9 +89,10 @@ function choose(p: Props, device: string) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  device: { flex: 2 },
-  width: { flex: 1, minWidth: 0 },
+  // Side by side on a phone; one under the other where the width does not suffice for both.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  device: { flexGrow: 2, flexBasis: 160 },
+  width: { flexGrow: 1, flexBasis: 90 },
   deviceList: { maxHeight: 300 },
   widthList: { maxHeight: 200, alignSelf: 'flex-end', width: '40%' },
 });

@@ -18,7 +18,7 @@ export function FieldCard({ field, onOtherField }: { field: Flaeche; onOtherFiel
       <Text style={styles.fieldLine}>
         {`${field.groesse ?? 0} ${field.groesse_einheit ?? 'ha'} | ${field.kultur || messages.noCrop}`}
       </Text>
-      <Pressable accessibilityRole="link" accessibilityLabel={messages.otherField} onPress={onOtherField}>
+      <Pressable accessibilityRole="link" accessibilityLabel={messages.otherField} onPress={onOtherField} style={styles.linkTarget}>
         <Text style={styles.link}>{messages.otherField}</Text>
       </Pressable>
     </View>
@@ -84,7 +84,8 @@ const styles = StyleSheet.create({
   fieldDetected: { color: colors.brand, fontWeight: '700' },
   fieldName: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 4 },
   fieldLine: { color: colors.textMuted, marginTop: 2 },
-  link: { color: colors.brand, textDecorationLine: 'underline', marginTop: 8 },
+  linkTarget: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start', marginTop: 2 },
+  link: { color: colors.brand, textDecorationLine: 'underline', fontSize: 15 },
   gps: {
     backgroundColor: colors.surface,
     borderRadius: 12,
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
   gpsTitle: { fontSize: 16, fontWeight: '700', color: colors.text, flexShrink: 1 },
   rows: { marginTop: 10, gap: 2 },
   value: { fontSize: 14, color: colors.text, fontVariant: ['tabular-nums'] },
-  time: { fontSize: 13, color: colors.textMuted, marginTop: 6 },
+  time: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
   big: {
     marginTop: 14,
     borderRadius: 14,
@@ -121,5 +122,5 @@ const styles = StyleSheet.create({
   start: { backgroundColor: colors.brand },
   stop: { backgroundColor: colors.red },
   bigText: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 1 },
-  hint: { fontSize: 12, color: colors.textMuted, textAlign: 'center', marginTop: 8 },
+  hint: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 8 },
 });

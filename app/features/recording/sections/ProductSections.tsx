@@ -109,6 +109,7 @@ export function DosageSection(p: DosageProps) {
           options={DOSAGE_UNITS.map((unit) => ({ value: unit, label: unit }))}
           selected={p.einheit}
           onSelect={p.onChangeUnit}
+          label={messages.dosageUnit}
         />
       </View>
 
@@ -182,12 +183,12 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   bulb: { fontSize: 16 },
   cardTitle: { fontWeight: '700', color: colors.text },
-  cardHint: { fontSize: 12, color: colors.textMuted },
+  cardHint: { fontSize: 14, color: colors.textMuted },
   cardBody: { marginTop: 6, gap: 6 },
   cardAmount: { fontSize: 22, fontWeight: '700', color: colors.brand },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
-    fontSize: 12,
+    fontSize: 14,
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 10,

@@ -56,7 +56,7 @@ export function QuickFieldDialog(p: Props) {
 const styles = StyleSheet.create({
   icon: { fontSize: 32, textAlign: 'center' },
   text: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 6 },
-  gps: { fontSize: 13, color: colors.brand, textAlign: 'center', marginTop: 8 },
+  gps: { fontSize: 14, color: colors.brand, textAlign: 'center', marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, paddingHorizontal: 8 },
 });

@@ -74,8 +74,8 @@ export function SaveDialog(p: Props) {
         ) : null}
 
         <Pressable
+          // Named by both lines it shows, so the place it saves to is heard too.
           accessibilityRole="button"
-          accessibilityLabel={messages.saveLocal}
           accessibilityState={{ disabled: p.savingLocal, busy: p.savingLocal }}
           disabled={p.savingLocal}
           onPress={p.onSaveLocal}
@@ -179,8 +179,8 @@ const styles = StyleSheet.create({
   },
   optionTexts: { flex: 1 },
   optionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
-  optionLine: { fontSize: 13, color: colors.textMuted },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingVertical: 8 },
+  optionLine: { fontSize: 14, color: colors.textMuted },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', minHeight: 44, paddingVertical: 8 },
   linkText: { color: colors.brand },
   mail: { marginTop: 8, padding: 14, borderRadius: 12, borderWidth: 1, borderColor: colors.border },
   mailHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   mailField: { paddingRight: 36 },
   bookmark: { position: 'absolute', right: 12 },
   saved: { marginTop: 6, borderWidth: 1, borderColor: colors.border, borderRadius: 10 },
-  savedHead: { fontSize: 12, color: colors.textMuted, paddingHorizontal: 12, paddingVertical: 6 },
+  savedHead: { fontSize: 14, color: colors.textMuted, paddingHorizontal: 12, paddingVertical: 6 },
   send: { marginTop: 10, paddingVertical: 12 },
   close: { marginTop: 8 },
 });

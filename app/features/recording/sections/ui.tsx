@@ -5,9 +5,10 @@ import { Card } from '../../../components/Card';
 import { Icon } from '../../../components/Icon';
 export { IconButton } from '../../../components/IconButton';
 import { inputFocus } from '../../../platform/inputFocus';
-import { colors } from '../../../components/theme';
+import { colors, fontSizes, MIN_TARGET } from '../../../components/theme';
+import { useReducedMotion } from '../../../components/useReducedMotion';
 
-export const PLACEHOLDER_COLOR = '#999';
+export const PLACEHOLDER_COLOR = colors.placeholder;
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -74,8 +75,14 @@ export interface OverlayProps {
 
 /** A dialog without head over a dimmed screen: the save dialog and the storage-folder dialog. */
 export function Overlay({ visible, onRequestClose, children, slide = true, label }: OverlayProps) {
+  const reducedMotion = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType={slide ? 'slide' : 'fade'} onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reducedMotion ? 'none' : slide ? 'slide' : 'fade'}
+      onRequestClose={onRequestClose}
+    >
       <View style={[ui.backdrop, slide ? ui.backdropBottom : ui.backdropCentre]}>
         <View style={slide ? ui.sheet : ui.dialog} accessibilityViewIsModal accessibilityLabel={label} accessibilityRole="none">
           {children}
@@ -86,19 +93,22 @@ export function Overlay({ visible, onRequestClose, children, slide = true, label
 }
 
 export const ui = StyleSheet.create({
-  title: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  title: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text, marginBottom: 8 },
   input: {
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 10,
     paddingHorizontal: 12,
+    minHeight: MIN_TARGET,
+    // A browser's input brings a width of its own that would push its row past the edge.
+    minWidth: 0,
     paddingVertical: 11,
-    fontSize: 16,
+    fontSize: fontSizes.input,
     color: colors.text,
     backgroundColor: colors.white,
   },
-  required: { backgroundColor: colors.brandLight, borderColor: colors.brandPale },
-  hint: { fontSize: 12, color: colors.textMuted, marginTop: 6 },
+  required: { backgroundColor: colors.brandLight, borderColor: colors.brand },
+  hint: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 6 },
   list: {
     marginTop: 6,
     borderWidth: 1,
@@ -107,18 +117,18 @@ export const ui = StyleSheet.create({
     backgroundColor: colors.white,
     overflow: 'hidden',
   },
-  listHead: { fontSize: 12, color: colors.textMuted, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
+  listHead: { fontSize: fontSizes.small, color: colors.textMuted, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
+    borderTopColor: colors.divider,
   },
   rowHighlighted: { backgroundColor: colors.brandLight },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  rowMain: { flex: 1, minHeight: MIN_TARGET, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
   rowTexts: { flex: 1 },
-  rowText: { fontSize: 15, color: colors.text },
-  rowDetail: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  rowText: { fontSize: fontSizes.body, color: colors.text },
+  rowDetail: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   backdropBottom: { justifyContent: 'flex-end' },
   backdropCentre: { justifyContent: 'center', padding: 20 },
