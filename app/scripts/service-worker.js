@@ -8,11 +8,18 @@ const SHELL = '/index.html';
 // How long a page load waits for the network before the kept shell opens instead.
 const NAVIGATION_WAIT_MS = 8000;
 
+const isHashed = (pathname) => pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
+
+// A file named by its content hash is the same wherever it comes from: the copy the page has
+// just loaded into the browser's cache is taken, not downloaded a second time. Every other
+// file is checked with the server first, so no stale copy of an earlier build is kept.
+const shellRequest = (file) => new Request(file, { cache: isHashed(file) ? 'force-cache' : 'no-cache' });
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(BUILD.files.map((file) => new Request(file, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(BUILD.files.map(shellRequest)))
       .then(() => self.skipWaiting()),
   );
 });
@@ -60,7 +67,7 @@ async function navigation(request) {
 // Bundles and assets carry their content hash in the name: the kept copy is the file.
 async function asset(request, pathname) {
   const kept = await caches.match(pathname, { cacheName: CACHE });
-  if (kept && (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/'))) return kept;
+  if (kept && isHashed(pathname)) return kept;
   try {
     return await fetch(request);
   } catch (error) {
