@@ -10,6 +10,7 @@ import { useAuthStore } from './authStore';
 import { gotNoAnswer, isTransient } from './failures';
 import { STORE_MESSAGES } from './messages';
 import { checkNewRecord } from './inputRules';
+import { forgetHeldLists, pullFarmLists } from './delta';
 import {
   currentUserId,
   newPendingId,
@@ -359,25 +360,27 @@ export const useDataStore = create<DataState>((set, get) => {
     const spec = LISTS[kind];
     set({ [spec.loadingKey]: true, isLoading: true } as Partial<DataState>);
     try {
-      const tag = listTags.get(kind);
-      const response = await api.get<unknown>(spec.path, {
-        headers: tag ? { 'If-None-Match': tag } : undefined,
-        validateStatus: acceptUnchanged,
-        session: started,
-      });
-      if (!isCurrentSession(started)) return;
-      // A list answer that is not a list (a portal's page) is no answer, never an empty list.
-      const records = response.status === 304 ? [] : expectList(response.data);
-      set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
-      if (response.status === 304) {
-        // Unchanged at the backend: the records held stay, with what this user queued since.
-        setList(kind, withPending(kind, storedOnly(listOf(kind))));
+      // The lists kept on the phone plus what changed since their stamp: one small answer
+      // after another phone's write, none of the records again after a restart.
+      const owner = currentUserId();
+      if (owner === null) {
+        set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
         return;
       }
-      const stored = records.map((r) => spec.fromBackend(r));
-      rememberTag(kind, response.headers);
-      setList(kind, withPending(kind, stored));
-      void spec.cache(stored as never[]);
+      const lists = await pullFarmLists(owner, started);
+      if (!isCurrentSession(started)) return;
+      set({ [spec.loadingKey]: false, isLoading: false } as Partial<DataState>);
+      // One pull brings both lists up to date: each is shown anew when it changed or was not shown yet.
+      for (const each of ['flaeche', 'anwendung'] as const) {
+        if (!lists.changed && shown[each]) {
+          // Unchanged at the backend: the records held stay, with what this user queued since.
+          if (each === kind) setList(each, withPending(each, storedOnly(listOf(each))));
+          continue;
+        }
+        const stored = (each === 'flaeche' ? lists.fields : lists.applications).map((r) => LISTS[each].fromBackend(r));
+        setList(each, withPending(each, stored));
+        if (lists.changed) void LISTS[each].cache(stored as never[]);
+      }
     } catch (error) {
       console.log(spec.failureLog, error);
       if (!isCurrentSession(started)) return;
@@ -663,6 +666,7 @@ useAuthStore.subscribe((state, previous) => {
     shown.flaeche = false;
     shown.anwendung = false;
     listTags.clear();
+    forgetHeldLists();
     useDataStore.setState(EMPTY);
   }
 });

@@ -276,6 +276,8 @@ export function mapApplicationToAnwendung(application: Application): Anwendung {
   put(out, 'flaeche_id', b.field_id);
   // Joined in by the backend: the record document names the field and applicator from them.
   copy(out, b, ['user_id', 'field_name', 'field_size_ha', 'user_name', 'user_sachkundenachweis_nr', 'product_name']);
+  // List entries name how many route points the record has; the route comes with the whole record.
+  copyPresent(out, b, ['route_points']);
   put(out, 'psm_name', b.product_name);
   copy(out, b, ['active_ingredient']);
   copy(out, b, ['dosage']);

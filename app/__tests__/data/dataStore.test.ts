@@ -10,10 +10,14 @@ jest.mock('../../services/weather', () => ({
 
 type Handler = (r: FakeRequest) => FakeAnswer;
 
-async function start(handler: Handler, { online = true, token = 'token-1' as string | null } = {}) {
+let phoneStorage: Record<string, string> = {};
+
+async function start(handler: Handler, { online = true, token = 'token-1' as string | null, keepStorage = false } = {}) {
   jest.resetModules();
   const AsyncStorage = require('@react-native-async-storage/async-storage');
-  AsyncStorage.__INTERNAL_MOCK_STORAGE__ = {};
+  // A restart of the app keeps what the phone stored.
+  phoneStorage = keepStorage ? phoneStorage : {};
+  AsyncStorage.__INTERNAL_MOCK_STORAGE__ = phoneStorage;
   const { useDataStore } = require('../../stores/dataStore');
   const { useOfflineStore } = require('../../stores/offlineStore');
   const { useAuthStore } = require('../../stores/authStore');
@@ -32,6 +36,14 @@ async function start(handler: Handler, { online = true, token = 'token-1' as str
 }
 
 const offlineNetwork: Handler = () => ({ network: true });
+
+/** An answer of the changes endpoint. */
+function changes(part: { stamp: number; more?: boolean; applications?: unknown[]; fields?: unknown[]; users?: unknown[]; deleted?: { applications: string[]; fields: string[] } }): FakeAnswer {
+  return {
+    status: 200,
+    data: { more: false, applications: [], fields: [], users: [], deleted: { applications: [], fields: [] }, ...part },
+  };
+}
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -94,9 +106,11 @@ describe('loading lists', () => {
     const s = await start((r) =>
       !online
         ? { network: true }
-        : r.url === '/api/app/fields'
-          ? { status: 200, data: [{ id: 'f1', name: 'Acker', size_ha: 3, crop: 'Mais', lat: 52, lng: 9 }] }
-          : { status: 200, data: [{ id: 'a1', product_name: 'Folicur', field_id: 'f1' }] },
+        : changes({
+            stamp: 2,
+            fields: [{ id: 'f1', name: 'Acker', size_ha: 3, crop: 'Mais', lat: 52, lng: 9 }],
+            applications: [{ id: 'a1', product_name: 'Folicur', field_id: 'f1' }],
+          }),
       { online: false },
     );
     const field = await s.useDataStore.getState().createFlaeche({ name: 'Wartet', groesse: 1, groesse_einheit: 'ha' });
@@ -136,60 +150,104 @@ describe('loading lists', () => {
   });
 });
 
-describe('revalidated loads', () => {
-  const list = [{ id: 'a2', product_name: 'Neuer' }, { id: 'a1', product_name: 'Alter' }];
+describe('loads that ask only for the changes', () => {
+  const list = [
+    { id: 'a2', product_name: 'Neuer', applied_at: '2025-05-02T08:00:00Z', field_id: 'f1', user_id: 'u2', user_name: 'Max' },
+    { id: 'a1', product_name: 'Alter', applied_at: '2025-05-01T08:00:00Z', field_id: 'f1', user_id: 'u1', user_name: 'Eva' },
+  ];
+  const field = { id: 'f1', name: 'Acker', size_ha: 3, created_at: '2025-01-01T00:00:00Z' };
+  const sinceOf = (r: FakeRequest) => (r.params as { since?: number } | undefined)?.since;
 
-  it.each<[string, 'fetchFields' | 'fetchApplications', string]>([
-    ['fields', 'fetchFields', '/api/app/fields'],
-    ['applications', 'fetchApplications', '/api/app/applications'],
-  ])('%s: sends the tag it holds, keeps its list on 304, takes a new list and tag on 200', async (_kind, operation, path) => {
+  it('loads everything once, then takes one change, a deletion and renames into the kept lists', async () => {
     const replies = [
-      { status: 200, data: list, headers: { etag: 'W/"1-x"' } },
-      { status: 304, headers: { etag: 'W/"1-x"' } },
-      { status: 200, data: [list[1]], headers: { etag: 'W/"2-x"' } },
-      { status: 200, data: [] },
+      changes({ stamp: 10, applications: list, fields: [field] }),
+      changes({ stamp: 10 }),
+      changes({ stamp: 10 }),
+      changes({
+        stamp: 13,
+        applications: [{ id: 'a3', product_name: 'Neuester', applied_at: '2025-05-03T08:00:00Z', field_id: 'f1', user_id: 'u1', user_name: 'Eva' }],
+        fields: [{ ...field, name: 'Nordacker' }],
+        users: [{ id: 'u2', name: 'Max Neu', sachkundenachweis_nr: null }],
+        deleted: { applications: ['a1'], fields: [] },
+      }),
+      changes({ stamp: 13 }),
     ];
     const s = await start(() => replies.shift()!);
-    const key = operation === 'fetchFields' ? 'fields' : 'applications';
-    const ids = () => s.useDataStore.getState()[key].map((r: { id: string }) => r.id);
-    await s.useDataStore.getState()[operation]();
-    const first = s.useDataStore.getState()[key];
-    await s.useDataStore.getState()[operation]();
-    expect(ids()).toEqual(['a2', 'a1']);
-    expect(s.useDataStore.getState()[key]).toEqual(first);
-    await s.useDataStore.getState()[operation]();
-    expect(ids()).toEqual(['a1']);
-    // An answer without a tag leaves nothing to send back.
-    await s.useDataStore.getState()[operation]();
-    await s.useDataStore.getState()[operation]().catch(() => undefined);
-    expect(s.requests.map((r) => [r.url, r.headers['If-None-Match']])).toEqual([
-      [path, undefined],
-      [path, 'W/"1-x"'],
-      [path, 'W/"1-x"'],
-      [path, 'W/"2-x"'],
-      [path, undefined],
+    const store = () => s.useDataStore.getState();
+    await store().fetchApplications();
+    await store().fetchFields();
+    expect(store().applications.map((a: { id: string }) => a.id)).toEqual(['a2', 'a1']);
+    expect(store().fields.map((f: { name: string }) => f.name)).toEqual(['Acker']);
+    const first = store().applications;
+    await store().fetchApplications();
+    expect(store().applications).toEqual(first);
+    await store().fetchApplications();
+    expect(store().applications.map((a: { id: string }) => a.id)).toEqual(['a3', 'a2']);
+    expect(store().applications[1]).toMatchObject({ field_name: 'Nordacker', user_name: 'Max Neu' });
+    // The field list shares the pull: the rename is there without another request.
+    await store().fetchFields();
+    expect(store().fields.map((f: { name: string }) => f.name)).toEqual(['Nordacker']);
+    expect(s.requests.map((r) => [r.url, sinceOf(r)])).toEqual([
+      ['/api/app/changes', 0],
+      ['/api/app/changes', 10],
+      ['/api/app/changes', 10],
+      ['/api/app/changes', 10],
+      ['/api/app/changes', 13],
     ]);
   });
 
+  it('after a restart asks from the kept stamp and shows the kept lists; a gone delta loads everything again', async () => {
+    const first = await start(() => changes({ stamp: 10, applications: list, fields: [field] }));
+    await first.useDataStore.getState().fetchApplications();
+    const replies: FakeAnswer[] = [
+      changes({ stamp: 11, deleted: { applications: ['a2'], fields: [] } }),
+      changes({ stamp: 11 }),
+      { status: 410, data: { detail: 'Die Änderungen seit diesem Stand sind nicht mehr abrufbar.' } },
+      changes({ stamp: 3, applications: [list[1]] }),
+    ];
+    const s = await start(() => replies.shift()!, { keepStorage: true });
+    await s.useDataStore.getState().fetchApplications();
+    expect(s.useDataStore.getState().applications.map((a: { id: string }) => a.id)).toEqual(['a1']);
+    await s.useDataStore.getState().fetchFields();
+    expect(s.useDataStore.getState().fields.map((f: { id: string }) => f.id)).toEqual(['f1']);
+    const again = await start(() => replies.shift()!, { keepStorage: true });
+    await again.useDataStore.getState().fetchApplications();
+    expect(again.useDataStore.getState().applications.map((a: { id: string }) => a.id)).toEqual(['a1']);
+    expect([...s.requests, ...again.requests].map(sinceOf)).toEqual([10, 11, 11, 0]);
+  });
+
+  it('pages a whole load until the backend says there is no more', async () => {
+    const replies = [
+      changes({ stamp: 4, more: true, applications: [list[1]] }),
+      changes({ stamp: 9, more: false, applications: [list[0]], fields: [field] }),
+    ];
+    const s = await start(() => replies.shift()!);
+    await s.useDataStore.getState().fetchApplications();
+    expect(s.useDataStore.getState().applications.map((a: { id: string }) => a.id)).toEqual(['a2', 'a1']);
+    expect(s.requests.map(sinceOf)).toEqual([0, 4]);
+  });
+
   it('keeps own queued entries in front of a list that did not change', async () => {
-    const replies = [{ status: 200, data: list, headers: { etag: 'W/"1-x"' } }, { status: 304 }];
+    const replies = [changes({ stamp: 1, applications: list }), changes({ stamp: 1 })];
     const s = await start(() => replies.shift()!);
     await s.useDataStore.getState().fetchApplications();
     s.useOfflineStore.setState({ isOnline: false });
     const queued = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
     s.useOfflineStore.setState({ isOnline: true });
     await s.useDataStore.getState().fetchApplications();
-    expect(s.requests[1].headers['If-None-Match']).toBe('W/"1-x"');
+    expect(s.requests.map(sinceOf)).toEqual([0, 1]);
     expect(s.useDataStore.getState().applications.map((a: { id: string }) => a.id)).toEqual([queued.id, 'a2', 'a1']);
   });
 
-  it('forgets the tags with the lists at sign-out', async () => {
-    const s = await start(() => ({ status: 200, data: list, headers: { etag: 'W/"1-x"' } }));
+  it('does not hand one user\'s kept lists to the next user of the phone', async () => {
+    const first = await start(() => changes({ stamp: 10, applications: list }));
+    await first.useDataStore.getState().fetchApplications();
+    first.useAuthStore.setState({ isAuthenticated: false });
+    const s = await start(() => changes({ stamp: 2 }), { keepStorage: true });
+    s.useAuthStore.setState({ user: { id: 'u9', name: 'Jan', email: 'j@x.de', role: 'owner' } });
     await s.useDataStore.getState().fetchApplications();
-    s.useAuthStore.setState({ isAuthenticated: false });
-    s.useAuthStore.setState({ isAuthenticated: true });
-    await s.useDataStore.getState().fetchApplications();
-    expect(s.requests.map((r) => r.headers['If-None-Match'])).toEqual([undefined, undefined]);
+    expect(s.useDataStore.getState().applications).toEqual([]);
+    expect(s.requests.map(sinceOf)).toEqual([0]);
   });
 });
 

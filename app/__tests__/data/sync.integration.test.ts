@@ -14,7 +14,8 @@ import api from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { useOfflineStore } from '../../stores/offlineStore';
-import { mapAnwendungToApplication, mapFlaecheToField, type Anwendung, type Flaeche } from '../../stores/records';
+import { wholeApplication } from '../../stores/delta';
+import { mapAnwendungToApplication, mapApplicationToAnwendung, mapFlaecheToField, type Anwendung, type Flaeche } from '../../stores/records';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 jest.mock('../../services/weather', () => ({ getWeather: jest.fn() }), { virtual: true });
@@ -272,7 +273,12 @@ it('carries every key of a field and an application through the backend and back
   await useDataStore.getState().fetchFlaechen();
   await useDataStore.getState().fetchAnwendungen();
   const loadedField = useDataStore.getState().flaechen.find((f) => f.id === field.id)!;
-  const loaded = useDataStore.getState().anwendungen.find((a) => a.id === answer.id)!;
+  const listed = useDataStore.getState().anwendungen.find((a) => a.id === answer.id)!;
+  // The list entry names the route's points; the whole record, as a document or an edit asks for it, has the route.
+  expect(listed.gps_verlauf).toBeUndefined();
+  expect(listed.route_points).toBe(2);
+  const loaded = mapApplicationToAnwendung(await wholeApplication(String(answer.id)));
+  expect({ ...loaded, gps_verlauf: undefined, route_points: undefined }).toEqual({ ...listed, gps_verlauf: undefined, route_points: undefined });
 
   // What the backend hands back converts to exactly what was sent, and carries the German keys again.
   expect(mapFlaecheToField(loadedField)).toEqual(mapFlaecheToField(flaeche));

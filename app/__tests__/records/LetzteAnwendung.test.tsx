@@ -5,6 +5,9 @@ import api from '../../services/api';
 import { useDataStore } from '../../stores/dataStore';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/print', () => ({ print: { printToPdf: jest.fn(async () => ({ uri: 'file:///protokoll.pdf' })) } }));
+jest.mock('../../platform/share', () => ({ share: { isAvailable: jest.fn(async () => true), shareFile: jest.fn(async () => undefined) } }));
+jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 1') }));
 
 const alertMock = showAlert as jest.Mock;
 
@@ -41,6 +44,35 @@ describe('LetzteAnwendungPage', () => {
     fireEvent.press(await screen.findByLabelText('Bearbeiten'));
     fireEvent.press(screen.getByLabelText('Speichern'));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', 'Speichern fehlgeschlagen'));
+  });
+
+  it('shows the route points a list entry names, and makes the document from the whole record with its route', async () => {
+    const { print } = require('../../platform/print');
+    const route = [
+      { lat: 52.1, lng: 13.1, timestamp: '2024-05-01T08:00:00Z' },
+      { lat: 52.2, lng: 13.2, timestamp: '2024-05-01T08:05:00Z' },
+      { lat: 52.3, lng: 13.3, timestamp: '2024-05-01T08:10:00Z' },
+    ];
+    const get = jest.spyOn(api, 'get').mockResolvedValue({ status: 200, data: { id: 'a1', product_name: 'Mittel', applied_at: '2024-05-01T08:00:00Z', gps_verlauf: route, route_points: 3 } } as never);
+    setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z', route_points: 3 }]);
+    expect(await screen.findByText('3')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('PDF versenden')[0]);
+    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), 'amt@example.de');
+    fireEvent.press(screen.getByLabelText(/PDF erstellen/));
+    await waitFor(() => expect(print.printToPdf).toHaveBeenCalled());
+    expect(get).toHaveBeenCalledWith('/app/applications/a1');
+    expect(print.printToPdf.mock.calls[0][0]).toContain('52.3');
+  });
+
+  it('makes no document without the route when the whole record cannot be loaded', async () => {
+    const { print } = require('../../platform/print');
+    jest.spyOn(api, 'get').mockRejectedValue(Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }));
+    setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z', route_points: 3 }]);
+    fireEvent.press((await screen.findAllByLabelText('PDF versenden'))[0]);
+    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), 'amt@example.de');
+    fireEvent.press(screen.getByLabelText(/PDF erstellen/));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', expect.any(String)));
+    expect(print.printToPdf).not.toHaveBeenCalled();
   });
 
   it('shows the empty view without records and no earlier section with one', async () => {

@@ -14,8 +14,9 @@ import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHintsIfChecked, useRegisterHints } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { wholeApplication } from '../../stores/delta';
 import { newPendingId } from '../../stores/offlineStore';
-import { isPlaceholder, type Anwendung } from '../../stores/records';
+import { isPlaceholder, mapApplicationToAnwendung, type Anwendung } from '../../stores/records';
 import { rememberedLists } from '../recording/rememberedLists';
 import { EditDialog } from './EditDialog';
 import { editCheckTarget } from './hintTarget';
@@ -28,6 +29,7 @@ import {
   isTankMix,
   orderRecords,
   productRows,
+  routePoints,
   showDate,
   weatherLine,
   type EditFields,
@@ -37,6 +39,12 @@ import { SendDialog } from './SendDialog';
 
 const lists = rememberedLists(keyValueStore);
 type Rec = Anwendung & Record<string, unknown>;
+
+/** List entries come without their route; the document is made from the whole stored record. */
+async function withRoute(record: Rec): Promise<Rec> {
+  if (isPlaceholder(record) || Array.isArray(record.gps_verlauf) || routePoints(record) === 0) return record;
+  return { ...record, ...mapApplicationToAnwendung(await wholeApplication(String(record.id))) } as Rec;
+}
 
 export default function LetzteAnwendungPage() {
   const anwendungen = useDataStore((s) => s.anwendungen) as Rec[];
@@ -141,7 +149,7 @@ export default function LetzteAnwendungPage() {
     if (!record) return;
     setSending(true);
     try {
-      const outcome = await sendRecordPdf(record, flaechen, user, address, {
+      const outcome = await sendRecordPdf(await withRoute(record), flaechen, user, address, {
         print,
         share,
         reverseGeocode,
@@ -214,7 +222,7 @@ export default function LetzteAnwendungPage() {
               <Cell label={messages.grid.field} value={fieldName(latest) ?? '-'} />
               <Cell label={messages.grid.crop} value={String(latest.kultur || '-')} />
               <Cell label={messages.grid.bbch} value={String(latest.bbch_stadium || '-')} />
-              <Cell label={messages.grid.points} value={String(Array.isArray(latest.gps_verlauf) ? latest.gps_verlauf.length : 0)} />
+              <Cell label={messages.grid.points} value={String(routePoints(latest))} />
             </View>
             {weatherLine(latest) !== null ? (
               <View style={styles.block}>

@@ -200,3 +200,9 @@ export const productRows = (record: Rec) =>
 
 export const amountText = (record: Rec) =>
   `${asText(record.aufwandmenge)} ${asText(record.aufwandmenge_einheit) || messages.defaultUnit}`;
+
+/** Points of the record's route: the route itself when held, else the count the list entry carries. */
+export function routePoints(record: Rec): number {
+  if (Array.isArray(record.gps_verlauf)) return record.gps_verlauf.length;
+  return typeof record.route_points === 'number' ? record.route_points : 0;
+}
