@@ -22,17 +22,23 @@ function checked(record: Rec, id: unknown): CheckedApplication {
   return { ...c, id: idText(id), feld: idText(field) };
 }
 
-/** The farm's applications the phone knows: stored ones and this user's waiting entries. */
-export function farmApplications(): CheckedApplication[] {
+/**
+ * The farm's applications the phone knows: stored ones and this user's waiting entries; with
+ * a field, only that field's (the checks count nothing else, and a farm keeps thousands).
+ */
+export function farmApplications(field: string | null = null): CheckedApplication[] {
   const data = useDataStore.getState();
   const offline = useOfflineStore.getState();
+  const onField = (r: Rec) => field === null || idText(r.field_id ?? r.flaeche_id) === field;
   const stored = new Map<string, Rec>();
   for (const r of [...offline.cachedAnwendungen, ...data.applications] as Rec[]) {
-    if (isPlaceholder(r) || r.id === undefined || r.id === null) continue;
+    if (isPlaceholder(r) || r.id === undefined || r.id === null || !onField(r)) continue;
     stored.set(String(r.id), r);
   }
   const out = [...stored.values()].map((r) => checked(r, r.id));
-  for (const entry of ownEntries(offline, 'anwendung')) out.push(checked(entry.data as Rec, entry.id));
+  for (const entry of ownEntries(offline, 'anwendung')) {
+    if (onField(entry.data as Rec)) out.push(checked(entry.data as Rec, entry.id));
+  }
   return out;
 }
 
@@ -54,7 +60,8 @@ export async function registerHintsIfChecked(target: CheckedApplication): Promis
     return null;
   }
   if (Object.keys(table.mittel).length === 0) return null;
-  return checkApplication(table, normalised(target), farmApplications());
+  const own = normalised(target);
+  return checkApplication(table, own, own.feld ? farmApplications(String(own.feld)) : []);
 }
 
 /** The hints for an application; none when the checks could not run. */

@@ -1,6 +1,7 @@
 // Checks of one application against the register and the farm's own applications. They
 // only advise: the farmer may know better (an emergency authorisation, a use-up period).
 import { TZDate } from '@date-fns/tz';
+import { upgradeApplication } from '../records/upgrade';
 import { KULTUREN } from '../reference/kulturen';
 import { formatNumber } from '../values';
 import { referenceKennNr } from './catalog';
@@ -297,10 +298,11 @@ const numOrNull = (v: unknown) => {
 };
 
 /**
- * An application record in the backend's keys as the checks read it: its products, or
- * the single product of the record when it has no product list.
+ * An application record as the checks read it, in any form a record was kept in (it is
+ * brought into the one form first): its products, or its single product when it lists none.
  */
-export function checkedFromRecord(record: Record<string, unknown>): CheckedApplication {
+export function checkedFromRecord(stored: Record<string, unknown>): CheckedApplication {
+  const record = upgradeApplication(stored) as Record<string, unknown>;
   const list = Array.isArray(record.products) ? (record.products as Record<string, unknown>[]) : [];
   const products: CheckedProduct[] = list
     .filter((p) => p && typeof p === 'object')

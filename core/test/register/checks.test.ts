@@ -4,6 +4,7 @@ import { registerStand } from '../../src/register/catalog';
 import { buildCheckTable, EMPTY_CHECK_TABLE, type CheckTable } from '../../src/register/checkTable';
 import {
   checkApplication,
+  checkedFromRecord,
   seasonApplications,
   type CheckedApplication,
   type CheckedProduct,
@@ -242,5 +243,23 @@ describe('the compact table', () => {
     expect(full.kulturen).toBe(true);
     expect(full.mittel[ZWEI].u).toContainEqual({ m: 2, a: 10, k: ['HORVW', 'TRZAW'], g: [[1.5, 'l/ha']], t: [['HORVW', 42], ['TRZAW', 35]] });
     expect(full.kulturnamen).toEqual({ TRZAW: 'Winterweizen', HORVW: 'Wintergerste', BRSNN: 'Winterraps', SOLTU: 'Kartoffel' });
+  });
+});
+
+describe('records as the checks read them', () => {
+  const expected = {
+    id: 'a1',
+    feld: 'f1',
+    datum: '2026-05-01T07:00:00.000Z',
+    kultur: 'Winterweizen',
+    eppo_code: 'TRZAW',
+    products: [{ zulassungsnr: ZWEI, name: 'Zweimal 250', menge: 1.5, einheit: 'l/ha' }],
+  };
+  it.each([
+    ['the one form', { id: 'a1', field_id: 'f1', applied_at: '2026-05-01T07:00:00.000Z', kultur: 'Winterweizen', eppo_code: 'TRZAW', products: [{ name: 'Zweimal 250', zulassungsnr: ZWEI, dosage: 1.5, dosage_unit: 'l/ha' }] }],
+    ['the app\'s earlier keys', { id: 'a1', flaeche_id: 'f1', datum: '2026-05-01T07:00:00.000Z', kultur: 'Winterweizen', eppo_code: 'TRZAW', products: [{ psm_name: 'Zweimal 250', psm_zulassungsnr: ZWEI, aufwandmenge: '1,5', einheit: 'l/ha' }] }],
+    ['a single product at the top level only', { id: 'a1', field_id: 'f1', applied_at: '2026-05-01T07:00:00.000Z', kultur: 'Winterweizen', eppo_code: 'TRZAW', product_name: 'Zweimal 250', psm_zulassungsnr: ZWEI, dosage: 1.5, dosage_unit: 'l/ha' }],
+  ])('%s', (_, record) => {
+    expect(checkedFromRecord(record)).toEqual(expected);
   });
 });
