@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startFakes } from './support/fakes';
+import { startMailbox } from './support/mailbox';
 import { acquireRunLock } from './support/runLock';
 import { startServer, type RunningServer } from './support/server';
 import { DATA_ROOT, E2E_DIR, PORTS } from './support/env';
@@ -19,10 +20,12 @@ function removeOldArtifacts(): void {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const releaseLock = await acquireRunLock();
   let stopFakes: (() => Promise<void>) | undefined;
+  let stopMailbox: (() => Promise<void>) | undefined;
   let server: RunningServer | undefined;
   const teardown = async () => {
     await server?.stop();
     await stopFakes?.();
+    await stopMailbox?.();
     fs.rmSync(DATA_ROOT, { recursive: true, force: true });
     releaseLock();
   };
@@ -31,6 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     removeOldArtifacts();
     buildWebApp();
     stopFakes = await startFakes();
+    stopMailbox = await startMailbox();
     server = await startServer({ port: PORTS.server });
   } catch (err) {
     await teardown();

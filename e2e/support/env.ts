@@ -14,6 +14,9 @@ export const PORTS = {
   tiles: BASE + 25,
 } as const;
 
+/** The mail fake: a real SMTP server the backend sends to, and the port tests read it on. */
+export const MAIL_PORTS = { smtp: BASE + 26, control: BASE + 27 } as const;
+
 /** Names machine-wide resources (lock, build cache) after the port set they belong to. */
 export const RUN_SCOPE = `feldora-e2e-${BASE}`;
 

@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DATA_ROOT, HOST, REPO_DIR, WEB_DIST_DIR, fakeUrl } from './env';
+import { DATA_ROOT, HOST, MAIL_PORTS, REPO_DIR, WEB_DIST_DIR, fakeUrl } from './env';
 
 export interface RunningServer {
   url: string;
@@ -71,9 +71,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Every test registers and signs in through the same loopback address.
     LOGIN_RATE_LIMIT: '100000',
     REGISTER_RATE_LIMIT: '100000',
+    PASSWORD_RESET_ADDRESS_LIMIT: '100000',
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
     // The print service may load the route maps' tiles from the fake tile server only.
     TILE_URL: fakeUrl('tiles'),
+    // Mail goes to the mail fake (support/mailbox.ts).
+    SMTP_HOST: HOST,
+    SMTP_PORT: String(MAIL_PORTS.smtp),
+    MAIL_FROM: 'feldora@e2e.example',
   };
   // The e2e backend always runs on its own SQLite file, never on a shared database.
   delete env.DATABASE_URL;

@@ -30,8 +30,12 @@ describe('security headers', () => {
         expect(res.headers['permissions-policy'], url).toMatch(/(^|, )geolocation=\(\)(,|$)/);
       }
       // Answers about one moment are never kept by a browser or a proxy in between.
-      for (const url of ['/api/health', '/api/gibt-es-nicht', '/gibt-es-nicht']) {
-        expect((await server.app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe('no-store');
+      for (const [url, rule] of [
+        ['/api/health', 'no-cache'],
+        ['/api/gibt-es-nicht', 'no-store'],
+        ['/gibt-es-nicht', 'no-store'],
+      ]) {
+        expect((await server.app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe(rule);
       }
     } finally {
       await server.close();

@@ -47,6 +47,7 @@ export default function ProfilPage() {
   const [inviteSheetOpen, setInviteSheetOpen] = useState(false);
   const [inviteLink, setInviteLink] = useState('');
   const [creatingInvite, setCreatingInvite] = useState(false);
+  const [resetLink, setResetLink] = useState<{ name: string; link: string } | null>(null);
   const [passwordSheetOpen, setPasswordSheetOpen] = useState(false);
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -141,6 +142,28 @@ export default function ProfilPage() {
       await useDataStore.getState().removeMember(member.id as string);
     } catch (error) {
       notify(messages.error, failureMessage(error, messages.removeFailed));
+    }
+  }
+
+  /** A link to set a new password, for a member whom no mail reaches. */
+  async function handleResetLink(member: { id: unknown; name?: unknown }) {
+    const name = String(member.name || member.id);
+    try {
+      const response = await api.post<{ link?: string }>(`/app/team/${encodeURIComponent(String(member.id))}/password-reset`);
+      setMemberSheetOpen(false);
+      setResetLink({ name, link: String(response.data?.link ?? '') });
+    } catch (error) {
+      notify(messages.error, failureMessage(error, messages.resetLinkFailed));
+    }
+  }
+
+  async function handleShareResetLink() {
+    if (!resetLink) return;
+    try {
+      const how = await share.shareText(messages.resetLinkMessage(resetLink.link), messages.resetLinkShareTitle, resetLink.link);
+      if (how === 'copied') notify(messages.hint, messages.linkCopied);
+    } catch (error) {
+      console.log('Share failed', error);
     }
   }
 
@@ -349,6 +372,9 @@ export default function ProfilPage() {
                 <Text style={styles.memberBadgeText}>{roleLabel(member.role as string | undefined)}</Text>
               </View>
               {removable ? (
+                <IconButton icon="key" label={messages.resetLinkFor(memberName || String(member.id))} onPress={() => void handleResetLink(member)} />
+              ) : null}
+              {removable ? (
                 <IconButton icon="trash" label={messages.removeMember(memberName || String(member.id))} onPress={() => handleRemoveMember(member)} danger />
               ) : null}
             </View>
@@ -369,6 +395,23 @@ export default function ProfilPage() {
             </View>
             <Button title={messages.shareLink} icon="share" onPress={handleShareInvite} style={styles.stretch} />
             <Button title={messages.close} variant="plain" onPress={() => setInviteSheetOpen(false)} style={styles.stretch} />
+          </View>
+        </View>
+      </Modal>
+
+      <Modal visible={resetLink !== null} transparent animationType="fade" onRequestClose={() => setResetLink(null)}>
+        <View style={styles.dim}>
+          <View style={styles.inviteBox} accessibilityViewIsModal>
+            <Icon name="key" size={56} color={colors.brand} />
+            <Text style={styles.inviteTitle}>{messages.resetLinkCreated}</Text>
+            <Text style={styles.inviteHint}>{messages.resetLinkHint(resetLink?.name ?? '')}</Text>
+            <View style={styles.linkBox}>
+              <Text style={styles.link} numberOfLines={2} selectable>
+                {resetLink?.link}
+              </Text>
+            </View>
+            <Button title={messages.shareLink} icon="share" onPress={handleShareResetLink} style={styles.stretch} />
+            <Button title={messages.close} variant="plain" onPress={() => setResetLink(null)} style={styles.stretch} />
           </View>
         </View>
       </Modal>
