@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { PasswordResetService } from '../src/features/auth/passwordReset.js';
 import { call, databases, joinFarm, registerFarm, startServer, type Session, type TestServer } from './support.js';
 import { startMailbox, type Mailbox } from './mailbox.js';
 
@@ -158,6 +159,28 @@ describe('password reset without a mail server', () => {
     } finally {
       await app.close();
       await probe.close();
+    }
+  });
+});
+
+describe('password reset and the sign-in lock', () => {
+  it('lifts the lock of an account that someone guessed shut, for the new password', async () => {
+    const server = await startServer({}, { LOGIN_RATE_LIMIT: '3', TRUST_PROXY: 'true' });
+    try {
+      const farm = await registerFarm(server.app, 'Hof Gesperrt');
+      const login = (password: string, ip: string) =>
+        call(server.app, { method: 'POST', url: '/api/auth/login', payload: { email: farm.user.email, password }, headers: { 'x-forwarded-for': ip } });
+      for (let i = 0; i < 3; i++) await login('geraten', `203.0.113.${i + 1}`);
+      const locked = await login('geheim123', '198.51.100.7');
+      expect([locked.status, locked.body.detail]).toEqual([429, 'Zu viele Versuche – bitte in 15 Minuten erneut versuchen']);
+      // The link the mail would carry.
+      const resets = new PasswordResetService(server.app.db, server.config, server.app.mailer, server.app.log);
+      const token = LINK.exec((await resets.issue(farm.user.id, farm.user.id)).link)![1];
+      const set = await call(server.app, { method: 'POST', url: '/api/auth/password-reset/confirm', payload: { token, new_password: 'neu-und-frei' } });
+      expect(set.status).toBe(200);
+      expect((await login('neu-und-frei', '198.51.100.7')).status).toBe(200);
+    } finally {
+      await server.close();
     }
   });
 });
