@@ -93,11 +93,13 @@ async function chooseProduct(page: Page, product: { kennr: string; name: string 
   await input(page, 'Aufwandmenge *').fill('1');
 }
 
-async function save(page: Page) {
+/** Saves; the dialog says whether the record is stored or waits to be sent. */
+async function save(page: Page, title = 'Anwendung gespeichert!') {
   await button(page, 'STOP').click();
   await button(page, 'Speichern').click();
-  await expect(page.getByText('Anwendung gespeichert!', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 30_000 });
 }
+const WAITING = 'Anwendung wartet auf Übertragung';
 
 const appliedDaysAgo = (account: Account, fieldId: string, days: number) =>
   createApplication(account, {
@@ -146,16 +148,23 @@ test('offline: from the kept list and a waiting entry, the third application is 
 
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner').getByText('Offline-Modus', { exact: true })).toBeVisible();
-  await save(page);
+  await save(page, WAITING);
   await button(page, 'Schliessen').click();
 
   // The one just saved waits in the queue; with it and the kept record this is the third.
   await chooseProduct(page, products!.twice);
   await openNeuAtField(page);
   await expect(hintBox(page).getByText(THIRD, { exact: true })).toBeVisible();
-  await save(page);
+  await save(page, WAITING);
   await expect(page.getByTestId('saved-hints').getByText(THIRD, { exact: true })).toBeVisible();
   await button(page, 'Schliessen').click();
+
+  // Still offline: an ended product is named as soon as product and field are known.
+  await chooseProduct(page, products!.ended);
+  await button(page, 'START').click();
+  await expect(page.getByText('Fläche erkannt', { exact: true })).toBeVisible();
+  await expect(hintBox(page).getByText(`Zulassung endete am ${products!.ended.endText} – Aufbrauchfrist prüfen`, { exact: true })).toBeVisible();
+  await button(page, 'STOP').click();
 
   await context.setOffline(false);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
