@@ -21,6 +21,8 @@ test('the owner edits the profile and the farm, and sees it after a reload', asy
   await button(page, /^Branche: /).click();
   await button(page, 'Winzer').click();
   await page.getByRole('textbox', { name: 'Sachkunde-Nr.', exact: true }).fill('BY-SK-778899');
+  await page.getByRole('textbox', { name: 'Betriebsnummer', exact: true }).fill('276 09 123 4567');
+  await page.getByRole('textbox', { name: 'Anschrift des Betriebs', exact: true }).fill('Weinbergstraße 4, 97332 Volkach');
   await shot(page, 'editing');
   await button(page, 'Speichern').click();
   await acknowledgeDialog(page, 'Erfolg', 'Profil wurde aktualisiert');
@@ -29,12 +31,15 @@ test('the owner edits the profile and the farm, and sees it after a reload', asy
   await expect(page.getByText('Erika Berger', { exact: true })).toBeVisible();
   await expect(page.getByText('Weingut Berger').first()).toBeVisible();
   await expect(page.getByText('BY-SK-778899', { exact: true })).toBeVisible();
+  await expect(page.getByText('276 09 123 4567', { exact: true })).toBeVisible();
   await expect(page.getByText('Winzer').first()).toBeVisible();
   expect(await me(account.access_token)).toMatchObject({
     name: 'Erika Berger',
     branche: 'winzer',
     sachkundenachweis_nr: 'BY-SK-778899',
     company_name: 'Weingut Berger',
+    betriebsnummer: '276 09 123 4567',
+    betrieb_anschrift: 'Weinbergstraße 4, 97332 Volkach',
   });
 });
 
