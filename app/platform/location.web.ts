@@ -33,7 +33,7 @@ function currentPosition(): Promise<Position> {
 export const location: LocationLayer = {
   // The browser asks the user itself; a first fix tells whether it was allowed.
   requestPermission: async () => {
-    if (window.isSecureContext === false) return INSECURE_PAGE;
+    if (globalThis.isSecureContext === false) return INSECURE_PAGE;
     if (!navigator.geolocation) return 'denied';
     try {
       const state = await navigator.permissions?.query({ name: 'geolocation' });

@@ -42,3 +42,24 @@ describe('browser position watch', () => {
     expect(clearWatch).toHaveBeenCalledWith(7);
   });
 });
+
+describe('browser permission', () => {
+  const g = globalThis as { navigator?: object; isSecureContext?: boolean };
+  afterEach(() => {
+    delete g.isSecureContext;
+  });
+
+  test.each([
+    // A page over plain HTTP gets no position, whatever the user allowed.
+    [false, 'granted', 'insecure-page'],
+    [true, 'granted', 'granted'],
+    [true, 'denied', 'denied'],
+  ])('secure page %s, permission %s: %s', async (secure, state, expected) => {
+    g.isSecureContext = secure;
+    g.navigator = {
+      geolocation: { getCurrentPosition: jest.fn(), watchPosition: jest.fn(), clearWatch: jest.fn() },
+      permissions: { query: async () => ({ state }) },
+    };
+    expect(await location.requestPermission()).toBe(expected);
+  });
+});
