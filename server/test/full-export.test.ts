@@ -40,7 +40,7 @@ describe.each(databases)('"Alle Daten exportieren" on $name', (database) => {
 
     const done = await finished(owner, started.body.id);
     expect(done).toMatchObject({ status: 'done', done: 6, total: 6, detail: null });
-    expect((await req(owner, 'GET', '/app/full-export/latest')).body.id).toBe(started.body.id);
+    expect((await req(owner, 'GET', '/app/full-export/latest')).body.latest.id).toBe(started.body.id);
 
     const file = await server.app.inject({ method: 'GET', url: `/api/app/full-export/${started.body.id}/file`, headers: { authorization: `Bearer ${owner.token}` } });
     expect(file.statusCode).toBe(200);
@@ -62,6 +62,7 @@ describe.each(databases)('"Alle Daten exportieren" on $name', (database) => {
     const owner = await registerFarm(server.app, 'Hof Eigen');
     const admin = await joinFarm(server.app, owner, 'admin');
     const other = await registerFarm(server.app, 'Hof Fremd');
+    expect((await req(other, 'GET', '/app/full-export/latest')).body).toEqual({ latest: null });
     const job = (await req(owner, 'POST', '/app/full-export')).body;
     await finished(owner, job.id);
 

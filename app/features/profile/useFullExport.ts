@@ -75,10 +75,11 @@ export function useFullExport(enabled: boolean) {
   useEffect(() => {
     alive.current = true;
     if (enabled) {
-      api.get<FullExportJob>('/app/full-export/latest').then(
+      api.get<{ latest: FullExportJob | null }>('/app/full-export/latest').then(
         (response) => {
-          if (response.data?.status === 'running') void follow(response.data, true);
-          else if (response.data?.status === 'done') setReady(response.data);
+          const latest = response.data?.latest;
+          if (latest?.status === 'running') void follow(latest, true);
+          else if (latest?.status === 'done') setReady(latest);
         },
         () => undefined,
       );

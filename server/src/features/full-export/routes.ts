@@ -24,7 +24,9 @@ const fullExportRoutes: FastifyPluginAsync<FullExportRouteOptions> = async (app,
     return reply.status(202).header('cache-control', 'no-store').send(await service.start(request.auth));
   });
 
-  app.get('/full-export/latest', async (request, reply) => reply.header('cache-control', 'no-store').send(await service.latest(request.auth)));
+  app.get('/full-export/latest', async (request, reply) =>
+    reply.header('cache-control', 'no-store').send({ latest: await service.latest(request.auth) }),
+  );
 
   app.get<{ Params: { id: string } }>('/full-export/:id', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(await service.status(request.auth, request.params.id)),

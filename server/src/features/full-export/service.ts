@@ -89,10 +89,10 @@ export class FullExportService {
     return answer(job);
   }
 
-  async latest(auth: AuthContext): Promise<JobAnswer> {
+  /** The farm's latest job, null when it has none. */
+  async latest(auth: AuthContext): Promise<JobAnswer | null> {
     const job = await repo.latestJob(this.db, auth.companyId);
-    if (!job) throw new HttpError(404, msg.notFound);
-    return answer(job);
+    return job ? answer(job) : null;
   }
 
   async status(auth: AuthContext, id: string): Promise<JobAnswer> {
