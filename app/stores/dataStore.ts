@@ -114,6 +114,22 @@ export interface CreateOptions {
   idempotencyKey?: string;
 }
 
+/** What a change or deletion of a stored record names: the version it started from and its key. */
+export interface ChangeOptions {
+  /** The record's version as shown when the change began; a change made since answers 409. */
+  version?: unknown;
+  /** Sent as Idempotency-Key: a change sent again after a lost answer is made once. */
+  idempotencyKey?: string;
+}
+
+function changeHeaders(options: ChangeOptions | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const version = options?.version;
+  if (typeof version === 'number' && Number.isInteger(version) && version > 0) headers['If-Match'] = `"${version}"`;
+  if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  return headers;
+}
+
 export interface DataState {
   fields: Flaeche[];
   flaechen: Flaeche[];
@@ -144,8 +160,13 @@ export interface DataState {
   fetchLatestApplications: () => Promise<void>;
   createApplication: (application: Application, options?: CreateOptions) => Promise<Anwendung>;
   createAnwendung: (anwendung: Anwendung, options?: CreateOptions) => Promise<Anwendung>;
-  deleteApplication: (id: Id) => Promise<void>;
-  deleteAnwendung: (id: Id) => Promise<void>;
+  /**
+   * Changes a stored application; names the version it started from. Someone else's change
+   * since fails with 409 and the stored record (`conflictOf` of the failure).
+   */
+  updateApplication: (id: Id, changes: Record<string, unknown>, options?: ChangeOptions) => Promise<Anwendung>;
+  deleteApplication: (id: Id, options?: ChangeOptions) => Promise<void>;
+  deleteAnwendung: (id: Id, options?: ChangeOptions) => Promise<void>;
 
   fetchTeam: () => Promise<void>;
   fetchInvitations: () => Promise<void>;
@@ -577,12 +598,26 @@ export const useDataStore = create<DataState>((set, get) => {
     createAnwendung: (anwendung, options) =>
       get().createApplication(mapAnwendungToApplication(anwendung), options),
 
-    deleteApplication: async (id) => {
-      await api.delete(`/app/applications/${resolvePendingId(id)}`);
+    updateApplication: async (id, changes, options) => {
+      const started = currentSession();
+      const response = await api.patch<unknown>(`/app/applications/${encodeURIComponent(String(resolvePendingId(id)))}`, changes, {
+        headers: changeHeaders(options),
+        session: started,
+      });
+      const updated = mapApplicationToAnwendung(expectRecord<Application>(response.data));
+      if (!isCurrentSession(started)) return updated;
+      const replace = (list: Anwendung[]) => list.map((a) => (sameId(a.id, id) ? updated : a));
+      set({ latestApplications: replace(get().latestApplications) });
+      showAndCache('anwendung', replace(get().applications));
+      return updated;
+    },
+
+    deleteApplication: async (id, options) => {
+      await api.delete(`/app/applications/${encodeURIComponent(String(resolvePendingId(id)))}`, { headers: changeHeaders(options) });
       showAndCache('anwendung', get().applications.filter((a) => !sameId(a.id, id)));
     },
 
-    deleteAnwendung: (id) => get().deleteApplication(id),
+    deleteAnwendung: (id, options) => get().deleteApplication(id, options),
     fetchTeam: () => loadInto('team', '/app/team', 'Failed to fetch team'),
     fetchInvitations: () => loadInto('invitations', '/app/team/invitations', 'Failed to fetch invitations'),
     fetchSummary: () => loadInto('summary', '/app/summary', 'Failed to fetch summary'),

@@ -40,3 +40,14 @@ export function isTransient(error: unknown): boolean {
   const { status } = toFailure(error);
   return status !== null && (status >= 500 || status === 408 || status === 429);
 }
+
+/**
+ * The record as stored now, when the backend refused a change or deletion because someone
+ * else changed the record since the version it named.
+ */
+export function conflictOf(error: unknown): Record<string, unknown> | undefined {
+  const { status, data } = toFailure(error);
+  const current = (data as { current?: unknown } | null | undefined)?.current;
+  if (status !== 409 || typeof current !== 'object' || current === null || Array.isArray(current)) return undefined;
+  return current as Record<string, unknown>;
+}

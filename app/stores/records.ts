@@ -273,6 +273,8 @@ export function mapApplicationToAnwendung(application: Application): Anwendung {
   const b = application as Rec;
   const out: Rec = {};
   copy(out, b, ['id', 'company_id', 'field_id']);
+  // The version a change names, so a change made meanwhile by someone else is not overwritten.
+  copy(out, b, ['version', 'updated_at']);
   put(out, 'flaeche_id', b.field_id);
   // Joined in by the backend: the record document names the field and applicator from them.
   copy(out, b, ['user_id', 'field_name', 'field_size_ha', 'user_name', 'user_sachkundenachweis_nr', 'product_name']);

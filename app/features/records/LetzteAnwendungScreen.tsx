@@ -8,7 +8,7 @@ import { config } from '../../config';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { print } from '../../platform/print';
 import { share } from '../../platform/share';
-import api, { failureMessage, toFailure } from '../../services/api';
+import { failureMessage, toFailure } from '../../services/api';
 import { reverseGeocode } from '../../services/geocoding';
 import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHintsIfChecked, useRegisterHints } from '../../services/registerHints';
@@ -17,6 +17,9 @@ import { useDataStore } from '../../stores/dataStore';
 import { wholeApplication } from '../../stores/delta';
 import { newPendingId } from '../../stores/offlineStore';
 import { isPlaceholder, mapApplicationToAnwendung, type Anwendung } from '../../stores/records';
+import { conflictOf } from '../../stores/failures';
+import { conflictRows, mergedChange, type ConflictRow } from './conflict';
+import { ConflictSheet } from './ConflictSheet';
 import { rememberedLists } from '../recording/rememberedLists';
 import { EditDialog } from './EditDialog';
 import { editCheckTarget } from './hintTarget';
@@ -38,6 +41,12 @@ import { sendRecordPdf } from './sendRecord';
 import { SendDialog } from './SendDialog';
 
 const lists = rememberedLists(keyValueStore);
+
+/** An answer that is not the changed record says the change was not confirmed. */
+function changeFailureText(error: unknown): string {
+  const failure = toFailure(error);
+  return failure.code === 'bad_answer' ? messages.saveFailed : (failure.detail ?? messages.networkFailed);
+}
 type Rec = Anwendung & Record<string, unknown>;
 
 /** List entries come without their route; the document is made from the whole stored record. */
@@ -61,6 +70,10 @@ export default function LetzteAnwendungPage() {
   const [address, setAddress] = useState('');
   const [savedEmails, setSavedEmails] = useState<string[]>([]);
   const [sending, setSending] = useState(false);
+  // A change someone else's change overtook: the user's change, the stored record, the choice per key.
+  const [conflict, setConflict] = useState<{ mine: Record<string, unknown>; current: Record<string, unknown>; rows: ConflictRow[] } | null>(
+    null,
+  );
   // One key per send the user starts: a retry after a lost answer does not mark twice.
   const handoverKey = useRef('');
   const editTarget = editOpen && selected && !isPlaceholder(selected) ? editCheckTarget(selected, fields) : null;
@@ -121,12 +134,7 @@ export default function LetzteAnwendungPage() {
       // Null when the checks could not run: then the stored hints stay as they were.
       const hinweise = await registerHintsIfChecked(target);
       if (hinweise) body.hinweise = hinweise.length > 0 ? hinweise : null;
-      console.log('Update', body);
-      const response = await api.patch(`/app/applications/${encodeURIComponent(String(record.id))}`, body);
-      if (response.status !== 200) {
-        notify(messages.error, messages.saveFailed);
-        return;
-      }
+      if (!(await sendChange(record, body, record.version))) return;
       const lines = hinweise ? hintLines(hinweise, target.products) : [];
       notify(messages.success, lines.length > 0 ? messages.updatedWithHints(HINT_MESSAGES.title, lines) : messages.updated);
       setEditOpen(false);
@@ -138,7 +146,41 @@ export default function LetzteAnwendungPage() {
       }
     } catch (error) {
       if (error instanceof InputRefused) notify(messages.error, error.message);
-      else notify(messages.error, toFailure(error).detail ?? messages.networkFailed);
+      else notify(messages.error, changeFailureText(error));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  /**
+   * Sends a change on the version it started from; false when someone else changed the record
+   * since, and the choice per key is shown instead.
+   */
+  async function sendChange(record: Rec, change: Record<string, unknown>, version: unknown): Promise<boolean> {
+    try {
+      await useDataStore.getState().updateApplication(record.id ?? '', change, { version, idempotencyKey: newPendingId().replace(/^pending_/, 'change_') });
+      return true;
+    } catch (error) {
+      const current = conflictOf(error);
+      if (!current) throw error;
+      setConflict({ mine: change, current, rows: conflictRows(change, current, record) });
+      return false;
+    }
+  }
+
+  async function handleSaveChoice() {
+    const record = selected;
+    if (!record || !conflict) return;
+    setSaving(true);
+    try {
+      const merged = mergedChange(conflict.mine, conflict.current, conflict.rows);
+      if (!(await sendChange(record, merged, conflict.current.version))) return;
+      setConflict(null);
+      setEditOpen(false);
+      notify(messages.success, messages.updated);
+      await useDataStore.getState().fetchAnwendungen();
+    } catch (error) {
+      notify(messages.error, changeFailureText(error));
     } finally {
       setSaving(false);
     }
@@ -265,8 +307,18 @@ export default function LetzteAnwendungPage() {
         </ScrollView>
       )}
 
+      <ConflictSheet
+        visible={conflict !== null}
+        rows={conflict?.rows ?? []}
+        saving={saving}
+        onChoose={(key, side) =>
+          setConflict((c) => (c ? { ...c, rows: c.rows.map((r) => (r.key === key ? { ...r, choice: side } : r)) } : c))
+        }
+        onCancel={() => setConflict(null)}
+        onSave={() => void handleSaveChoice()}
+      />
       <EditDialog
-        visible={editOpen}
+        visible={editOpen && conflict === null}
         fields={fields}
         onChange={(changes) => setFields((f) => ({ ...f, ...changes }))}
         savedProviders={providers}

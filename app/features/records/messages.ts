@@ -16,6 +16,15 @@ export const messages = {
   edit: 'Bearbeiten',
   earlier: 'Frühere Anwendungen',
   editTitle: 'Anwendung bearbeiten',
+  conflict: {
+    title: 'Gleichzeitig geändert',
+    text: (who?: string) =>
+      `${who ? `${who} hat` : 'Jemand anderes hat'} diese Anwendung geändert, während Sie sie bearbeitet haben. Wählen Sie je Angabe, welche Fassung gilt. Beide Fassungen bleiben im Verlauf erhalten.`,
+    mine: (value: string) => `Ihre Fassung: ${value}`,
+    theirs: (value: string) => `Andere Fassung: ${value}`,
+    save: 'Auswahl speichern',
+    performedBy: 'Ausgeführt durch',
+  },
   close: 'Schließen',
   sections: {
     product: 'PFLANZENSCHUTZMITTEL',

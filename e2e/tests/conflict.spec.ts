@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createApplication, createField, createInvitation, registerUser, request } from '../support/api';
+import { acknowledgeDialog } from '../support/dialog';
+import { signedInPage } from '../support/session';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('two phones change one application: the second sees both values per key, chooses, and the history keeps both', async ({ browser }) => {
+  const owner = await registerUser({ name: 'Erika Müller' });
+  const invitation = await createInvitation(owner, 'admin');
+  const colleague = await registerUser({ name: 'Karl Huber', inviteToken: invitation.token });
+  const field = await createField(owner, { name: 'Am Mühlbach' });
+  const created = await createApplication(owner, {
+    field_id: field.id,
+    product_name: 'Mittel A',
+    dosage: 1,
+    applied_at: '2024-05-07T06:30:00.000Z',
+    notes: 'vor dem Regen',
+    wetterdaten: { beschreibung: 'Sonnig', temperatur: 18, windgeschwindigkeit: 8, luftfeuchtigkeit: 60 },
+  });
+
+  const erika = await (await browser.newContext()).newPage();
+  const karl = await (await browser.newContext()).newPage();
+  await signedInPage(erika, { account: owner, path: '/letzte-anwendung' });
+  await signedInPage(karl, { account: colleague, path: '/letzte-anwendung' });
+
+  // Both open the edit dialog on version 1.
+  await button(erika, 'Bearbeiten').click();
+  await button(karl, 'Bearbeiten').click();
+
+  await karl.getByRole('textbox', { name: 'Aufwandmenge (l/ha)' }).fill('1,5');
+  await karl.getByRole('textbox', { name: 'Notizen' }).fill('Randstreifen ausgespart');
+  await button(karl, 'Speichern').click();
+  await acknowledgeDialog(karl, 'Erfolg', 'Anwendung wurde aktualisiert');
+
+  // Erika changed the dose too, and the product; the notes she left alone.
+  await erika.getByRole('textbox', { name: 'PSM-Name' }).fill('Mittel B');
+  await erika.getByRole('textbox', { name: 'Aufwandmenge (l/ha)' }).fill('2');
+  await button(erika, 'Speichern').click();
+
+  await expect(erika.getByText('Gleichzeitig geändert', { exact: true })).toBeVisible();
+  const rows = erika.getByTestId('conflict-row');
+  await expect(rows).toHaveCount(3);
+  const choice = (label: string) => rows.filter({ has: erika.getByText(label, { exact: true }) });
+  await expect(choice('PSM-Name').getByRole('button', { name: 'Ihre Fassung: Mittel B' })).toBeVisible();
+  await expect(choice('PSM-Name').getByRole('button', { name: 'Andere Fassung: Mittel A' })).toBeVisible();
+  await expect(choice('Aufwandmenge (l/ha)').getByRole('button', { name: 'Ihre Fassung: 2' })).toBeVisible();
+  await expect(choice('Aufwandmenge (l/ha)').getByRole('button', { name: 'Andere Fassung: 1,5' })).toBeVisible();
+  await expect(choice('Notizen').getByRole('button', { name: 'Andere Fassung: Randstreifen ausgespart' })).toBeVisible();
+  await erika.screenshot({ path: 'screenshots/conflict-choice.png' });
+
+  // Combined: her product, his dose, his notes (preselected, as she had not touched them).
+  await choice('Aufwandmenge (l/ha)').getByRole('button', { name: 'Andere Fassung: 1,5' }).click();
+  await button(erika, 'Auswahl speichern').click();
+  await acknowledgeDialog(erika, 'Erfolg', 'Anwendung wurde aktualisiert');
+
+  const { data: stored } = await request<Record<string, unknown>>('GET', `/app/applications/${created.id}`, { token: owner.access_token });
+  expect(stored).toMatchObject({ version: 3, product_name: 'Mittel B', dosage: 1.5, notes: 'Randstreifen ausgespart' });
+  const { data: history } = await request<{ versions: { version: number; record: Record<string, unknown> }[] }>(
+    'GET',
+    `/app/applications/${created.id}/history`,
+    { token: owner.access_token },
+  );
+  expect(history.versions.map((v) => [v.version, v.record.product_name, v.record.dosage, v.record.notes])).toEqual([
+    [1, 'Mittel A', 1, 'vor dem Regen'],
+    [2, 'Mittel A', 1.5, 'Randstreifen ausgespart'],
+  ]);
+});
