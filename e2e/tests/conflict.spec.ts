@@ -31,7 +31,7 @@ test('two phones change one application: the second sees both values per key, ch
   await karl.getByRole('textbox', { name: 'Aufwandmenge (l/ha)' }).fill('1,5');
   await karl.getByRole('textbox', { name: 'Notizen' }).fill('Randstreifen ausgespart');
   await button(karl, 'Speichern').click();
-  await acknowledgeDialog(karl, 'Erfolg', 'Anwendung wurde aktualisiert');
+  await acknowledgeDialog(karl, 'Erfolg', /^Anwendung wurde aktualisiert/);
 
   // Erika changed the dose too, and the product; the notes she left alone.
   await erika.getByRole('textbox', { name: 'PSM-Name' }).fill('Mittel B');
@@ -42,17 +42,17 @@ test('two phones change one application: the second sees both values per key, ch
   const rows = erika.getByTestId('conflict-row');
   await expect(rows).toHaveCount(3);
   const choice = (label: string) => rows.filter({ has: erika.getByText(label, { exact: true }) });
-  await expect(choice('PSM-Name').getByRole('button', { name: 'Ihre Fassung: Mittel B' })).toBeVisible();
-  await expect(choice('PSM-Name').getByRole('button', { name: 'Andere Fassung: Mittel A' })).toBeVisible();
-  await expect(choice('Aufwandmenge (l/ha)').getByRole('button', { name: 'Ihre Fassung: 2' })).toBeVisible();
-  await expect(choice('Aufwandmenge (l/ha)').getByRole('button', { name: 'Andere Fassung: 1,5' })).toBeVisible();
-  await expect(choice('Notizen').getByRole('button', { name: 'Andere Fassung: Randstreifen ausgespart' })).toBeVisible();
+  await expect(choice('PSM-Name').getByRole('radio', { name: 'Ihre Fassung: Mittel B' })).toBeVisible();
+  await expect(choice('PSM-Name').getByRole('radio', { name: 'Andere Fassung: Mittel A' })).toBeVisible();
+  await expect(choice('Aufwandmenge (l/ha)').getByRole('radio', { name: 'Ihre Fassung: 2' })).toBeVisible();
+  await expect(choice('Aufwandmenge (l/ha)').getByRole('radio', { name: 'Andere Fassung: 1,5' })).toBeVisible();
+  await expect(choice('Notizen').getByRole('radio', { name: 'Andere Fassung: Randstreifen ausgespart' })).toBeVisible();
   await erika.screenshot({ path: 'screenshots/conflict-choice.png' });
 
   // Combined: her product, his dose, his notes (preselected, as she had not touched them).
-  await choice('Aufwandmenge (l/ha)').getByRole('button', { name: 'Andere Fassung: 1,5' }).click();
+  await choice('Aufwandmenge (l/ha)').getByRole('radio', { name: 'Andere Fassung: 1,5' }).click();
   await button(erika, 'Auswahl speichern').click();
-  await acknowledgeDialog(erika, 'Erfolg', 'Anwendung wurde aktualisiert');
+  await acknowledgeDialog(erika, 'Erfolg', /^Anwendung wurde aktualisiert/);
 
   const { data: stored } = await request<Record<string, unknown>>('GET', `/app/applications/${created.id}`, { token: owner.access_token });
   expect(stored).toMatchObject({ version: 3, product_name: 'Mittel B', dosage: 1.5, notes: 'Randstreifen ausgespart' });

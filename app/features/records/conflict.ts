@@ -68,13 +68,15 @@ export function mergedChange(mine: Rec, current: Rec, rows: readonly ConflictRow
   const merged: Rec = { ...mine };
   for (const row of rows) if (row.choice === 'theirs') merged[row.key] = current[row.key] ?? null;
   if ('wetterdaten' in mine) {
-    merged.wetterdaten = {
-      ...((mine.wetterdaten as Rec | null) ?? {}),
-      beschreibung: merged.weather_conditions ?? null,
-      temperatur: merged.weather_temp_c ?? null,
-      windgeschwindigkeit: merged.wind_speed_kmh ?? null,
-      luftfeuchtigkeit: merged.luftfeuchtigkeit ?? null,
-    };
+    const weather: Rec = { ...((mine.wetterdaten as Rec | null) ?? {}) };
+    const parts = [
+      ['beschreibung', 'weather_conditions'],
+      ['temperatur', 'weather_temp_c'],
+      ['windgeschwindigkeit', 'wind_speed_kmh'],
+      ['luftfeuchtigkeit', 'luftfeuchtigkeit'],
+    ] as const;
+    for (const [inner, key] of parts) if (key in merged) weather[inner] = merged[key] ?? null;
+    merged.wetterdaten = weather;
   }
   if (Array.isArray(mine.products) && mine.products.length === 1) {
     merged.products = [{ ...(mine.products[0] as Rec), name: merged.product_name, dosage: merged.dosage }];
