@@ -193,7 +193,7 @@ describe('in the edit dialog of "Letzte"', () => {
       fetchAnwendungen: jest.fn(async () => {}),
       fetchFlaechen: jest.fn(async () => {}),
     });
-    const patch = jest.spyOn(api, 'patch').mockResolvedValue({ status: 200, data: {} } as never);
+    const patch = jest.spyOn(api, 'patch').mockResolvedValue({ status: 200, data: { id: 'a3', product_name: 'Beta Eins', version: 2 } } as never);
     render(<LetzteAnwendungPage />);
     fireEvent.press((await screen.findAllByLabelText(/^Bearbeiten/))[0]);
     const third = '3. Anwendung in dieser Vegetation auf dieser Fläche – höchstens 2 Anwendungen je Vegetation in den zugelassenen Anwendungsgebieten';
