@@ -22,8 +22,9 @@ export function HintList({ title, lines, footnote, style, testID }: HintListProp
         <Icon name="warning" size={16} color={colors.orange} />
         <Text style={styles.title}>{title}</Text>
       </View>
-      {lines.map((line) => (
-        <Text key={line} style={styles.line}>
+      {lines.map((line, i) => (
+        // Two products of a mix may get the same text.
+        <Text key={`${i}:${line}`} style={styles.line}>
           {line}
         </Text>
       ))}
