@@ -45,9 +45,10 @@ export function ExportView({ onPeriod, onJson }: { onPeriod: (format: PeriodForm
 
 const styles = StyleSheet.create({
   intro: { fontSize: 14, color: colors.textMuted, marginTop: 6, marginBottom: 16 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.border, marginBottom: 12 },
+  // The text goes under the icon where the row is too narrow for both (large text, zoom).
+  option: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14, padding: 14, borderRadius: 10, borderWidth: 1, borderColor: colors.border, marginBottom: 12 },
   icon: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1 },
+  text: { flexGrow: 1, flexBasis: 150, minWidth: 0 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
   line: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
 });

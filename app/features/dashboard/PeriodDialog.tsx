@@ -1,4 +1,4 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors, MIN_TARGET } from '../../components/theme';
 import type { PeriodReport } from './exports';
@@ -12,7 +12,7 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
   const create = format === 'pdf' ? MESSAGES.createPdf : MESSAGES.createSheet;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <View style={styles.layer}>
+      <ScrollView style={styles.layer} contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
         <View style={styles.box} role="dialog" aria-label={title}>
           <View style={styles.head}>
             <Text style={styles.title} role="heading">
@@ -66,25 +66,27 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
             </Pressable>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  box: { width: '100%', maxWidth: 400, backgroundColor: colors.surface, borderRadius: 14, padding: 22 },
+  layer: { flex: 1, backgroundColor: colors.backdrop },
+  // Centred, and scrolled where it is taller than the window (200 % zoom).
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  box: { width: '100%', maxWidth: 400, backgroundColor: colors.surface, borderRadius: 14, padding: 16 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
   text: { fontSize: 14, color: colors.textMuted, marginTop: 8, marginBottom: 8 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 10, marginBottom: 6 },
   input: { minHeight: MIN_TARGET, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
-  close: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
+  close: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   cancel: { minHeight: MIN_TARGET, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, borderColor: colors.border },
   cancelText: { color: colors.text, fontWeight: '600', fontSize: 14 },
-  create: { minHeight: MIN_TARGET, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.brand, minWidth: 130, justifyContent: 'center' },
+  create: { minHeight: MIN_TARGET, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.brand, minWidth: 130, maxWidth: '100%', justifyContent: 'center' },
   busy: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
-  createText: { color: colors.white, fontWeight: '700', fontSize: 14 },
+  createText: { color: colors.white, fontWeight: '700', fontSize: 14, flexShrink: 1, textAlign: 'center' },
 });

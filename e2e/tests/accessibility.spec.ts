@@ -1,0 +1,152 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createApplication, createField, registerUser, type Account } from '../support/api';
+import {
+  PHONE,
+  ZOOMED,
+  expectAllReachable,
+  expectFocusRing,
+  expectLargeTargets,
+  expectNoSeriousViolations,
+} from '../support/accessibility';
+import { signedInPage, tab } from '../support/session';
+import { FIELD_POS, SINGLE_PRODUCT, button, grantPosition, input } from './recordingScreen';
+
+test.use({ viewport: PHONE });
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/a11y-${name}.png` });
+
+/**
+ * The screen as it is now, at phone size: axe and the hit areas; then at 200 % zoom
+ * every control can still be reached. `ready` says when the screen is shown again
+ * after the window changed size.
+ */
+async function audit(page: Page, name: string, ready: () => Promise<void>): Promise<void> {
+  await ready();
+  await shot(page, `${name}-390`);
+  await expectNoSeriousViolations(page, name);
+  await expectLargeTargets(page, name);
+  await page.setViewportSize(ZOOMED);
+  await ready();
+  await expectAllReachable(page, `${name} at 200 %`);
+  await shot(page, `${name}-200pct`);
+  await page.setViewportSize(PHONE);
+}
+
+async function farmWithRecords(): Promise<Account> {
+  const account = await registerUser({ name: 'Jörg Weiß', farmName: 'Hof Lüdenscheidt-Müller' });
+  const field = await createField(account, {
+    name: 'Großer Schlag hinter der Mühle',
+    size_ha: 12.5,
+    lat: FIELD_POS.latitude,
+    lng: FIELD_POS.longitude,
+  });
+  for (let day = 1; day <= 3; day++) {
+    await createApplication(account, {
+      field_id: field.id,
+      product_name: `Mittel ${day}`,
+      dosage: 1.25,
+      applied_at: `2024-05-0${day}T06:30:00.000Z`,
+      uhrzeit_start: `2024-05-0${day}T06:30:00.000Z`,
+      bbch_stadium: '32',
+      wetterdaten: { beschreibung: 'Sonnig', temperatur: 18, windgeschwindigkeit: 8, luftfeuchtigkeit: 60 },
+    });
+  }
+  return account;
+}
+
+test.describe('signed out', () => {
+  test('landing, sign-in and both registration modes', async ({ page }) => {
+    await page.goto('/');
+    const landing = page.getByRole('button', { name: 'Anmelden', exact: true });
+    await audit(page, 'landing', () => expect(landing).toBeVisible());
+
+    await landing.click();
+    await audit(page, 'sign-in', () => expect(page.getByText('Willkommen zurück!', { exact: true })).toBeVisible());
+
+    await page.goto('/register');
+    const title = page.getByText('Konto erstellen', { exact: true });
+    await audit(page, 'registration', () => expect(title).toBeVisible());
+    await page.getByRole('radio', { name: 'Einladung', exact: true }).click();
+    await audit(page, 'registration-invitation', () => expect(page.getByPlaceholder('Token aus Einladungslink')).toBeVisible());
+  });
+});
+
+test.describe('tabs', () => {
+  test('every tab of a farm with records', async ({ page }) => {
+    test.setTimeout(180_000);
+    await signedInPage(page, { account: await farmWithRecords() });
+    for (const [label, shown] of [
+      ['Übersicht', 'Feldora'],
+      ['Neu', 'Neue Anwendung'],
+      ['Flächen', 'Flächen verwalten'],
+      ['Letzte', 'Letzte Anwendung'],
+      ['Scan', 'Nachträgliche Erfassung'],
+      ['Profil', 'Profil'],
+    ] as const) {
+      await tab(page, label).click();
+      await audit(page, `tab-${label}`, async () => {
+        await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+        await expect(heading(page, shown).first()).toBeVisible();
+      });
+    }
+  });
+
+  test('the new-field sheet and the edit dialog of the latest record', async ({ page }) => {
+    test.setTimeout(180_000);
+    await signedInPage(page, { account: await farmWithRecords(), path: '/flaechen' });
+    await button(page, 'Neue Fläche').click();
+    await audit(page, 'new-field-sheet', () => expect(page.getByRole('heading', { name: 'Neue Fläche', exact: true })).toBeVisible());
+    await expectFocusRing(page, page.getByRole('textbox', { name: 'Firma', exact: true }), 'an input of the sheet');
+    await expectFocusRing(page, page.getByRole('radio', { name: 'Grünland', exact: true }), 'a chip');
+    await expectFocusRing(page, page.getByRole('button', { name: 'Anlegen', exact: true }), 'the submit button');
+    await page.getByRole('button', { name: 'Schließen', exact: true }).click();
+
+    await tab(page, 'Letzte').click();
+    await button(page, 'Bearbeiten').click();
+    await audit(page, 'edit-dialog', () => expect(page.getByText('Anwendung bearbeiten', { exact: true })).toBeVisible());
+  });
+});
+
+async function recordUpToSave(page: Page, context: BrowserContext): Promise<void> {
+  const account = await registerUser();
+  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
+  await grantPosition(context);
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
+  }, JSON.stringify(SINGLE_PRODUCT));
+  await signedInPage(page, { account, path: '/neue-anwendung' });
+  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
+  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
+  await button(page, 'START').click();
+  await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });
+}
+
+test('a running recording and the save dialog', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await recordUpToSave(page, context);
+  await audit(page, 'recording', () => expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible());
+  await button(page, 'STOP').click();
+  await button(page, 'Speichern').click();
+  await audit(page, 'save-dialog', () => expect(page.getByText('Anwendung gespeichert!', { exact: true })).toBeVisible({ timeout: 30_000 }));
+});
+
+test('the web dashboard: sign-in and every view', async ({ page }) => {
+  test.setTimeout(180_000);
+  const account = await farmWithRecords();
+  await page.goto('/dashboard');
+  await audit(page, 'dashboard-sign-in', () => expect(page.getByRole('button', { name: 'Anmelden', exact: true })).toBeVisible());
+  await page.getByRole('textbox', { name: 'E-Mail' }).fill(account.email);
+  await page.getByRole('textbox', { name: 'Passwort' }).fill(account.password);
+  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Uebersicht', exact: true })).toBeVisible();
+  for (const view of ['Uebersicht', 'Anwendungen', 'Flaechen', 'Admin', 'Export']) {
+    if (view !== 'Uebersicht') {
+      await page.getByRole('button', { name: 'Menue oeffnen', exact: true }).click();
+      await page.getByRole('button', { name: view, exact: true }).click();
+    }
+    await audit(page, `dashboard-${view}`, () => expect(page.getByRole('heading', { name: view, exact: true })).toBeVisible());
+  }
+  await page.getByRole('button', { name: /^PDF Export/ }).first().click();
+  await audit(page, 'dashboard-period', () => expect(page.getByRole('textbox', { name: 'Von Datum (optional)' })).toBeVisible());
+});
