@@ -142,7 +142,7 @@ describe('npm run register:update', () => {
     const env = { ...process.env, BVL_API_URL: baseUrl, BVL_API_TIMEOUT_MS: '2000' };
     const ok = await run(tsx, ['src/features/psm-register/update.ts', '--out', outDir], { cwd: SERVER_DIR, env });
     expect(ok.stdout).toMatch(/^mittel: 5 Einträge/m);
-    expect(ok.stdout).toMatch(/Register aktualisiert: 14 Tabellen/);
+    expect(ok.stdout).toMatch(/Register aktualisiert: 15 Tabellen/);
     expect(existsSync(join(outDir, 'awg_kultur.json'))).toBe(true);
 
     fake.fault = { table: 'mittel', kind: 'status' };

@@ -37,6 +37,8 @@ export interface CheckTable {
   mittel: Record<string, CheckProduct>;
   /** Crop code → German name, when the register's code lists came along. */
   kulturnamen?: Record<string, string>;
+  /** Crop or group code → the groups it belongs to directly (full register only). */
+  gruppen?: Record<string, string[]>;
 }
 
 export const EMPTY_CHECK_TABLE: CheckTable = { stand: null, kulturen: false, mittel: {} };
@@ -192,5 +194,14 @@ export function buildCheckTable(tables: RegisterTables, stand: string | null = n
   const table: CheckTable = { stand, kulturen: Boolean(tables.awg_kultur), mittel };
   const names = cropNames(tables);
   if (names) table.kulturnamen = names;
+  const groups: Record<string, string[]> = {};
+  for (const row of tables.kultur_gruppe ?? []) {
+    const child = text(row.kultur).toUpperCase();
+    const parent = text(row.kultur_gruppe).toUpperCase();
+    if (!child || !parent || child === parent) continue;
+    const list = (groups[child] ??= []);
+    if (!list.includes(parent)) list.push(parent);
+  }
+  if (Object.keys(groups).length) table.gruppen = groups;
   return table;
 }

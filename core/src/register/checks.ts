@@ -90,7 +90,6 @@ const comma = (n: number) => formatNumber(Math.round(n * 1000) / 1000);
 const normKennNr = (nr: string | null | undefined) => (nr ?? '').trim().toUpperCase();
 
 const CROP_CODE_BY_NAME = new Map(KULTUREN.map((k) => [k.name.toLowerCase(), k.code]));
-const CROP_NAME_BY_CODE = new Map(KULTUREN.map((k) => [k.code, k.name]));
 
 interface Crop {
   code: string | null;
@@ -149,22 +148,40 @@ function productEntry(table: CheckTable, kennNr: string): { entry: CheckProduct 
   return { entry: ref !== kennNr ? table.mittel[ref] ?? null : null, own: false };
 }
 
-function useFits(table: CheckTable, use: CheckUse, crop: Crop): boolean {
+/**
+ * The codes a crop answers to: its own (given, or found by its name) and every crop group
+ * above it, so a use named for "Getreide" covers winter wheat.
+ */
+function cropScope(table: CheckTable, crop: Crop): Set<string> {
+  const own = new Set<string>();
+  if (crop.code) own.add(crop.code);
+  if (crop.name) {
+    const wanted = crop.name.toLowerCase();
+    const byName = CROP_CODE_BY_NAME.get(wanted);
+    if (byName) own.add(byName);
+    for (const [code, name] of Object.entries(table.kulturnamen ?? {})) if (name.toLowerCase() === wanted) own.add(code);
+  }
+  const scope = new Set<string>();
+  const queue = [...own];
+  while (queue.length > 0) {
+    const code = queue.pop() as string;
+    if (scope.has(code)) continue;
+    scope.add(code);
+    queue.push(...(table.gruppen?.[code] ?? []));
+  }
+  return scope;
+}
+
+function useFits(use: CheckUse, scope: Set<string>): boolean {
   if (!use.k) return false;
-  const named = (code: string) => {
-    if (code === crop.code) return true;
-    if (!crop.name) return false;
-    const text = table.kulturnamen?.[code] ?? CROP_NAME_BY_CODE.get(code);
-    return text?.toLowerCase() === crop.name.toLowerCase();
-  };
-  return use.k.some(named) && !(use.x ?? []).some(named);
+  return use.k.some((c) => scope.has(c)) && !(use.x ?? []).some((c) => scope.has(c));
 }
 
 /** The uses that apply: those of the crop when the register names crops, else all. */
-function applicableUses(table: CheckTable, uses: CheckUse[], crop: Crop): { uses: CheckUse[]; byCrop: boolean } {
+function applicableUses(table: CheckTable, uses: CheckUse[], crop: Crop, scope: Set<string>): { uses: CheckUse[]; byCrop: boolean } {
   const knowsCrops = table.kulturen && uses.some((u) => u.k && u.k.length > 0);
   if (!knowsCrops || (!crop.code && !crop.name)) return { uses, byCrop: false };
-  const fitting = uses.filter((u) => useFits(table, u, crop));
+  const fitting = uses.filter((u) => useFits(u, scope));
   return fitting.length ? { uses: fitting, byCrop: true } : { uses, byCrop: false };
 }
 
@@ -193,6 +210,7 @@ export function checkApplication(
   const day = dayNumber(target.datum);
   if (day === null || Object.keys(table.mittel).length === 0) return [];
   const crop = cropOf(target);
+  const scope = cropScope(table, crop);
   const season = seasonApplications(target, history);
   const out: Hinweis[] = [];
   const seen = new Set<string>();
@@ -217,7 +235,7 @@ export function checkApplication(
 
     const allUses = entry.u ?? [];
     if (allUses.length === 0) continue;
-    const { uses, byCrop } = applicableUses(table, allUses, crop);
+    const { uses, byCrop } = applicableUses(table, allUses, crop, scope);
     if (table.kulturen && !byCrop && (crop.code || crop.name) && allUses.some((u) => u.k && u.k.length > 0)) {
       hint('kultur_nicht_zugelassen', `${crop.name ?? crop.code} ist in keinem Anwendungsgebiet dieses Mittels als Kultur genannt`);
     }
@@ -273,7 +291,7 @@ export function checkApplication(
     }
 
     const waits = byCrop
-      ? uses.flatMap((u) => (u.t ?? []).filter(([c]) => c === null || c === crop.code || useFits(table, { k: [c] }, crop)).map(([, d]) => d))
+      ? uses.flatMap((u) => (u.t ?? []).filter(([c]) => c === null || scope.has(c)).map(([, d]) => d))
       : [];
     const wait = waits.length ? Math.max(...waits) : 0;
     if (wait > 0) hint('wartezeit', `Wartezeit ${wait} Tage: frühestens am ${dayText(day + wait)} ernten`);

@@ -14,6 +14,7 @@ export const IMPORTED_TABLES = [
   'awg_aufwand',
   'awg_kultur',
   'awg_wartezeit',
+  'kultur_gruppe',
   'kode',
   'kodeliste_feldname',
   'stand',

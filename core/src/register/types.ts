@@ -32,6 +32,7 @@ export interface RegisterTables {
   awg_aufwand?: RegisterRow[] | null;
   awg_kultur?: RegisterRow[] | null;
   awg_wartezeit?: RegisterRow[] | null;
+  kultur_gruppe?: RegisterRow[] | null;
   kode?: RegisterRow[] | null;
   kodeliste_feldname?: RegisterRow[] | null;
   stand?: RegisterRow[] | null;

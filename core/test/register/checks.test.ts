@@ -193,6 +193,19 @@ describe('with the full register: crop, amount and waiting period', () => {
     expect(only(hints, 'kultur_nicht_zugelassen')).toEqual(texts);
   });
 
+  it.each([
+    // Wochenmittel: potatoes by name, and cereals as a group without oats (2 per season, 21 days)
+    ['a crop two groups down', 'Winterweizen', 'TRZAW', [], '2. Anwendung in dieser Vegetation auf dieser Fläche – höchstens 2 Anwendungen je Vegetation in Winterweizen; keine weitere zugelassen'],
+    ['a crop of the group, known by name only', 'Wintergerste', '', [], '2. Anwendung in dieser Vegetation auf dieser Fläche – höchstens 2 Anwendungen je Vegetation in Wintergerste; keine weitere zugelassen'],
+    // no use fits: the largest maximum of any use (4) holds, so a second one says nothing
+    ['a crop the group use leaves out', 'Hafer', 'AVESA', ['Hafer ist in keinem Anwendungsgebiet dieses Mittels als Kultur genannt'], null],
+  ])('crop groups: %s', (_, kultur, eppo_code, notAuthorised, count) => {
+    const crop = { kultur, eppo_code };
+    const hints = checkApplication(full, app('2026-05-10', [WOCHE], crop), [app('2026-04-01', [WOCHE], crop)]);
+    expect(only(hints, 'kultur_nicht_zugelassen')).toEqual(notAuthorised);
+    expect(hints.filter((h) => h.code.startsWith('anwendungen_max')).map((h) => h.text)).toEqual(count ? [count] : []);
+  });
+
   it('the compact register never claims a crop is not authorised', () => {
     const hints = checkApplication(compact, app('2026-05-10', [ZWEI], { kultur: 'Zuckerrübe', eppo_code: 'BEAVA' }), []);
     expect(codes(hints)).not.toContain('kultur_nicht_zugelassen');
@@ -242,7 +255,8 @@ describe('the compact table', () => {
   it('with the full register carries crops, amounts, waiting periods and crop names', () => {
     expect(full.kulturen).toBe(true);
     expect(full.mittel[ZWEI].u).toContainEqual({ m: 2, a: 10, k: ['HORVW', 'TRZAW'], g: [[1.5, 'l/ha']], t: [['HORVW', 42], ['TRZAW', 35]] });
-    expect(full.kulturnamen).toEqual({ TRZAW: 'Winterweizen', HORVW: 'Wintergerste', BRSNN: 'Winterraps', SOLTU: 'Kartoffel' });
+    expect(full.kulturnamen).toEqual({ TRZAW: 'Winterweizen', HORVW: 'Wintergerste', BRSNN: 'Winterraps', SOLTU: 'Kartoffel', '1CERG': 'Getreide' });
+    expect(full.gruppen).toEqual({ TRZAW: ['1TRZG'], '1TRZG': ['1CERG'], HORVW: ['1CERG'], AVESA: ['1CERG'] });
   });
 });
 

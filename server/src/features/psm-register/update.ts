@@ -23,6 +23,8 @@ export const UPDATE_TABLES: TableRequest[] = [
   { table: 'awg_kultur' },
   { table: 'awg_schadorg' },
   { table: 'awg_wartezeit' },
+  // Crop groups: a use named for a group of crops covers its members.
+  { table: 'kultur_gruppe' },
   // Only the German texts: the full code table also carries English and Latin.
   { table: 'kode', query: { sprache: 'DE' } },
   { table: 'kodeliste' },
