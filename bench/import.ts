@@ -1,7 +1,8 @@
 /**
  * Spreadsheet import benchmark, in one process on a fresh SQLite database:
  *  - committing a sheet of 10,000 field rows through POST /api/app/import/commit-file, as a ratio
- *    to inserting the same 10,000 rows in one transaction straight into the fields table (aim ≤ 3);
+ *    to inserting the same 10,000 rows through one prepared statement in one transaction straight
+ *    into the fields table (aim ≤ 3);
  *  - analysing the same file (POST /api/app/import/analyze), as a ratio to parsing it alone with
  *    the spreadsheet library.
  * Each figure is the median of 3 runs, measured in this run. Run: npx tsx bench/import.ts
@@ -11,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
+import SQLite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
@@ -70,31 +72,24 @@ async function main() {
 
       const companyId = String(user.company_id ?? user.betrieb_id);
       const now = new Date().toISOString();
+      // The floor: the same rows through one prepared statement in one transaction, on a
+      // connection of its own to the same file, without a turn of the event loop per row.
+      const sqlite = new SQLite(join(dataDir, 'feldora.sqlite'));
+      sqlite.pragma('busy_timeout = 5000');
+      const insert = sqlite.prepare(
+        `INSERT INTO fields (id, company_id, created_by, name, size_ha, crop, lat, lng, notes, extra, idempotency_key, created_at, updated_at, deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, NULL, ?, NULL, ?, ?, NULL)`,
+      );
       t = performance.now();
-      await app.db.transaction().execute(async (trx) => {
+      sqlite.transaction(() => {
         for (let i = 0; i < ROWS; i++) {
-          await trx
-            .insertInto('fields')
-            .values({
-              id: randomUUID(),
-              company_id: companyId,
-              created_by: String(user.id),
-              name: `Direkt ${run}-${i}`,
-              size_ha: (i % 40) + 0.25,
-              crop: 'Winterweizen',
-              lat: null,
-              lng: null,
-              notes: null,
-              extra: JSON.stringify({ groesse: (i % 40) + 0.25, groesse_einheit: 'ha', kultur: 'Winterweizen', eppo_code: 'TRZAW' }),
-              idempotency_key: null,
-              created_at: now,
-              updated_at: now,
-              deleted_at: null,
-            })
-            .execute();
+          const size = (i % 40) + 0.25;
+          insert.run(randomUUID(), companyId, String(user.id), `Direkt ${run}-${i}`, size, 'Winterweizen',
+            JSON.stringify({ groesse: size, groesse_einheit: 'ha', kultur: 'Winterweizen', eppo_code: 'TRZAW' }), now, now);
         }
-      });
+      })();
       times.direct.push(performance.now() - t);
+      sqlite.close();
 
       t = performance.now();
       const analysed = await app.inject({ method: 'POST', url: '/api/app/import/analyze', ...(() => {
@@ -113,7 +108,7 @@ async function main() {
     const direct = median(times.direct);
     const analyze = median(times.analyze);
     const parse = median(times.parse);
-    console.log(`commit of ${ROWS} field rows: ${commit.toFixed(0)} ms; direct insert in one transaction: ${direct.toFixed(0)} ms`);
+    console.log(`commit of ${ROWS} field rows: ${commit.toFixed(0)} ms; prepared insert in one transaction: ${direct.toFixed(0)} ms`);
     console.log(`ratio commit / direct: ${(commit / direct).toFixed(2)} (aim <= 3)`);
     console.log(`analysis: ${analyze.toFixed(0)} ms; parsing alone: ${parse.toFixed(0)} ms; ratio ${(analyze / parse).toFixed(2)}`);
   } finally {

@@ -298,14 +298,14 @@ export function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteD
  * query builder's per-call work costs more than a short indexed lookup itself, which matters on
  * the path every authenticated request takes.
  */
-export function reusableQuery<P extends string[], R>(build: (db: Executor, ...params: P) => Compilable<R>) {
+export function reusableQuery<P extends (string | number)[], R>(build: (db: Executor, ...params: P) => Compilable<R>) {
   const plans = new WeakMap<Executor, { sql: string; values: readonly unknown[]; slots: number[] }>();
   return async (db: Executor, ...params: P): Promise<R[]> => {
     let plan = plans.get(db);
     if (!plan) {
       const markers = params.map((_, i) => `\u0000parameter ${i}`) as P;
       const compiled = build(db, ...markers).compile();
-      plan = { sql: compiled.sql, values: compiled.parameters, slots: compiled.parameters.map((v) => markers.indexOf(v as string)) };
+      plan = { sql: compiled.sql, values: compiled.parameters, slots: compiled.parameters.map((v) => (markers as unknown[]).indexOf(v)) };
       plans.set(db, plan);
     }
     const { sql, values, slots } = plan;

@@ -24,10 +24,8 @@ const recognitionRoutes: FastifyPluginAsync = async (app) => {
     products: () => register.catalog(),
     logFailure: (err, what) => app.log.error({ err }, what),
   });
-  // A listening server starts its workers at once; in-process tests start them on first use.
-  app.addHook('onListen', async () => {
-    service.start().catch((err: unknown) => app.log.error({ err }, 'recognition workers failed to start'));
-  });
+  // The workers (a few hundred MB with their language data) start with the first photo, so a
+  // server that recognises none stays small.
   app.addHook('onClose', async () => service.close());
 
   app.addHook('onRequest', authenticate);
