@@ -194,7 +194,7 @@ test.describe('fields tab', () => {
 
     await openNewFieldSheet(page);
     await submitField(page, 'Funkloch', '1.5');
-    await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
+    await acknowledgeDialog(page, 'Wartet auf Übertragung', /noch nicht beim Server/);
     const card = fieldCard(page, 'Funkloch');
     await expect(card.getByText('1.5 ha', { exact: true })).toBeVisible();
     await expect(page.getByLabel('1 Eintrag warten auf Sync', { exact: true })).toBeVisible();
@@ -210,7 +210,7 @@ test.describe('fields tab', () => {
     await acknowledgeDialog(page, 'Fehler', 'Löschen fehlgeschlagen');
     await expect(card).toBeVisible();
 
-    // The first send is lost, so the orange bar counts the entry; a tap sends it.
+    // The first send is lost, so the orange bar counts the entry; the queue tries again on its own.
     let attempts = 0;
     await page.route('**/api/app/fields', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
@@ -221,8 +221,7 @@ test.describe('fields tab', () => {
     await context.setOffline(false);
     const bar = page.getByRole('button', { name: '1 Eintrag warten auf Sync', exact: true });
     await expect(bar).toBeVisible({ timeout: 20_000 });
-    await bar.click();
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
     expect(attempts).toBe(2);
     expect((await backendFields(account)).map((f) => f.name)).toEqual(['Funkloch']);
 

@@ -37,7 +37,8 @@ test('a field created offline stays in "Flächen" with one count everywhere, als
   await expect(page.getByTestId('offline-banner').getByText('Offline-Modus', { exact: true })).toBeVisible();
   await openNewFieldSheet(page);
   await submitField(page, 'Senke', '2');
-  await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
+  // Not stored yet: the phone says the field waits.
+  await acknowledgeDialog(page, 'Wartet auf Übertragung', /^Die Fläche ist auf diesem Gerät gespeichert und noch nicht beim Server/);
   await expect(visibleCards(page)).toHaveCount(3);
 
   // Each tab loads its lists again; without an answer they show the cache and the queued field.
@@ -80,14 +81,13 @@ test('a create whose answer is lost is queued under its key and stored exactly o
 
   await openNewFieldSheet(page);
   await submitField(page, 'Hangfläche', '3');
-  await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
+  // No answer came: the phone does not claim the field is stored.
+  await acknowledgeDialog(page, 'Wartet auf Übertragung', /noch nicht beim Server/);
   await expect(fieldCard(page, 'Hangfläche')).toBeVisible();
-  const waiting = page.getByRole('button', { name: '1 Eintrag warten auf Sync', exact: true });
-  await expect(waiting).toBeVisible();
   expect((await backendFields(account)).map((f) => f.name)).toEqual(['Hangfläche']);
 
-  await waiting.click();
-  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  // The queue tries again on its own after a pause, without a tap, under the same key.
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
   expect((await backendFields(account)).map((f) => f.name)).toEqual(['Hangfläche']);
   expect(keys).toHaveLength(2);
   expect(keys[0]).toBeTruthy();

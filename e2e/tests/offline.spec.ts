@@ -16,7 +16,7 @@ test('offline bar: red while offline, orange while entries wait, gone once they 
   for (const name of ['Senke', 'Kuppe']) {
     await openNewFieldSheet(page);
     await submitField(page, name, '2');
-    await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
+    await acknowledgeDialog(page, 'Wartet auf Übertragung', /noch nicht beim Server/);
   }
   await expect(banner.getByText('2', { exact: true })).toBeVisible();
 
@@ -39,7 +39,7 @@ test('offline bar: red while offline, orange while entries wait, gone once they 
   await context.setOffline(true);
   await openNewFieldSheet(page);
   await submitField(page, 'Mulde', '1');
-  await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
+  await acknowledgeDialog(page, 'Wartet auf Übertragung', /noch nicht beim Server/);
   reachable = false;
   await context.setOffline(false);
   await expect(waiting('1 Eintrag warten auf Sync')).toBeVisible({ timeout: 20_000 });

@@ -148,7 +148,7 @@ test('offline the save is queued and reaches the backend once', async ({ page, c
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   await page.getByRole('button', { name: 'Speichern' }).click();
-  await acknowledgeDialog(page, 'Gespeichert', 'Die Anwendung wurde erfolgreich gespeichert.');
+  await acknowledgeDialog(page, 'Wartet auf Übertragung', /^Die Anwendung ist auf diesem Gerät gespeichert und noch nicht beim Server/);
   expect(await applications(account)).toHaveLength(0);
 
   await context.setOffline(false);

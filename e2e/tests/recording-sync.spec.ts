@@ -26,7 +26,8 @@ async function recordUpToSave(page: Page, context: BrowserContext): Promise<Acco
 }
 
 const saveDialog = (page: Page) => page.getByText('Anwendung gespeichert!', { exact: true });
-const waiting = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
+/** The save dialog of a record that waits in the phone's queue. */
+const queuedDialog = (page: Page) => page.getByText('Anwendung wartet auf Übertragung', { exact: true });
 
 test('a 422 with two field errors names both fields under "Validierungsfehler:"', async ({ page, context }) => {
   const account = await recordUpToSave(page, context);
@@ -62,9 +63,9 @@ test('offline: the recording is queued, counted by the offline bar, and arrives 
   await expect(banner.getByText('Offline-Modus', { exact: true })).toBeVisible();
 
   await button(page, 'Speichern').click();
-  await expect(saveDialog(page)).toBeVisible({ timeout: 30_000 });
+  await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
   await button(page, 'Schliessen').click();
-  await expect(saveDialog(page)).toBeHidden();
+  await expect(queuedDialog(page)).toBeHidden();
   await expect(banner.getByText('1', { exact: true })).toBeVisible();
 
   await context.setOffline(false);
@@ -87,20 +88,20 @@ test('an answer lost after the backend stored the record: queued under its key, 
   });
 
   await button(page, 'Speichern').click();
-  await expect(saveDialog(page)).toBeVisible({ timeout: 30_000 });
+  await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
   expect(await backendApplications(account)).toHaveLength(1);
   await button(page, 'Schliessen').click();
 
+  // The queue tries again on its own with growing pauses; no tap on the bar.
   dropAnswers = false;
-  await waiting(page, '1 Eintrag warten auf Sync').click();
-  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 45_000 });
   expect(await backendApplications(account)).toHaveLength(1);
   expect(keys.length).toBeGreaterThanOrEqual(2);
   expect(new Set(keys).size).toBe(1);
   expect(keys[0]).not.toBe('');
 });
 
-test('a submit repeated after its answer was lost stores one record', async ({ page, context }) => {
+test('a save whose answer was replaced by a server error waits in the queue and is stored once', async ({ page, context }) => {
   const account = await recordUpToSave(page, context);
   const keys: string[] = [];
   let answered = 0;
@@ -113,9 +114,10 @@ test('a submit repeated after its answer was lost stores one record', async ({ p
     return route.fulfill({ status: 502, json: { detail: 'Gateway nicht erreichbar' } });
   });
   await button(page, 'Speichern').click();
-  await acknowledgeDialog(page, 'Fehler', 'Gateway nicht erreichbar');
-  await button(page, 'Speichern').click();
-  await expect(saveDialog(page)).toBeVisible({ timeout: 30_000 });
+  // A server error says "not now": the record waits in the queue instead of failing.
+  await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
+  await button(page, 'Schliessen').click();
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
   expect(await backendApplications(account)).toHaveLength(1);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
