@@ -4,6 +4,7 @@ import WebDashboard from '../../features/dashboard/WebDashboardScreen';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { useAuthStore } from '../../stores/authStore';
+import { ApiFailure } from '../../services/api';
 import { useDataStore, type HandoversDue } from '../../stores/dataStore';
 import type { Anwendung } from '../../stores/records';
 
@@ -195,5 +196,19 @@ describe('export view', () => {
     expect(second).toEqual(first);
     expect(shareFile).toHaveBeenLastCalledWith('mem://PSM_Dokumentation_gesamt_Gut_Linde.xlsx', expect.objectContaining({ dialogTitle: 'PSM-Aufzeichnungen an buero@linde.example übergeben' }));
     await waitFor(() => expect(screen.getByText('Alle Anwendungen für Kunden sind übergeben.')).toBeTruthy());
+  });
+
+  it('says the backend\'s reason when a hand-over is refused', async () => {
+    data.fetchHandoversDue.mockResolvedValue({ kunden: [{ kunde: 'Gut Linde', offen: 1, faellig: 0, aelteste_tag: '2025-05-20', anwendungen: [] }] });
+    const detail = 'Für diesen Kunden gibt es im gewählten Zeitraum keine Anwendungen.';
+    data.handOver.mockRejectedValueOnce(new ApiFailure(404, null, detail, {}, { detail }, detail));
+    openExport();
+    await waitFor(() => expect(button('An Gut Linde übergeben')).toBeTruthy());
+    fireEvent.press(button('An Gut Linde übergeben'));
+    fireEvent.changeText(screen.getByLabelText('Empfänger (Name oder E-Mail)'), 'buero@linde.example');
+    fireEvent.changeText(screen.getByLabelText('Von Datum (optional)'), '2020-01-01');
+    await act(async () => fireEvent.press(button('Übergabe erstellen')));
+    expect(alert).toHaveBeenLastCalledWith('Fehler', detail, undefined);
+    expect(screen.getByLabelText('Empfänger (Name oder E-Mail)').props.value).toBe('buero@linde.example');
   });
 });

@@ -6,6 +6,7 @@ import { ChipGroup } from '../../components/ChipGroup';
 import { notify } from '../../components/dialogs';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
+import { failureMessage } from '../../services/api';
 import { useDataStore, type DueClient, type ExportFileFormat } from '../../stores/dataStore';
 import { handOver, newHandoverKey, type HandoverDraft } from './exports';
 import { MESSAGES } from './messages';
@@ -183,7 +184,7 @@ export function HandoverList() {
       await load();
     } catch (error) {
       console.log('Handover failed', error);
-      notify(MESSAGES.error, MESSAGES.handoverFailed);
+      notify(MESSAGES.error, failureMessage(error, MESSAGES.handoverFailed));
     } finally {
       setBusy(false);
     }

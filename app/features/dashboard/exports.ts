@@ -6,6 +6,7 @@ import { notify } from '../../components/dialogs';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { useDataStore, type ExportFileFormat } from '../../stores/dataStore';
+import { failureMessage } from '../../services/api';
 import { newPendingId } from '../../stores/offlineStore';
 import { MESSAGES } from './messages';
 import { jsonExportFileName, periodProblem } from './rules';
@@ -85,7 +86,8 @@ export function usePeriodReport() {
       setTo('');
     } catch (error) {
       console.log('PDF Export Error:', error);
-      notify(MESSAGES.error, format === 'pdf' ? MESSAGES.pdfFailed : MESSAGES.sheetFailed);
+      // The backend's German reason (a date that is no date, a busy print service) says more.
+      notify(MESSAGES.error, failureMessage(error, format === 'pdf' ? MESSAGES.pdfFailed : MESSAGES.sheetFailed));
     } finally {
       setCreating(false);
     }
