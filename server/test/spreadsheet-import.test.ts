@@ -155,18 +155,36 @@ for (const database of databases) {
     const analyze = (session: Session, file: Buffer, filename = 'liste.xlsx', type = XLSX_TYPE) =>
       call(server.app, { method: 'POST', url: '/api/app/import/analyze', token: session.token, ...multipart([{ name: 'file', value: file, filename, type }]) });
 
-    const commit = (session: Session, file: Buffer, dataType: string, sheet: string, mapping: Record<string, string | null>, filename = 'liste.xlsx') =>
-      call(server.app, {
+    const commit = (
+      session: Session,
+      file: Buffer,
+      dataType: string,
+      sheet: string,
+      mapping: Record<string, string | null>,
+      filename = 'liste.xlsx',
+      options: { group_mixes?: string; update_existing?: string; dry_run?: string; key?: string } = {},
+    ) => {
+      const { key, ...choices } = options;
+      const parts = multipart([
+        { name: 'file', value: file, filename, type: XLSX_TYPE },
+        { name: 'data_type', value: dataType },
+        { name: 'sheet_name', value: sheet },
+        { name: 'mapping', value: JSON.stringify(mapping) },
+        ...Object.entries(choices).map(([name, value]) => ({ name, value })),
+      ]);
+      return call(server.app, {
         method: 'POST',
         url: '/api/app/import/commit-file',
         token: session.token,
-        ...multipart([
-          { name: 'file', value: file, filename, type: XLSX_TYPE },
-          { name: 'data_type', value: dataType },
-          { name: 'sheet_name', value: sheet },
-          { name: 'mapping', value: JSON.stringify(mapping) },
-        ]),
+        ...parts,
+        headers: { ...parts.headers, ...(key ? { 'idempotency-key': key } : {}) },
       });
+    };
+    /** The counts of an answer, which add up to the rows read. */
+    const counts = (body: Record<string, unknown>) => {
+      expect(Number(body.inserted) + Number(body.updated) + Number(body.skipped) + Number(body.failed)).toBe(body.read);
+      return { read: body.read, inserted: body.inserted, updated: body.updated, skipped: body.skipped, failed: body.failed };
+    };
 
     const fieldsOf = async (session: Session) =>
       (await call(server.app, { method: 'GET', url: '/api/app/fields', token: session.token })).body as Record<string, unknown>[];
@@ -190,7 +208,8 @@ for (const database of databases) {
       const file = workbook({ Flächen: FIELDS_SHEET, Spritztagebuch: DIARY_SHEET });
       const fieldMapping = { Schlag: 'name', 'Größe (ha)': 'groesse', Kultur: 'kultur', FLIK: 'invekos_nr', Bemerkung: 'notes' };
       const first = await commit(session, file, 'fields', 'Flächen', fieldMapping);
-      expect(first.body).toEqual({ inserted: 3, skipped: 0, errors: [] });
+      expect(counts(first.body)).toEqual({ read: 3, inserted: 3, updated: 0, skipped: 0, failed: 0 });
+      expect(first.body.errors).toEqual([]);
       const fields = await fieldsOf(session);
       expect(fields.find((f) => f.name === 'Am Bach')).toMatchObject({
         groesse: 2.5,
@@ -213,7 +232,7 @@ for (const database of databases) {
         Bemerkung: null,
       };
       const diary = await commit(session, file, 'applications', 'Spritztagebuch', diaryMapping);
-      expect(diary.body).toEqual({ inserted: 2, skipped: 0, errors: [] });
+      expect(counts(diary.body)).toEqual({ read: 2, inserted: 2, updated: 0, skipped: 0, failed: 0 });
       const applications = await applicationsOf(session);
       const second = applications.find((a) => a.psm_zulassungsnr === '012346-00')!;
       // Named by number only: the register gives the name.
@@ -221,8 +240,11 @@ for (const database of databases) {
       expect(second.notes).toBeNull();
       expect(String(second.applied_at).slice(0, 10)).toBe('2024-05-03');
 
-      expect((await commit(session, file, 'fields', 'Flächen', fieldMapping)).body).toEqual({ inserted: 0, skipped: 3, errors: [] });
-      expect((await commit(session, file, 'applications', 'Spritztagebuch', diaryMapping)).body).toEqual({ inserted: 0, skipped: 2, errors: [] });
+      const again = await commit(session, file, 'fields', 'Flächen', fieldMapping);
+      expect(counts(again.body)).toEqual({ read: 3, inserted: 0, updated: 0, skipped: 3, failed: 0 });
+      expect(again.body.skipped_rows[0]).toEqual({ line: 2, text: 'Fläche "Am Bach" gibt es bereits (gleiche FLIK) – übersprungen' });
+      const diaryAgain = await commit(session, file, 'applications', 'Spritztagebuch', diaryMapping);
+      expect(counts(diaryAgain.body)).toEqual({ read: 2, inserted: 0, updated: 0, skipped: 2, failed: 0 });
       expect(await fieldsOf(session)).toHaveLength(3);
       expect(await applicationsOf(session)).toHaveLength(2);
     });
@@ -231,33 +253,152 @@ for (const database of databases) {
       const session = await registerFarm(server.app, 'Hof Fehler');
       const fields = csv1252(['Feldverzeichnis', '', 'Schlag;Größe;Kultur', 'Hofstück;2,5;Kartoffel', ';3;Mais', 'Wiese;abc;', 'hofstück ;1;', 'Senke;0,75;']);
       const res = await commit(session, fields, 'fields', 'Tabelle1', { Schlag: 'name', Größe: 'groesse', Kultur: 'kultur' }, 'f.csv');
-      expect(res.body.inserted).toBe(2);
-      expect(res.body.skipped).toBe(3);
+      // "hofstück " with another size is another field; a repeat needs the same name and size.
+      expect(counts(res.body)).toEqual({ read: 5, inserted: 3, updated: 0, skipped: 0, failed: 2 });
+      expect(res.body.failed_rows).toEqual([
+        { line: 5, text: 'Name der Fläche fehlt' },
+        { line: 6, text: 'Größe "abc" ist keine gültige Zahl' },
+      ]);
       expect(res.body.errors).toEqual(['Zeile 5: Name der Fläche fehlt', 'Zeile 6: Größe "abc" ist keine gültige Zahl']);
       const stored = await fieldsOf(session);
       expect(stored.map((f) => [f.name, f.groesse]).sort()).toEqual([
         ['Hofstück', 2.5],
         ['Senke', 0.75],
+        ['hofstück', 1],
       ]);
 
-      const diary = csv1252(['Datum;Schlag;Mittel;Menge', '02.05.2024;HOFSTÜCK ;Beta Mix;1,5', '30.02.2024;Senke;Beta Mix;1', '03.05.2024;Unbekannt;Beta Mix;2', '04.05.2024;Senke;;1']);
+      const diary = csv1252(['Datum;Schlag;Mittel;Menge', '02.05.2024;SENKE ;Beta Mix;1,5', '30.02.2024;Senke;Beta Mix;1', '03.05.2024;Unbekannt;Beta Mix;2', '04.05.2024;Senke;;1']);
       const apps = await commit(session, diary, 'applications', 'Tabelle1', { Datum: 'applied_at', Schlag: 'field_name', Mittel: 'product_name', Menge: 'dosage' }, 'd.csv');
-      expect(apps.body.inserted).toBe(2);
+      // The row with a field the farm does not have is stored, with a hint.
+      expect(counts(apps.body)).toEqual({ read: 4, inserted: 2, updated: 0, skipped: 0, failed: 2 });
+      expect(apps.body.warnings).toEqual([{ line: 4, text: 'Fläche "Unbekannt" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert' }]);
       expect(apps.body.errors).toEqual([
         'Zeile 3: Datum "30.02.2024" ist kein gültiges Datum',
         'Zeile 4: Fläche "Unbekannt" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert',
         'Zeile 5: Pflanzenschutzmittel fehlt',
       ]);
       const list = await applicationsOf(session);
-      expect(list.find((a) => a.dosage === 1.5)).toMatchObject({ field_name: 'Hofstück', psm_zulassungsnr: '012347-00' });
+      expect(list.find((a) => a.dosage === 1.5)).toMatchObject({ field_name: 'Senke', psm_zulassungsnr: '012347-00' });
       expect(list.find((a) => a.dosage === 2)).toMatchObject({ field_id: null, flaeche_name: 'Unbekannt' });
+    });
+
+    it('makes one application with its tank mix of the rows of one pass, and one per row when grouping is off', async () => {
+      const session = await registerFarm(server.app, 'Hof Mischung');
+      await commit(session, workbook({ S: [['Schlag', 'Größe'], ['Am Bach', 2]] }), 'fields', 'S', { Schlag: 'name', Größe: 'groesse' });
+      const diary = workbook({
+        S: [
+          ['Datum', 'Beginn', 'Schlag', 'Anwender', 'Mittel', 'Menge', 'Einheit', 'Wasser l/ha', 'EC-Stadium'],
+          ['02.05.2024', '08:30', 'Am Bach', 'Jan Kraus', 'Beta Mix', '1,25', 'l/ha', 200, '32'],
+          ['02.05.2024', '08:30', 'Am Bach', 'Jan Kraus', 'Zebrafix Forte', '0,5', 'kg/ha', null, null],
+          ['02.05.2024', '14:00', 'Am Bach', 'Jan Kraus', 'Beta Mix', '1', 'l/ha', 200, '32'],
+        ],
+      });
+      const mapping = {
+        Datum: 'applied_at',
+        Beginn: 'uhrzeit_start',
+        Schlag: 'field_name',
+        Anwender: 'anwender_name',
+        Mittel: 'product_name',
+        Menge: 'dosage',
+        Einheit: 'dosage_unit',
+        'Wasser l/ha': 'wasseraufwand_l_ha',
+        'EC-Stadium': 'bbch_stadium',
+      };
+      const preview = await commit(session, diary, 'applications', 'S', mapping, 'd.xlsx', { dry_run: 'true' });
+      expect(preview.body).toMatchObject({ dry_run: true, records_created: 2, grouped_rows: 2, inserted: 3 });
+      expect(await applicationsOf(session)).toEqual([]);
+
+      const res = await commit(session, diary, 'applications', 'S', mapping);
+      expect(counts(res.body)).toEqual({ read: 3, inserted: 3, updated: 0, skipped: 0, failed: 0 });
+      expect(res.body).toMatchObject({ records_created: 2, grouped_rows: 2 });
+      const list = await applicationsOf(session);
+      expect(list).toHaveLength(2);
+      const mix = list.find((a) => Array.isArray(a.products) && a.products.length === 2)!;
+      expect(mix.products).toEqual([
+        expect.objectContaining({ name: 'Beta Mix', dosage: 1.25, dosage_unit: 'l/ha' }),
+        expect.objectContaining({ name: 'Zebrafix Forte', dosage: 0.5, dosage_unit: 'kg/ha' }),
+      ]);
+      expect(mix).toMatchObject({ field_name: 'Am Bach', anwender_name: 'Jan Kraus', wasseraufwand_l_ha: 200, bbch_stadium: '32' });
+
+      const other = await registerFarm(server.app, 'Hof Einzeln');
+      const apart = await commit(other, diary, 'applications', 'S', mapping, 'd.xlsx', { group_mixes: 'false' });
+      expect(apart.body).toMatchObject({ inserted: 3, records_created: 3, grouped_rows: 0 });
+    });
+
+    it('tells fields apart by FLIK or field number, lists every skipped row and adds up the counts', async () => {
+      const session = await registerFarm(server.app, 'Hof Zwilling');
+      const file = workbook({
+        S: [
+          ['Schlag-Nr.', 'Schlag', 'Größe', 'FLIK'],
+          ['1', 'Hinterm Hof', 3, 'DEBBLI0000000001'],
+          ['2', 'Hinterm Hof', 5.5, 'DEBBLI0000000002'],
+          ['3', 'Hinterm Hof', 5.5, 'DEBBLI0000000002'],
+          ['4', 'Wiese', null, null],
+          ['4', 'Wiese Nord', null, null],
+        ],
+      });
+      const mapping = { 'Schlag-Nr.': 'schlag_nr', Schlag: 'name', Größe: 'groesse', FLIK: 'invekos_nr' };
+      const res = await commit(session, file, 'fields', 'S', mapping);
+      expect(counts(res.body)).toEqual({ read: 5, inserted: 3, updated: 0, skipped: 2, failed: 0 });
+      expect(res.body.skipped_rows).toEqual([
+        { line: 4, text: 'dieselbe Fläche wie in Zeile 3 – übersprungen' },
+        { line: 6, text: 'dieselbe Fläche wie in Zeile 5 – übersprungen' },
+      ]);
+      expect((await fieldsOf(session)).map((f) => [f.name, f.groesse ?? null, f.schlag_nr]).sort()).toEqual([
+        ['Hinterm Hof', 3, '1'],
+        ['Hinterm Hof', 5.5, '2'],
+        ['Wiese', null, '4'],
+      ]);
+
+      // A diary row names such a field by its number; by the shared name alone it stays unassigned.
+      const diary = workbook({ S: [['Datum', 'Schlag-Nr.', 'Schlag', 'Mittel'], ['02.05.2024', '2', 'Hinterm Hof', 'Beta Mix'], ['03.05.2024', null, 'Hinterm Hof', 'Beta Mix']] });
+      const apps = await commit(session, diary, 'applications', 'S', { Datum: 'applied_at', 'Schlag-Nr.': 'schlag_nr', Schlag: 'field_name', Mittel: 'product_name' });
+      expect(apps.body.warnings).toEqual([
+        { line: 3, text: 'Mehrere Flächen heißen "Hinterm Hof" – Anwendung ohne Flächenzuordnung gespeichert (ordnen Sie eine Spalte „Schlag-Nr.“ zu)' },
+      ]);
+      const list = await applicationsOf(session);
+      expect(list.find((a) => String(a.applied_at).startsWith('2024-05-02'))).toMatchObject({ field_name: 'Hinterm Hof', field_size_ha: 5.5 });
+    });
+
+    it('refuses two columns for one target, and updates stored records when asked', async () => {
+      const session = await registerFarm(server.app, 'Hof Korrektur');
+      const twice = await commit(session, workbook({ S: [['Schlag', 'Nr', 'Bemerkung'], ['A', '1', 'nass']] }), 'fields', 'S', {
+        Schlag: 'name',
+        Nr: 'notes',
+        Bemerkung: 'notes',
+      });
+      expect(twice.status).toBe(422);
+      expect(twice.body.detail).toBe('Die Spalten "Nr" und "Bemerkung" sind beide „Bemerkung“ zugeordnet. Bitte ordnen Sie jedem Zielfeld höchstens eine Spalte zu.');
+
+      const mapping = { Schlag: 'name', FLIK: 'invekos_nr', Kultur: 'kultur' };
+      await commit(session, workbook({ S: [['Schlag', 'FLIK', 'Kultur'], ['Am Bach', 'DEBBLI0000000009', 'Mais']] }), 'fields', 'S', mapping);
+      const fixed = workbook({ S: [['Schlag', 'FLIK', 'Kultur'], ['Am Bach', 'DEBBLI0000000009', 'Winterweizen'], ['Neu', 'DEBBLI0000000010', 'Mais']] });
+      const res = await commit(session, fixed, 'fields', 'S', mapping, 'f.xlsx', { update_existing: 'true' });
+      expect(counts(res.body)).toEqual({ read: 2, inserted: 1, updated: 1, skipped: 0, failed: 0 });
+      expect((await fieldsOf(session)).map((f) => [f.name, f.kultur]).sort()).toEqual([
+        ['Am Bach', 'Winterweizen'],
+        ['Neu', 'Mais'],
+      ]);
+    });
+
+    it('answers an import sent again under its key with the first answer and imports nothing twice', async () => {
+      const session = await registerFarm(server.app, 'Hof Wiederholt');
+      const file = workbook({ S: [['Datum', 'Mittel'], ['02.05.2024', 'Beta Mix']] });
+      const mapping = { Datum: 'applied_at', Mittel: 'product_name' };
+      const options = { group_mixes: 'false', key: 'import-1' };
+      const [a, b] = await Promise.all([commit(session, file, 'applications', 'S', mapping, 'd.xlsx', options), commit(session, file, 'applications', 'S', mapping, 'd.xlsx', options)]);
+      expect(a.body).toMatchObject({ inserted: 1 });
+      expect(b.body).toEqual(a.body);
+      expect(await applicationsOf(session)).toHaveLength(1);
+      const other = await commit(session, file, 'applications', 'S', { Datum: 'applied_at', Mittel: 'product_name' }, 'd.xlsx', { key: 'import-1' });
+      expect(other.status).toBe(422);
     });
 
     it('reads Excel date serials and times into the instant on German time', async () => {
       const session = await registerFarm(server.app, 'Hof Serien');
       const file = workbook({ S: [['Datum', 'Uhrzeit', 'Mittel'], [45414, '08:30', 'Beta Mix'], [45293, null, 'Beta Mix']] });
       const res = await commit(session, file, 'applications', 'S', { Datum: 'applied_at', Uhrzeit: 'uhrzeit_start', Mittel: 'product_name' });
-      expect(res.body).toEqual({ inserted: 2, skipped: 0, errors: [] });
+      expect(counts(res.body)).toEqual({ read: 2, inserted: 2, updated: 0, skipped: 0, failed: 0 });
       const list = await applicationsOf(session);
       // 2 May 2024, 08:30 summer time; 2 January 2024 at noon winter time.
       expect(list.map((a) => a.applied_at).sort()).toEqual(['2024-01-02T11:00:00.000Z', '2024-05-02T06:30:00.000Z']);
@@ -267,7 +408,7 @@ for (const database of databases) {
       const session = await registerFarm(server.app, 'Hof Groß');
       const rows = [['Schlag', 'Größe'], ...Array.from({ length: 10_000 }, (_, i) => [`Schlag ${i + 1}`, (i % 50) + 0.5])];
       const res = await commit(session, workbook({ Groß: rows }), 'fields', 'Groß', { Schlag: 'name', Größe: 'groesse' });
-      expect(res.body).toEqual({ inserted: 10_000, skipped: 0, errors: [] });
+      expect(counts(res.body)).toEqual({ read: 10_000, inserted: 10_000, updated: 0, skipped: 0, failed: 0 });
       expect(await fieldsOf(session)).toHaveLength(10_000);
     });
 
@@ -325,7 +466,7 @@ for (const database of databases) {
         Schlag: 'field_name',
         Mittel: 'product_name',
       });
-      expect(res.body.errors).toEqual(['Zeile 2: Fläche "Nur bei A" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert']);
+      expect(res.body.warnings).toEqual([{ line: 2, text: 'Fläche "Nur bei A" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert' }]);
       expect(await fieldsOf(b)).toEqual([]);
       expect(await applicationsOf(a)).toEqual([]);
     });

@@ -77,6 +77,7 @@ export const RANGES = {
   waitingDays: [0, 3650],
   workingWidth: [0, 1000],
   bbch: [0, 99],
+  waterVolume: [0, 10_000],
 } as const satisfies Record<string, readonly [number, number]>;
 
 const R = RANGES;
@@ -197,6 +198,8 @@ export const applicationProperties = {
   lng: optNum(...R.longitude),
   gps_verlauf: nullable(Type.Array(RoutePointSchema, { maxItems: MAX_ROUTE_POINTS }), M.route),
   target_pest: optText(500),
+  /** Water volume of the spray, litres per hectare. */
+  wasseraufwand_l_ha: optNum(...R.waterVolume),
   waiting_period_days: nullable(waitingPeriod, M.waitingPeriod),
   /** The register hints shown at saving, so the office sees later what was known then. */
   hinweise: nullable(Type.Array(HintSchema, { maxItems: MAX_HINTS }), M.hints),
@@ -268,6 +271,8 @@ export const fieldProperties = {
   lat: nullable(Type.Number({ errorMessage: FIELD_RULE_MESSAGES.latNoNumber }), FIELD_RULE_MESSAGES.latNoNumber),
   lng: nullable(Type.Number({ errorMessage: FIELD_RULE_MESSAGES.lonNoNumber }), FIELD_RULE_MESSAGES.lonNoNumber),
   invekos_nr: optText(100),
+  /** The farm's own number of the field (Schlag-Nr.). */
+  schlag_nr: optText(50),
   kunde_name: optText(500),
   kunde_ort: optText(500),
   notes: optText(),

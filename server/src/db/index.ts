@@ -31,6 +31,7 @@ import { AUTH_CHANNEL, authNotifications } from './migrations/010_auth_notificat
 import { keptThreeYears } from './migrations/011_kept_three_years.js';
 import * as oneRecordForm from './migrations/012_one_record_form.js';
 import { fullExports } from './migrations/013_full_exports.js';
+import * as importRuns from './migrations/014_import_runs.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -171,6 +172,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '011_kept_three_years': keptThreeYears(dialect),
     '012_one_record_form': oneRecordForm,
     '013_full_exports': fullExports(dialect),
+    '014_import_runs': importRuns,
   };
 }
 

@@ -192,5 +192,17 @@ export interface Database {
   invitations: InvitationTable;
   rate_limits: RateLimitTable;
   password_resets: PasswordResetTable;
+  import_runs: ImportRunTable;
+}
+
+export interface ImportRunTable {
+  /** `<user id>:<Idempotency-Key>`. */
+  key: string;
+  company_id: string;
+  user_id: string;
+  digest: string;
+  /** The import's answer as JSON. */
+  answer: string;
+  created_at: string;
 }
 

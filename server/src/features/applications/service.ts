@@ -361,7 +361,7 @@ export class ApplicationService {
     if (changes.applied_at === null) throw invalid('applied_at', applicationMessages.appliedAtRequired, 'missing');
     const { claim, done } = await this.madeBefore(this.db, auth, id, basis.key, body, 'update');
     if (done) return this.get(auth, id);
-    await this.db.transaction().execute(async (trx) => {
+    await transactionOf(this.db, async (trx) => {
       const current = await this.changeable(trx, auth, id, applicationMessages.onlyOwnChange);
       await this.checkVersion(trx, auth, id, current, expected);
       await this.checkField(trx, auth.companyId, changes.field_id);

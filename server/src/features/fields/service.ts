@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { isUniqueViolation, type DB } from '../../db/index.js';
+import { isUniqueViolation, transactionOf, type DB } from '../../db/index.js';
 import { invalid, notFound } from '../../lib/errors.js';
 import { FIELD_KEYS, FieldInputSchema, type FieldInput } from '@feldora/core/records/schema';
 import { assertCleanBody } from '../../lib/input.js';
@@ -116,7 +116,7 @@ export class FieldService {
 
   async update(auth: AuthContext, id: string, body: unknown) {
     const { record: input, columnValues, extra } = readField(body, true);
-    return this.db.transaction().execute(async (trx) => {
+    return transactionOf(this.db, async (trx) => {
       const current = await repo.findField(trx, auth.companyId, id);
       if (!current) throw notFound(fieldMessages.notFound);
       const values = columnValues as ColumnValues;

@@ -21,7 +21,16 @@ export const messages = {
   dateMissing: 'Datum fehlt',
   badDate: (v: string) => `Datum "${v}" ist kein gültiges Datum`,
   badNumber: (label: string, v: string) => `${label} "${v}" ist keine gültige Zahl`,
-  duplicateField: (name: string) => `Fläche "${name}" gibt es bereits – übersprungen`,
-  duplicateApplication: 'Anwendung gibt es bereits (gleicher Tag, gleiche Fläche, gleiches Mittel) – übersprungen',
+  duplicateField: (name: string, by: 'flik' | 'number' | 'name') =>
+    `Fläche "${name}" gibt es bereits (${by === 'flik' ? 'gleiche FLIK' : by === 'number' ? 'gleiche Schlag-Nr.' : 'gleicher Name und gleiche Größe'}) – übersprungen`,
+  fieldTwiceInFile: (line: number) => `dieselbe Fläche wie in Zeile ${line} – übersprungen`,
+  duplicateApplication: 'Anwendung gibt es bereits (gleicher Tag, gleiche Fläche, gleiche Mittel) – übersprungen',
+  applicationTwiceInFile: (line: number) => `dieselbe Anwendung wie ab Zeile ${line} – übersprungen`,
   unknownFieldName: (name: string) => `Fläche "${name}" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert`,
+  ambiguousFieldName: (name: string) =>
+    `Mehrere Flächen heißen "${name}" – Anwendung ohne Flächenzuordnung gespeichert (ordnen Sie eine Spalte „Schlag-Nr.“ zu)`,
+  unknownFieldNumber: (number: string) => `Schlag-Nr. "${number}" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert`,
+  fieldNumberName: (number: string) => `Schlag-Nr. ${number}`,
+  targetTwice: (label: string, columns: string[]) =>
+    `Die Spalten ${columns.map((c) => `"${c}"`).join(' und ')} sind beide „${label}“ zugeordnet. Bitte ordnen Sie jedem Zielfeld höchstens eine Spalte zu.`,
 } as const;

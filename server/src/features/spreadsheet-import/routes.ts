@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CatalogRecord } from '@feldora/core/register/types';
 import { HttpError } from '../../lib/errors.js';
+import { idempotencyKey } from '../../lib/idempotency.js';
 import { registerFor } from '../psm-register/repository.js';
 import { authenticate } from '../auth/guard.js';
 import { messages } from './messages.js';
@@ -86,7 +87,12 @@ const spreadsheetImportRoutes: FastifyPluginAsync = async (app) => {
     } catch {
       throw new HttpError(422, messages.badMapping);
     }
-    return service.commit(request.auth, upload.file!, upload.fields.data_type, upload.fields.sheet_name, mapping);
+    const options = {
+      groupMixes: upload.fields.group_mixes !== 'false',
+      updateExisting: upload.fields.update_existing === 'true',
+      dryRun: upload.fields.dry_run === 'true',
+    };
+    return service.commit(request.auth, upload.file!, upload.fields.data_type, upload.fields.sheet_name, mapping, options, idempotencyKey(request));
   });
 };
 

@@ -58,6 +58,7 @@ const FIELD_RULES: Record<string, TargetRule> = {
     hints: ['flik', 'flurstueck', 'invekos', 'feldblock'],
     kind: 'flik',
   },
+  schlag_nr: { names: ['schlag nr', 'schlagnr', 'schlagnummer', 'schlag nummer', 'feld nr', 'feldnummer'], hints: ['schlagnr', 'schlagnummer'], kind: 'any' },
   lat: { names: ['lat', 'latitude', 'breitengrad', 'breite'], kind: 'number' },
   lng: { names: ['lng', 'lon', 'long', 'longitude', 'laengengrad', 'laenge'], kind: 'number' },
   firma: { names: ['betrieb', 'firma', 'company', 'betriebsname'], kind: 'text' },
@@ -102,7 +103,17 @@ const APPLICATION_RULES: Record<string, TargetRule> = {
   },
   kultur: { names: ['kultur', 'frucht', 'fruchtart', 'crop', 'kulturart'], hints: ['kultur', 'frucht'], kind: 'text' },
   eppo_code: { names: ['eppo', 'eppo code', 'eppocode'], hints: ['eppo'], kind: 'eppo' },
-  bbch_stadium: { names: ['bbch', 'bbch stadium', 'stadium', 'ec', 'entwicklungsstadium'], hints: ['bbch'], kind: 'any' },
+  schlag_nr: { names: ['schlag nr', 'schlagnr', 'schlagnummer', 'schlag nummer', 'feld nr', 'feldnummer'], hints: ['schlagnr', 'schlagnummer'], kind: 'any' },
+  wasseraufwand_l_ha: {
+    names: ['wasser', 'wassermenge', 'wasseraufwand', 'wasseraufwandmenge', 'wasser l ha', 'wassermenge l ha', 'wasseraufwand l ha', 'brueheaufwand', 'bruehe'],
+    hints: ['wasser', 'bruehe'],
+    kind: 'number',
+  },
+  bbch_stadium: {
+    names: ['bbch', 'bbch stadium', 'stadium', 'ec', 'ec stadium', 'ec code', 'entwicklungsstadium', 'bbch ec'],
+    hints: ['bbch', 'stadium'],
+    kind: 'any',
+  },
   target_pest: {
     names: ['schaderreger', 'zielorganismus', 'schadorganismus', 'indikation', 'ziel', 'schaderreger ziel', 'target'],
     hints: ['schaderreger', 'organismus'],
