@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import * as XLSX from '@e965/xlsx';
 import { request } from '../support/api';
@@ -79,7 +80,7 @@ test('onboarding: a spray diary from a German Excel CSV lands in the tab area', 
   await expect(headerTitle(page, 'Spalten zuordnen')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mittel: Pflanzenschutzmittel' })).toBeVisible();
   await page.getByRole('button', { name: 'Importieren', exact: true }).click();
-  await expect(page.getByText('Import mit Warnungen', { exact: true })).toBeVisible();
+  await expect(page.getByText('Import mit Hinweisen', { exact: true })).toBeVisible();
   await expect(page.getByText('• Zeile 3: Fläche "Unbekannt" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert')).toBeVisible();
   await page.getByRole('button', { name: 'Fertig', exact: true }).click();
 
@@ -92,5 +93,70 @@ test('onboarding: a spray diary from a German Excel CSV lands in the tab area', 
   expect(data.map((a) => [a.product_name, a.dosage, a.field_name]).sort()).toEqual([
     ['Pflanzenschutz Spezial', 1.5, 'Am Bach'],
     ['Übermittel', 0.8, null],
+  ]);
+});
+
+const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}`, import.meta.url));
+
+test('a field list with a title block and a Windows-1252 diary: every row accounted for, tank mixes kept together', async ({ page }) => {
+  const account = await signedInPage(page);
+  await tab(page, 'Flächen').click();
+  await page.getByRole('button', { name: 'Excel/CSV', exact: true }).click();
+  await pickFile(page, 'flaechenverzeichnis.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fixture('flaechenverzeichnis.xlsx'));
+  await expect(headerTitle(page, 'Spalten zuordnen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Schlag-Nr.: Schlag-Nr.' })).toBeVisible();
+  await expect(page.getByTestId('import-preview')).toHaveText('4 Zeilen: 3 Flächen · 1 übersprungen');
+  await page.getByRole('button', { name: 'Importieren', exact: true }).click();
+  await expect(page.getByText('Import mit Hinweisen', { exact: true })).toBeVisible();
+  await expect(page.getByText('4 Zeilen gelesen', { exact: true })).toBeVisible();
+  await expect(page.getByText('• Zeile 8: dieselbe Fläche wie in Zeile 7 – übersprungen', { exact: true })).toBeVisible();
+  await shot(page, 'fields-result');
+  await page.getByRole('button', { name: 'Fertig', exact: true }).click();
+  const fields = (await request<Record<string, unknown>[]>('GET', '/app/fields', { token: account.access_token })).data;
+  // Two fields share a name but have their own FLIK: both are kept.
+  expect(fields.map((f) => [f.name, f.groesse, f.invekos_nr]).sort()).toEqual([
+    ['Große Breite', 12.5, 'DEBBLI0512345601'],
+    ['Hinterm Hof', 3.2, 'DEBBLI0512345602'],
+    ['Hinterm Hof', 4.75, 'DEBBLI0512345603'],
+  ]);
+
+  await page.getByRole('button', { name: 'Excel/CSV', exact: true }).click();
+  await pickFile(page, 'spritztagebuch.csv', 'text/csv', fixture('spritztagebuch-1252.csv'));
+  await expect(headerTitle(page, 'Spalten zuordnen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'EC-Stadium: BBCH-Stadium' })).toBeVisible();
+  await expect(page.getByTestId('import-preview')).toHaveText('4 Zeilen: 4 werden 3 Anwendungen (2 Zeilen in Tankmischungen)');
+  await shot(page, 'diary-mapping');
+  // Grouping off: one application per row.
+  await page.getByRole('checkbox', { name: /^Zeilen eines Durchgangs/ }).click();
+  await expect(page.getByTestId('import-preview')).toHaveText('4 Zeilen: 4 werden 4 Anwendungen');
+  await page.getByRole('checkbox', { name: /^Zeilen eines Durchgangs/ }).click();
+  await expect(page.getByTestId('import-preview')).toHaveText('4 Zeilen: 4 werden 3 Anwendungen (2 Zeilen in Tankmischungen)');
+
+  // The import's answer is held back while the wizard is closed: its result is not lost.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/app/import/commit-file', async (route) => {
+    if (!/name="dry_run"\r\n\r\nfalse/.test(route.request().postDataBuffer()?.toString('latin1') ?? '')) return route.continue();
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Importieren', exact: true }).click();
+  await expect(page.getByText('Der Import läuft …', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Schließen', exact: true }).click();
+  release();
+  await page.getByRole('button', { name: 'Excel/CSV', exact: true }).click();
+  await expect(page.getByText('Import mit Hinweisen', { exact: true })).toBeVisible();
+  await expect(page.getByText('in 3 Anwendungen', { exact: true })).toBeVisible();
+  await expect(page.getByText('• Zeile 7: Fläche "Wiesenstück" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert', { exact: true })).toBeVisible();
+  await shot(page, 'diary-result');
+  await page.getByRole('button', { name: 'Fertig', exact: true }).click();
+
+  const applications = (await request<Record<string, unknown>[]>('GET', '/app/applications', { token: account.access_token })).data;
+  expect(applications).toHaveLength(3);
+  const mix = applications.find((a) => Array.isArray(a.products) && a.products.length === 2)!;
+  expect(mix).toMatchObject({ field_name: 'Große Breite', anwender_name: 'Jörg Müller', bbch_stadium: '32' });
+  expect((mix.products as Record<string, unknown>[]).map((p) => [p.name, p.dosage, p.dosage_unit])).toEqual([
+    ['Pflanzenschutz Spezial', 1.25, 'l/ha'],
+    ['Übermittel', 0.5, 'kg/ha'],
   ]);
 });

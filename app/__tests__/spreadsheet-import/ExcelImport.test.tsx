@@ -1,19 +1,46 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ExcelImport } from '../../features/spreadsheet-import/ExcelImport';
 import type { Analysis } from '../../features/spreadsheet-import/importRules';
-import { requestAnalysis, requestImport } from '../../features/spreadsheet-import/importRequests';
+import { requestAnalysis, requestImport, type ImportResult } from '../../services/spreadsheetImport';
+import { useImportStore } from '../../stores/importStore';
 import { documentPicker } from '../../platform/documentPicker';
 import { showAlert } from '../../platform/alert';
 import { ApiFailure } from '../../services/api';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/documentPicker', () => ({ documentPicker: { pickDocument: jest.fn(), appendFile: jest.fn() } }));
-jest.mock('../../features/spreadsheet-import/importRequests', () => ({ requestAnalysis: jest.fn(), requestImport: jest.fn() }));
+jest.mock('../../services/spreadsheetImport', () => ({
+  ...jest.requireActual('../../services/spreadsheetImport'),
+  requestAnalysis: jest.fn(),
+  requestImport: jest.fn(),
+}));
 
 const pick = documentPicker.pickDocument as jest.Mock;
 const analyse = requestAnalysis as jest.Mock;
 const commit = requestImport as jest.Mock;
 const alertMock = showAlert as jest.Mock;
+
+const answer = (over: Partial<ImportResult> = {}): ImportResult => ({
+  read: 0,
+  inserted: 0,
+  updated: 0,
+  skipped: 0,
+  failed: 0,
+  records_created: 0,
+  records_updated: 0,
+  grouped_rows: 0,
+  skipped_rows: [],
+  failed_rows: [],
+  warnings: [],
+  dry_run: false,
+  ...over,
+});
+/** The import's answer; a dry run (the preview) answers counts only. */
+function importAnswers(real: ImportResult | Promise<ImportResult>) {
+  commit.mockImplementation((_file, _choices, options: { dryRun: boolean }) =>
+    options.dryRun ? Promise.resolve(answer({ read: 3, inserted: 3, records_created: 3, dry_run: true })) : real,
+  );
+}
 
 const analysis: Analysis = {
   filename: 'betrieb.xlsx',
@@ -72,6 +99,7 @@ async function choose(source: string, label: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  useImportStore.getState().reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -121,19 +149,42 @@ describe('ExcelImport', () => {
     expect(screen.getByLabelText('Schlag: Name der Fläche')).toBeTruthy();
 
     await choose('Schlag', '— Nicht importieren —');
-    commit.mockResolvedValue({ inserted: 2, skipped: 1, errors: [] });
+    importAnswers(answer({ read: 2, inserted: 2, records_created: 2 }));
     fireEvent.press(screen.getByLabelText('Importieren'));
     await screen.findByText('Import erfolgreich!');
-    expect(commit).toHaveBeenCalledWith(file, 'fields', 'Flächen', JSON.stringify({ Schlag: null, Größe: null }));
+    const real = commit.mock.calls.filter((c) => !c[2].dryRun);
+    expect(real).toHaveLength(1);
+    expect(real[0][1]).toEqual({
+      dataType: 'fields',
+      sheetName: 'Flächen',
+      mapping: JSON.stringify({ Schlag: null, Größe: null }),
+      groupMixes: true,
+      updateExisting: false,
+    });
+    expect(real[0][2].key).toEqual(expect.any(String));
   });
 
   it('ends with "Fertig": reports the import, then closes; a new opening starts empty', async () => {
     const { onClose, onImportComplete } = open();
     await toMapping();
-    commit.mockResolvedValue({ inserted: 1, skipped: 0, errors: Array.from({ length: 7 }, (_, i) => `Zeile ${i + 2}: kaputt`) });
+    importAnswers(
+      answer({
+        read: 9,
+        inserted: 1,
+        skipped: 1,
+        failed: 7,
+        records_created: 1,
+        failed_rows: Array.from({ length: 7 }, (_, i) => ({ line: i + 2, text: 'kaputt' })),
+        skipped_rows: [{ line: 10, text: 'dieselbe Fläche wie in Zeile 2 – übersprungen' }],
+        warnings: [{ line: 11, text: 'Fläche "X" nicht gefunden – Anwendung ohne Flächenzuordnung gespeichert' }],
+      }),
+    );
     fireEvent.press(screen.getByLabelText('Importieren'));
-    await screen.findByText('Import mit Warnungen');
+    await screen.findByText('Import mit Fehlern');
     expect(screen.getByText('... und 2 weitere')).toBeTruthy();
+    expect(screen.getByText('• Zeile 10: dieselbe Fläche wie in Zeile 2 – übersprungen')).toBeTruthy();
+    // A stored row with a remark is listed as stored, not as an error.
+    expect(screen.getByText('Gespeichert, bitte prüfen:')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Fertig'));
     expect(onImportComplete).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -152,5 +203,34 @@ describe('ExcelImport', () => {
     await act(async () => answer(analysis));
     expect(screen.getByText('Daten importieren')).toBeTruthy();
     expect(screen.getByLabelText('Datei auswählen')).toBeTruthy();
+  });
+
+  it('keeps the result of an import that ends after the wizard was closed, and starts no second one meanwhile', async () => {
+    const { onClose } = open();
+    await toMapping();
+    let finish!: (a: ImportResult) => void;
+    importAnswers(new Promise<ImportResult>((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByLabelText('Importieren'));
+    await screen.findByText('Der Import läuft …');
+    const choices = commit.mock.calls.find((c) => !c[2].dryRun)![1];
+    expect(await useImportStore.getState().runImport(file, choices)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Schließen'));
+    expect(onClose).toHaveBeenCalled();
+    await act(async () => finish(answer({ read: 3, inserted: 3, records_created: 3 })));
+    expect(commit.mock.calls.filter((c) => !c[2].dryRun)).toHaveLength(1);
+    // Opened again: the finished import's result shows.
+    expect(await screen.findByText('Import erfolgreich!')).toBeTruthy();
+    expect(screen.getByText('3 Zeilen gelesen')).toBeTruthy();
+  });
+
+  it('gives each target one column: taking a target another column has asks, and moves it', async () => {
+    open();
+    await toMapping();
+    await choose('Größe', 'Name der Fläche *');
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Zielfeld schon vergeben', expect.stringContaining('„Schlag“'), expect.any(Array)));
+    const take = alertMock.mock.calls[0][2].find((b: { text: string }) => b.text === 'Übernehmen');
+    await act(async () => take.onPress());
+    expect(screen.getByLabelText('Größe: Name der Fläche')).toBeTruthy();
+    expect(screen.getByLabelText('Schlag: — Ignorieren —')).toBeTruthy();
   });
 });

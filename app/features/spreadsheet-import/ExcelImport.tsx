@@ -1,13 +1,18 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
+import { ChipGroup } from '../../components/ChipGroup';
+import { confirm } from '../../components/dialogs';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { documentPicker } from '../../platform/documentPicker';
 import type { PickedFile } from '../../platform/documentPicker.types';
+import { requestAnalysis, type ImportChoices } from '../../services/spreadsheetImport';
+import { shownResult, useImportStore } from '../../stores/importStore';
 import {
+  columnWith,
   confidencePercent,
   detailText,
   errorLines,
@@ -17,15 +22,17 @@ import {
   mappingOf,
   optionLabel,
   PICKER_TYPES,
+  previewText,
+  resultTitle,
   targetLabel,
   targetsFor,
+  targetsTwice,
   type Analysis,
   type DataType,
   type ImportResult,
   type Mapping,
   type Step,
 } from './importRules';
-import { requestAnalysis, requestImport } from './importRequests';
 import { messages } from './messages';
 
 export interface ExcelImportProps {
@@ -37,32 +44,68 @@ export interface ExcelImportProps {
 export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportProps) {
   const [step, setStep] = useState<Step>('select');
   const [analysing, setAnalysing] = useState(false);
-  const [importing, setImporting] = useState(false);
+  const importing = useImportStore((s) => s.running);
+  const result = useImportStore(shownResult);
+  const resultType = useImportStore((s) => s.resultType);
   const [file, setFile] = useState<PickedFile | null>(null);
   const [analysis, setAnalysis] = useState<Analysis | null>(null);
   const [sheetIndex, setSheetIndex] = useState(0);
   const [mapping, setMapping] = useState<Mapping>({});
   const [dataType, setDataType] = useState<DataType>('fields');
-  const [result, setResult] = useState<ImportResult | null>(null);
   const [choiceFor, setChoiceFor] = useState<string | null>(null);
+  const [groupMixes, setGroupMixes] = useState(true);
+  const [updateExisting, setUpdateExisting] = useState(false);
+  const [preview, setPreview] = useState<{ text: string | null; busy: boolean }>({ text: null, busy: false });
   // Requests are not cancelled when the wizard closes; their answers must not reach the next opening.
   const generation = useRef(0);
 
   const sheet = analysis?.sheets?.[sheetIndex];
   const targets = targetsFor(analysis, dataType);
+  const twice = targetsTwice(mapping, targets);
+  const choices: ImportChoices | null = sheet
+    ? { dataType, sheetName: sheet.sheet_name, mapping: mappingBody(sheet, mapping), groupMixes, updateExisting }
+    : null;
+  const choicesKey = choices ? JSON.stringify(choices) : null;
+
+  // A finished import is shown, also when it ended while the wizard was closed.
+  const shownStep: Step = result ? 'result' : step;
+
+  // The backend counts beforehand what the import will do (rows, records, tank mixes, repeats).
+  useEffect(() => {
+    if (!visible || !file || !choices || step !== 'mapping' || twice.length > 0) {
+      setPreview({ text: null, busy: false });
+      return;
+    }
+    let current = true;
+    setPreview((p) => ({ text: p.text, busy: true }));
+    const timer = setTimeout(() => {
+      useImportStore
+        .getState()
+        .preview(file, choices)
+        .then((answer) => current && setPreview({ text: previewText(answer, choices.dataType), busy: false }))
+        .catch((error) => current && setPreview({ text: detailText(error) ?? messages.previewUnavailable, busy: false }));
+    }, 400);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+    // choicesKey stands for the choices; the object itself is new on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, file, choicesKey, step, twice.length]);
 
   function resetState() {
     generation.current += 1;
     setStep('select');
     setAnalysing(false);
-    setImporting(false);
     setFile(null);
     setAnalysis(null);
     setSheetIndex(0);
     setMapping({});
     setDataType('fields');
-    setResult(null);
     setChoiceFor(null);
+    setGroupMixes(true);
+    setUpdateExisting(false);
+    setPreview({ text: null, busy: false });
   }
 
   function handleClose() {
@@ -119,33 +162,40 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
     setDataType(next.data_type === 'applications' ? 'applications' : 'fields');
   }
 
-  function updateMapping(source: string, key: string | null) {
+  // Each target takes one column: taking one that another column has asks first.
+  async function updateMapping(source: string, key: string | null) {
+    const other = key ? columnWith(mapping, key, source) : null;
+    if (key && other) {
+      const label = targetLabel(targets, key) ?? key;
+      const take = await confirm(messages.targetTakenTitle, messages.targetTaken(label, other, source), {
+        confirm: messages.targetTakenConfirm,
+        cancel: messages.cancel,
+      });
+      if (!take) return;
+      setMapping((current) => ({ ...current, [other]: null, [source]: key }));
+      return;
+    }
     setMapping((current) => ({ ...current, [source]: key }));
   }
 
   async function commitImport() {
-    if (!file || !analysis || !sheet) return;
-    const mine = generation.current;
-    setImporting(true);
+    if (!file || !choices || twice.length > 0) return;
     try {
-      const answer = await requestImport(file, dataType, sheet.sheet_name, mappingBody(sheet, mapping));
-      if (mine !== generation.current) return;
-      setResult({
-        inserted: Number(answer?.inserted ?? 0),
-        skipped: Number(answer?.skipped ?? 0),
-        errors: Array.isArray(answer?.errors) ? answer.errors.map(String) : [],
-      });
-      setStep('result');
+      const answer = await useImportStore.getState().runImport(file, choices);
+      if (answer) setStep('result');
     } catch (error) {
-      if (mine !== generation.current) return;
       console.log('Import failed', error);
       showAlert(messages.importFailedTitle, detailText(error) ?? messages.importFailed);
-    } finally {
-      if (mine === generation.current) setImporting(false);
     }
   }
 
+  function another() {
+    useImportStore.getState().dismissResult();
+    resetState();
+  }
+
   function finish() {
+    useImportStore.getState().dismissResult();
     onImportComplete();
     handleClose();
   }
@@ -158,12 +208,20 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
             <Icon name="close" size={24} color={colors.text} />
           </Pressable>
           <Text style={styles.headTitle} role="heading">
-            {messages.titles[step]}
+            {messages.titles[shownStep]}
           </Text>
           <View style={styles.close} />
         </View>
 
-        {step === 'select' ? (
+        {importing && shownStep !== 'result' ? (
+          <View style={styles.center} accessibilityLiveRegion="polite">
+            <ActivityIndicator size="large" color={colors.brand} />
+            <Text style={styles.busyText}>{messages.running}</Text>
+            <Text style={styles.busyHint}>{messages.runningHint}</Text>
+          </View>
+        ) : null}
+
+        {!importing && shownStep === 'select' ? (
           <ScrollView contentContainerStyle={styles.center}>
             <View style={styles.bigIcon}>
               <Icon name="document-text" size={44} color={colors.brand} />
@@ -190,7 +248,7 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
           </ScrollView>
         ) : null}
 
-        {step === 'mapping' ? (
+        {!importing && shownStep === 'mapping' ? (
           <ScrollView contentContainerStyle={styles.mapping}>
             {!sheet ? (
               <Text style={styles.text}>{messages.noSheets}</Text>
@@ -278,7 +336,7 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
                         onPress={() => setChoiceFor(m.source)}
                         style={styles.selector}
                       >
-                        <Text style={[styles.selectorText, label === null && styles.ignored]} numberOfLines={1}>
+                        <Text style={[styles.selectorText, label === null && styles.ignored]}>
                           {label ?? messages.ignore}
                         </Text>
                         <Icon name="chevron-down" size={12} color={colors.textMuted} />
@@ -287,8 +345,40 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
                   );
                 })}
 
-                <Button title={messages.import} icon="upload" onPress={commitImport} busy={importing} style={styles.importButton} />
-                {importing ? <ActivityIndicator size="small" color={colors.brand} style={styles.smallBusy} /> : null}
+                <Text style={styles.section}>{messages.optionsTitle}</Text>
+                <ChipGroup
+                  label={messages.optionsTitle}
+                  options={[
+                    ...(dataType === 'applications' ? [{ value: 'group', label: messages.groupMixes }] : []),
+                    { value: 'update', label: messages.updateExisting },
+                  ]}
+                  selected={[...(groupMixes ? ['group'] : []), ...(updateExisting ? ['update'] : [])]}
+                  onSelect={(value) => (value === 'group' ? setGroupMixes((v) => !v) : setUpdateExisting((v) => !v))}
+                />
+                <Text style={styles.hint}>
+                  {dataType === 'applications' ? `${messages.groupMixesHint} ` : ''}
+                  {messages.updateExistingHint}
+                </Text>
+
+                {twice.map((t) => (
+                  <Text key={t.label} style={styles.refusal} accessibilityRole="alert">
+                    {messages.targetTwice(t.label, t.columns)}
+                  </Text>
+                ))}
+                {twice.length === 0 && (preview.text || preview.busy) ? (
+                  <Text style={styles.preview} accessibilityLiveRegion="polite" testID="import-preview">
+                    {preview.busy ? messages.previewBusy : preview.text}
+                  </Text>
+                ) : null}
+
+                <Button
+                  title={messages.import}
+                  icon="upload"
+                  onPress={commitImport}
+                  busy={importing}
+                  disabled={twice.length > 0}
+                  style={styles.importButton}
+                />
               </>
             )}
             <Pressable accessibilityRole="button" accessibilityLabel={messages.otherFile} onPress={() => setStep('select')} style={styles.link}>
@@ -298,14 +388,15 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
           </ScrollView>
         ) : null}
 
-        {step === 'result' && result ? <ResultStep result={result} onDone={finish} onAnother={resetState} /> : null}
+        {shownStep === 'result' && result ? <ResultStep result={result} dataType={resultType} onDone={finish} onAnother={another} /> : null}
 
         <TargetChoice
           source={choiceFor}
           options={targets}
           onChoose={(key) => {
-            if (choiceFor !== null) updateMapping(choiceFor, key);
+            const source = choiceFor;
             setChoiceFor(null);
+            if (source !== null) void updateMapping(source, key);
           }}
           onCancel={() => setChoiceFor(null)}
         />
@@ -314,34 +405,63 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
   );
 }
 
-function ResultStep({ result, onDone, onAnother }: { result: ImportResult; onDone: () => void; onAnother: () => void }) {
-  const clean = result.errors.length === 0;
-  const { shown, more } = errorLines(result.errors, messages.moreErrors);
+function NoteList({ title, notes, tone }: { title: string; notes: { line: number; text: string }[]; tone: 'error' | 'skip' | 'hint' }) {
+  if (notes.length === 0) return null;
+  const { shown, more } = errorLines(
+    notes.map((n) => messages.rowLine(n.line, n.text)),
+    messages.moreErrors,
+  );
+  return (
+    <View style={[styles.noteBox, tone === 'error' ? styles.noteError : styles.noteHint]}>
+      <Text style={styles.formatsTitle}>{title}</Text>
+      {shown.map((line, i) => (
+        <Text key={i} style={[styles.noteLine, tone === 'error' && styles.noteLineError]}>
+          {'• '}
+          {line}
+        </Text>
+      ))}
+      {more ? <Text style={styles.moreLine}>{more}</Text> : null}
+    </View>
+  );
+}
+
+function ResultStep({
+  result,
+  dataType,
+  onDone,
+  onAnother,
+}: {
+  result: ImportResult;
+  dataType: 'fields' | 'applications';
+  onDone: () => void;
+  onAnother: () => void;
+}) {
+  const clean = result.failed === 0 && result.skipped === 0 && result.warnings.length === 0;
+  const stored = result.inserted + result.updated;
+  const records = result.records_created + result.records_updated;
   return (
     <ScrollView contentContainerStyle={styles.center}>
       <View style={[styles.bigIcon, !clean && styles.bigIconWarn]}>
-        <Icon name={clean ? 'checkmark-circle' : 'warning'} size={44} color={clean ? colors.brand : '#FF9800'} />
+        <Icon name={clean ? 'checkmark-circle' : 'warning'} size={44} color={clean ? colors.brand : colors.orange} />
       </View>
-      <Text style={styles.title}>{clean ? messages.success : messages.warnings}</Text>
+      <Text style={styles.title}>{resultTitle(result)}</Text>
+      <Text style={styles.text}>{messages.readRows(result.read)}</Text>
       <View style={styles.figures}>
-        <Figure value={result.inserted} label={messages.imported} color={colors.brand} />
+        <Figure value={stored} label={messages.imported} color={colors.brand} />
         <View style={styles.rule} />
-        <Figure value={result.skipped} label={messages.skipped} color="#FF9800" />
+        <Figure value={result.skipped} label={messages.skipped} color={colors.orange} />
         <View style={styles.rule} />
-        <Figure value={result.errors.length} label={messages.errors} color="#F44336" />
+        <Figure value={result.failed} label={messages.errors} color={colors.red} />
       </View>
-      {!clean ? (
-        <View style={styles.errorBox}>
-          <Text style={styles.formatsTitle}>{messages.errorsTitle}</Text>
-          {shown.map((e, i) => (
-            <Text key={i} style={styles.errorLine}>
-              {'• '}
-              {e}
-            </Text>
-          ))}
-          {more ? <Text style={styles.moreLine}>{more}</Text> : null}
-        </View>
+      {stored > 0 ? (
+        <Text style={styles.text}>
+          {messages.intoRecords(records, dataType)}
+          {result.records_updated > 0 ? `, ${messages.updatedRecords(result.records_updated)}` : ''}
+        </Text>
       ) : null}
+      <NoteList title={messages.errorsTitle} notes={result.failed_rows} tone="error" />
+      <NoteList title={messages.skippedTitle} notes={result.skipped_rows} tone="skip" />
+      <NoteList title={messages.warningsTitle} notes={result.warnings} tone="hint" />
       <Button title={messages.done} onPress={onDone} style={styles.wide} />
       <Pressable accessibilityRole="button" accessibilityLabel={messages.another} onPress={onAnother} style={styles.link}>
         <Icon name="add" size={16} color={colors.brand} />
@@ -493,7 +613,6 @@ const styles = StyleSheet.create({
   selectorText: { flex: 1, fontSize: 14, color: colors.text },
   ignored: { color: colors.textMuted, fontStyle: 'italic' },
   importButton: { marginTop: 16 },
-  smallBusy: { marginTop: 8 },
   link: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 14 },
   linkText: { fontSize: 15, fontWeight: '600', color: colors.brand },
   figures: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'space-around', marginVertical: 20 },
@@ -501,8 +620,13 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: 28, fontWeight: '800' },
   figureLabel: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   rule: { width: 1, height: 40, backgroundColor: colors.divider },
-  errorBox: { alignSelf: 'stretch', backgroundColor: '#FFEBEE', borderRadius: 12, padding: 14, marginBottom: 20 },
-  errorLine: { fontSize: 14, color: '#F44336', marginTop: 4 },
+  noteBox: { alignSelf: 'stretch', borderRadius: 12, padding: 14, marginTop: 12 },
+  noteError: { backgroundColor: '#FFEBEE' },
+  noteHint: { backgroundColor: '#FFF3E0' },
+  noteLine: { fontSize: 14, color: colors.text, marginTop: 4 },
+  noteLineError: { color: '#B71C1C' },
+  refusal: { fontSize: 14, color: '#B71C1C', backgroundColor: '#FFEBEE', borderRadius: 8, padding: 10, marginTop: 12 },
+  preview: { fontSize: 15, color: colors.text, backgroundColor: colors.brandLight, borderRadius: 8, padding: 10, marginTop: 12 },
   moreLine: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 20 },
   dialog: { width: '100%', maxWidth: 420, maxHeight: '85%', backgroundColor: colors.surface, borderRadius: 14, padding: 18 },

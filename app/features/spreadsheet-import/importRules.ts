@@ -1,42 +1,12 @@
 // The wizard's rules, free of the screen, so they can be checked on their own.
 import { toFailure } from '../../services/api';
 
-export type DataType = 'fields' | 'applications';
+import type { Analysis, DataType, ImportResult, ImportTarget, SheetAnalysis } from '../../services/spreadsheetImport';
+import { messages } from './messages';
+
+export type { Analysis, ColumnSuggestion, DataType, ImportResult, ImportTarget, RowNote, SheetAnalysis } from '../../services/spreadsheetImport';
+export { mimeTypeOf, FALLBACK_MIME_TYPE } from '../../services/spreadsheetImport';
 export type Step = 'select' | 'mapping' | 'result';
-
-export interface ImportTarget {
-  key: string;
-  label: string;
-  required: boolean;
-}
-
-export interface ColumnSuggestion {
-  source: string;
-  target: string | null;
-  confidence: number;
-  sample_values: unknown[];
-}
-
-export interface SheetAnalysis {
-  sheet_name: string;
-  row_count: number;
-  columns: unknown[];
-  data_type: DataType;
-  mappings: ColumnSuggestion[];
-}
-
-export interface Analysis {
-  filename: string;
-  sheets: SheetAnalysis[];
-  field_targets: ImportTarget[];
-  application_targets: ImportTarget[];
-}
-
-export interface ImportResult {
-  inserted: number;
-  skipped: number;
-  errors: string[];
-}
 
 export type Mapping = Record<string, string | null>;
 
@@ -46,12 +16,10 @@ export const PICKER_TYPES = [
   'application/vnd.ms-excel',
   'text/csv',
 ];
-export const FALLBACK_MIME_TYPE = 'application/octet-stream';
 
 /** A size the picker does not report is not held against the limit. */
 export const isTooLarge = (size: number | undefined | null) => typeof size === 'number' && size > MAX_FILE_BYTES;
 
-export const mimeTypeOf = (type: string | undefined | null) => (type ? type : FALLBACK_MIME_TYPE);
 
 export const GREEN = '#2E7D32';
 export const ORANGE = '#FF9800';
@@ -85,6 +53,43 @@ export function targetLabel(targets: ImportTarget[], key: string | null | undefi
 }
 
 export const optionLabel = (t: ImportTarget) => (t.required ? `${t.label} *` : t.label);
+
+/** The other column that already has the target, if any (each target takes one column). */
+export function columnWith(mapping: Mapping, target: string, except: string): string | null {
+  for (const [source, key] of Object.entries(mapping)) if (key === target && source !== except) return source;
+  return null;
+}
+
+/** Targets that more than one column is mapped to, with those columns. */
+export function targetsTwice(mapping: Mapping, targets: ImportTarget[]): { label: string; columns: string[] }[] {
+  const byTarget = new Map<string, string[]>();
+  for (const [source, key] of Object.entries(mapping)) if (key) byTarget.set(key, [...(byTarget.get(key) ?? []), source]);
+  return [...byTarget.entries()]
+    .filter(([, columns]) => columns.length > 1)
+    .map(([key, columns]) => ({ label: targetLabel(targets, key) ?? key, columns }));
+}
+
+/** What the mapping step says the import will do, from the backend's dry run. */
+export function previewText(preview: ImportResult, dataType: DataType): string {
+  const stored = preview.inserted + preview.updated;
+  const records = preview.records_created + preview.records_updated;
+  const parts = [
+    dataType === 'applications'
+      ? messages.previewApplications(preview.read, stored, records, preview.grouped_rows)
+      : messages.previewFields(preview.read, records),
+  ];
+  if (preview.updated > 0) parts.push(messages.previewUpdated(preview.records_updated));
+  if (preview.skipped > 0) parts.push(messages.previewSkipped(preview.skipped));
+  if (preview.failed > 0) parts.push(messages.previewFailed(preview.failed));
+  return parts.join(' · ');
+}
+
+/** The result's heading: clean, with hints (skipped rows, remarks), or with rows that failed. */
+export function resultTitle(result: ImportResult): string {
+  if (result.failed > 0) return messages.withErrors;
+  if (result.skipped > 0 || result.warnings.length > 0) return messages.warnings;
+  return messages.success;
+}
 
 /** The first five errors, and a line for the rest. */
 export function errorLines(errors: string[], moreText: (n: number) => string): { shown: string[]; more: string | null } {
