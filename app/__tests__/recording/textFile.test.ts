@@ -52,6 +52,12 @@ test('the text file is byte for byte the kept form', () => {
   expect(Buffer.from(protokollText(protokoll), 'utf8').equals(fixture('protokoll.txt'))).toBe(true);
 });
 
+test('names the farm\'s number under the date when the farm has one', () => {
+  const lines = protokollText({ ...protokoll, betriebsnummer: '276 09 123 4567' }).split('\n');
+  expect(lines.slice(5, 8)).toEqual([`DATUM: ${protokoll.datum}`, 'BETRIEBSNUMMER: 276 09 123 4567', '']);
+  expect(protokollText({ ...protokoll, betriebsnummer: '' })).toBe(protokollText(protokoll));
+});
+
 test('empty values print a dash, and an area that fell back to a field in m² keeps its unit', () => {
   const text = protokollText({
     ...protokoll,

@@ -16,6 +16,8 @@ export function protokollText(p: Protokoll): string {
     RULE,
     '',
     `DATUM: ${p.datum}`,
+    // The farm's number where the owner gave one; older files keep their form.
+    ...(p.betriebsnummer ? [`BETRIEBSNUMMER: ${p.betriebsnummer}`] : []),
     '',
     'FLÄCHE',
     '-'.repeat(6),
