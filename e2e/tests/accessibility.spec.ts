@@ -8,7 +8,8 @@ import {
   expectLargeTargets,
   expectNoSeriousViolations,
 } from '../support/accessibility';
-import { signedInPage, tab } from '../support/session';
+import { ONBOARDING_TITLE } from '../support/screens';
+import { signedInPage, storeTokens, tab } from '../support/session';
 import { FIELD_POS, SINGLE_PRODUCT, button, grantPosition, input } from './recordingScreen';
 
 test.use({ viewport: PHONE });
@@ -69,6 +70,15 @@ test.describe('signed out', () => {
     await audit(page, 'registration', () => expect(title).toBeVisible());
     await page.getByRole('radio', { name: 'Einladung', exact: true }).click();
     await audit(page, 'registration-invitation', () => expect(page.getByPlaceholder('Token aus Einladungslink')).toBeVisible());
+
+    await page.goto('/passwort-vergessen');
+    await audit(page, 'password-forgotten', () => expect(page.getByText('Passwort vergessen?', { exact: true })).toBeVisible());
+  });
+
+  test('the onboarding of a new farm', async ({ page }) => {
+    await storeTokens(page, await registerUser());
+    await page.goto('/onboarding');
+    await audit(page, 'onboarding', () => expect(page.getByRole('heading', { name: ONBOARDING_TITLE })).toBeVisible());
   });
 });
 

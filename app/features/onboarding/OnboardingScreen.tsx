@@ -30,7 +30,6 @@ export default function Onboarding() {
           accessibilityRole="button"
           accessibilityLabel={MESSAGES.skip}
           onPress={toTabs}
-          hitSlop={8}
           style={styles.skip}
         >
           <Text style={styles.skipText}>{MESSAGES.skip}</Text>
@@ -73,7 +72,7 @@ export default function Onboarding() {
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  skip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, padding: 4 },
+  skip: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, minHeight: 44, paddingHorizontal: 8 },
   skipText: { fontSize: 15, color: colors.textMuted, fontWeight: '600' },
   logo: { borderRadius: 20, marginTop: 12 },
   title: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: 20 },

@@ -531,7 +531,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.divider,
   },
-  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
   center: { flexGrow: 1, alignItems: 'center', padding: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
   bigIcon: {
