@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { createApplication, createField, registerUser, type Account } from '../support/api';
-import { REPO_DIR } from '../support/env';
+import { E2E_DIR, REPO_DIR } from '../support/env';
 import { signedInPage } from '../support/session';
 import { FIELD_POS, backendApplications, button, grantPosition, input, registerPresent } from './recordingScreen';
 
@@ -128,8 +128,11 @@ test('online: an ended product and a third application where two are allowed are
   await page.reload();
   await openNeuAtField(page);
   await expect(hintBox(page).getByText(THIRD, { exact: true })).toBeVisible();
+  await hintBox(page).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(E2E_DIR, 'screenshots', 'register-hints-neu.png') });
   await save(page);
   await expect(page.getByTestId('saved-hints').getByText(THIRD, { exact: true })).toBeVisible();
+  await page.screenshot({ path: path.join(E2E_DIR, 'screenshots', 'register-hints-saved.png') });
 
   const stored = (await backendApplications(account)).find((a) => Array.isArray(a.hinweise));
   expect(stored?.hinweise).toContainEqual({ code: 'anwendungen_max_ueberschritten', text: THIRD, stand: products!.stand, zulassungsnr: products!.twice.kennr });
