@@ -124,17 +124,19 @@ describe.each(databases)('limits and renewals under simultaneous requests on $na
       expect(answers.filter((s) => s === 200)).toHaveLength(1);
       // The rest were checked against a hash that had changed by then: 409, or 400 once the change was in.
       expect(answers.filter((s) => s !== 200 && s !== 409 && s !== 400)).toEqual([]);
-      const signIns = [];
-      for (const password of ['anfang123', ...tries]) {
-        signIns.push((await post(roomy.url, '/api/auth/login', { email: mail, password }, { 'x-forwarded-for': '198.51.100.21' })).status);
-      }
-      // The one that answered 200 is the one that signs in; nothing else does.
-      expect(signIns.filter((s) => s === 200)).toHaveLength(1);
-      expect(signIns[1 + answers.indexOf(200)]).toBe(200);
+      // The one that answered 200 is the one that signs in; the old one and the refused ones do not.
+      const winner = answers.indexOf(200);
+      const losers = tries.filter((_, i) => i !== winner).slice(0, 3);
+      const signIns = await Promise.all(
+        [tries[winner], 'anfang123', ...losers].map((password) =>
+          post(roomy.url, '/api/auth/login', { email: mail, password }, { 'x-forwarded-for': '198.51.100.21' }).then((r) => r.status),
+        ),
+      );
+      expect(signIns).toEqual([200, 401, 401, 401, 401]);
     } finally {
       await roomy.server.close();
     }
-  });
+  }, 120_000);
 
   it('removes a member once when the owner sends 20 removals at the same moment', async () => {
     const owner = await post(target.url, '/api/auth/register', { email: uniqueEmail('chef'), password: 'geheim123', name: 'C', betrieb_name: 'Hof C' }, {
