@@ -64,6 +64,41 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
     expect(badRole.body.detail[0].loc).toEqual(['body', 'role']);
   });
 
+  it('shows an open invitation again as a new link (the old one ends), names its farm to the registration, and withdraws it', async () => {
+    const created = await req(owner.token, 'POST', '/app/team/invitations', { role: 'member' });
+    const token = created.body.token as string;
+    const invitation = await call(server.app, { method: 'GET', url: `/api/auth/invitation?token=${token}` });
+    expect(invitation.status).toBe(200);
+    expect(invitation.body).toMatchObject({ betrieb_name: 'Hof Team', role: 'member' });
+
+    const renewed = await req(admin.token, 'POST', `/app/team/invitations/${created.body.id}/link`);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.link).toMatch(/\/register\?token=/);
+    expect(renewed.body.token).not.toBe(token);
+    expect((await call(server.app, { method: 'GET', url: `/api/auth/invitation?token=${token}` })).status).toBe(404);
+    expect((await call(server.app, { method: 'GET', url: `/api/auth/invitation?token=${renewed.body.token}` })).body.betrieb_name).toBe('Hof Team');
+    expect((await req(member.token, 'POST', `/app/team/invitations/${created.body.id}/link`)).status).toBe(403);
+    const foreignOwner = await registerFarm(server.app, 'Hof Fremd');
+    expect((await req(foreignOwner.token, 'POST', `/app/team/invitations/${created.body.id}/link`)).status).toBe(404);
+
+    expect((await req(owner.token, 'DELETE', `/app/team/invitations/${created.body.id}`)).status).toBe(204);
+    expect((await req(owner.token, 'POST', `/app/team/invitations/${created.body.id}/link`)).status).toBe(404);
+    expect((await call(server.app, { method: 'GET', url: `/api/auth/invitation?token=${renewed.body.token}` })).status).toBe(404);
+  });
+
+  it('tells a removed member with the right password that the access ended, and a wrong password nothing more', async () => {
+    const leaving = await joinFarm(server.app, owner, 'member');
+    expect((await req(owner.token, 'DELETE', `/app/team/${leaving.user.id}`)).status).toBe(204);
+    const login = (password: string) =>
+      call(server.app, { method: 'POST', url: '/api/auth/login', payload: { email: leaving.user.email.toUpperCase(), password } });
+    const right = await login('geheim123');
+    expect(right.status).toBe(403);
+    expect(right.body.detail).toBe('Ihr Zugang zum Betrieb „Hof Team“ wurde beendet. Bitte wenden Sie sich an den Inhaber des Betriebs, wenn Sie wieder Zugang brauchen.');
+    const wrong = await login('falsch-falsch');
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.detail).toBe('E-Mail oder Passwort ist falsch');
+  });
+
   it('counts the farm in the summary and the user list', async () => {
     const farm = await registerFarm(server.app, 'Hof Zahlen');
     const helper = await joinFarm(server.app, farm);

@@ -6,6 +6,8 @@ export const authMessages = {
   emailTaken: 'Diese E-Mail-Adresse ist bereits registriert',
   farmOrInvitationMissing: 'Bitte Betriebsname angeben oder Einladungs-Link verwenden',
   invitationUnknown: 'Einladung ungültig',
+  accessEnded: (farm: string) =>
+    `Ihr Zugang zum Betrieb „${farm}“ wurde beendet. Bitte wenden Sie sich an den Inhaber des Betriebs, wenn Sie wieder Zugang brauchen.`,
   invitationUsed: 'Diese Einladung wurde bereits verwendet',
   invitationExpired: 'Diese Einladung ist abgelaufen',
   refreshInvalid: 'Sitzung abgelaufen. Bitte erneut anmelden.',

@@ -215,3 +215,29 @@ export async function revokeUserSessions(db: Executor, userId: string, at: strin
 export async function clearAttempts(db: Executor, bucket: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('bucket', '=', bucket).execute();
 }
+
+/**
+ * Accounts once of this address that were removed from their farm, newest first; their address
+ * is kept as "removed:<id>:<address>" so a new account may take it.
+ */
+export async function findRemovedByEmail(db: Executor, normalizedEmail: string) {
+  const rows = await db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.password_hash', 'users.email_normalized', 'users.removed_at', 'companies.name as company_name'])
+    .where('users.removed_at', 'is not', null)
+    .where((eb) => eb(eb.fn<string>('lower', ['users.email']), '=', normalizedEmail))
+    .orderBy('users.removed_at', 'desc')
+    .execute();
+  return rows.filter((r) => r.email_normalized.endsWith(`:${normalizedEmail}`));
+}
+
+/** The farm an invitation token leads to, for the registration screen. */
+export function findInvitationFarm(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('invitations')
+    .innerJoin('companies', 'companies.id', 'invitations.company_id')
+    .select(['invitations.role', 'invitations.expires_at', 'invitations.used_at', 'companies.name as company_name'])
+    .where('invitations.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}

@@ -74,6 +74,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return reply.status(201).send(await service.register(request.body, request.ip));
   });
 
+  app.get<{ Querystring: { token?: string } }>(
+    '/invitation',
+    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+    async (request) => service.invitation(request.query.token ?? ''),
+  );
+
   app.post<{ Body: { email: string; password: string } }>('/login', { schema: { body: loginSchema } }, async (request) =>
     service.login(request.body.email, request.body.password, request.ip),
   );

@@ -128,9 +128,32 @@ export class AuthService {
     const user = await repo.findUserByEmail(this.db, normalized);
     // An unknown address costs a hash check too, so timing does not tell which part was wrong.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user && address.allowed) await this.refuseRemoved(normalized, password, [account, address]);
     if (!user || !ok) throw new HttpError(address.allowed ? 401 : 429, address.allowed ? msg.invalidCredentials : msg.tooManyAttempts);
     await Promise.all([account.release(), address.release()]);
     return { ...(await this.startSession(user)), user: toUserRecord(user) };
+  }
+
+  /**
+   * Someone removed from a farm who gives the right password is told that the access ended,
+   * not that the password is wrong; without the right password nothing is told.
+   */
+  private async refuseRemoved(normalized: string, password: string, attempts: { release(): Promise<void> }[]): Promise<void> {
+    for (const removed of await repo.findRemovedByEmail(this.db, normalized)) {
+      if (await verifyPassword(password, removed.password_hash)) {
+        await Promise.all(attempts.map((a) => a.release()));
+        throw new HttpError(403, msg.accessEnded(removed.company_name));
+      }
+    }
+  }
+
+  /** The farm an invitation link leads to, so the registration can name it. */
+  async invitation(token: string) {
+    const found = token ? await repo.findInvitationFarm(this.db, hashToken(token)) : undefined;
+    if (!found) throw new HttpError(404, msg.invitationUnknown);
+    if (found.used_at) throw new HttpError(410, msg.invitationUsed);
+    if (found.expires_at <= nowIso()) throw new HttpError(410, msg.invitationExpired);
+    return { betrieb_name: found.company_name, role: found.role, expires_at: found.expires_at };
   }
 
   async register(input: RegisterInput, clientIp: string): Promise<TokenPair & { user: UserRecord }> {

@@ -66,3 +66,17 @@ export async function markRemoved(db: Executor, id: string, freedEmail: string, 
 export async function revokeAllSessions(db: Executor, userId: string, at: string): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
+
+/** Gives an open invitation a new token; the old link stops working. */
+export async function renewInvitationToken(db: Executor, companyId: string, id: string, tokenHash: string, now: string): Promise<Database['invitations'] | undefined> {
+  const result = await db
+    .updateTable('invitations')
+    .set({ token_hash: tokenHash })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return undefined;
+  return db.selectFrom('invitations').selectAll().where('id', '=', id).executeTakeFirst();
+}

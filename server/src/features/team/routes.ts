@@ -39,6 +39,10 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => reply.status(201).send(await service.createResetLink(request.auth, request.params.id)),
   );
 
+  app.post<{ Params: { id: string } }>('/team/invitations/:id/link', { preValidation: managersOnly }, async (request) =>
+    service.renewInvitationLink(request.auth, request.params.id),
+  );
+
   app.delete<{ Params: { id: string } }>('/team/invitations/:id', { preValidation: managersOnly }, async (request, reply) => {
     await service.deleteInvitation(request.auth, request.params.id);
     return reply.status(204).send();

@@ -75,6 +75,25 @@ export class TeamService {
     });
   }
 
+  /**
+   * A new link for an open invitation. Only the token's hash is kept, so a link once closed
+   * cannot be shown again; the invitation gets a new token instead and the old link ends.
+   */
+  async renewInvitationLink(auth: AuthContext, id: string) {
+    const token = randomToken(24);
+    const row = await repo.renewInvitationToken(this.db, auth.companyId, id, hashToken(token), nowIso());
+    if (!row) throw notFound(teamMessages.invitationNotFound);
+    return {
+      id: row.id,
+      role: row.role,
+      token,
+      link: `${this.config.publicAppUrl}/register?token=${token}`,
+      created_at: row.created_at,
+      expires_at: row.expires_at,
+      created_by: row.created_by,
+    };
+  }
+
   async deleteInvitation(auth: AuthContext, id: string): Promise<void> {
     if (!(await repo.deleteInvitation(this.db, auth.companyId, id))) throw notFound(teamMessages.invitationNotFound);
   }
