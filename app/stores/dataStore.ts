@@ -172,6 +172,8 @@ export interface DataState {
   fetchInvitations: () => Promise<void>;
   createInvitation: (role: string) => Promise<Invitation>;
   deleteInvitation: (id: Id) => Promise<void>;
+  /** A new link for an open invitation (the old link stops working), since links are kept only hashed. */
+  renewInvitationLink: (id: Id) => Promise<Invitation>;
   /** Owner only: removes a member from the farm; the backend ends the member's sign-ins. */
   removeMember: (id: Id) => Promise<void>;
   fetchSummary: () => Promise<void>;
@@ -634,8 +636,13 @@ export const useDataStore = create<DataState>((set, get) => {
       void get().fetchSummary();
     },
 
+    renewInvitationLink: async (id) => {
+      const response = await api.post<Invitation>(`/app/team/invitations/${encodeURIComponent(String(id))}/link`);
+      return response.data;
+    },
+
     deleteInvitation: async (id) => {
-      await api.delete(`/app/team/invitations/${id}`);
+      await api.delete(`/app/team/invitations/${encodeURIComponent(String(id))}`);
       set({ invitations: get().invitations.filter((i) => !sameId(i.id, id)) });
     },
 

@@ -43,20 +43,33 @@ test('the owner edits the profile and the farm, and sees it after a reload', asy
   });
 });
 
-test('an invitation link opens the registration with its token; the new member joins the farm without team rights', async ({ page, browser }) => {
+test('an open invitation is shared again as a new link or withdrawn; its link names the farm; a removed member is told the access ended', async ({ page, browser }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const owner = await signedInPage(page, { path: '/profil', farmName: 'Hof Einladung' });
   await button(page, 'Mitarbeiter einladen').click();
   await expect(page.getByText('Einladung erstellt!', { exact: true })).toBeVisible();
-  const link = (await page.getByText(/\/register\?token=/).innerText()).trim();
+  const firstLink = (await page.getByText(/\/register\?token=/).innerText()).trim();
   await shot(page, 'invitation');
   await button(page, 'Schließen').click();
-  await expect(page.getByText('Offene Einladungen (1)', { exact: true })).toBeVisible();
+
+  // Closed, the invitation can still be handed on: as a new link, since links are kept only hashed.
+  await button(page, 'Offene Einladungen (1)').click();
+  await button(page, 'Neuen Link teilen').click();
+  await expect(page.getByText('Der Einladungslink wurde in die Zwischenablage kopiert.', { exact: true })).toBeVisible();
+  await button(page, 'OK').click();
+  const link = (await page.evaluate(() => navigator.clipboard.readText())).trim();
+  expect(link).toMatch(/\/register\?token=/);
+  expect(link).not.toBe(firstLink);
+  await shot(page, 'open-invitations');
 
   const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const invitee = await other.newPage();
+  await invitee.goto(firstLink);
+  await expect(invitee.getByText('Einladung ungültig', { exact: true })).toBeVisible();
   await invitee.goto(link);
-  const token = new URL(link).searchParams.get('token')!;
-  await expect(invitee.getByPlaceholder('Token aus Einladungslink')).toHaveValue(token);
+  await expect(invitee.getByText('Sie wurden zum Betrieb „Hof Einladung“ eingeladen.', { exact: true })).toBeVisible();
+  await expect(invitee.getByPlaceholder('Token aus Einladungslink')).toHaveCount(0);
+  await invitee.screenshot({ path: 'screenshots/profile-registration-by-link.png' });
   await invitee.getByPlaceholder('Vor- und Nachname').fill('Max Helfer');
   const email = `helfer.${Date.now()}@e2e.feldora.test`;
   await invitee.getByRole('textbox', { name: 'E-Mail *' }).fill(email);
@@ -69,7 +82,28 @@ test('an invitation link opens the registration with its token; the new member j
   await expect(invitee.getByText('Team verwalten', { exact: true })).toBeHidden();
   await other.close();
 
-  expect((await team(owner)).map((m) => m.email)).toContain(email);
+  const joined = (await team(owner)).find((m) => m.email === email)!;
+  expect(joined).toBeTruthy();
+
+  // A second invitation is withdrawn.
+  await page.reload();
+  await button(page, 'Mitarbeiter einladen').click();
+  await button(page, 'Schließen').click();
+  await button(page, 'Offene Einladungen (1)').click();
+  await button(page, 'Zurückziehen').click();
+  await pressDialogButton(page, 'Einladung zurückziehen?', 'Zurückziehen');
+  await expect(page.getByText('Keine offenen Einladungen.', { exact: true })).toBeVisible();
+
+  // Removed, the member signs in with the right password and is told why there is no access.
+  await request('DELETE', `/app/team/${joined.id}`, { token: owner.access_token });
+  const later = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const gone = await later.newPage();
+  await gone.goto('/login');
+  await gone.getByRole('textbox', { name: /E-Mail/ }).fill(email);
+  await gone.getByPlaceholder(/Passwort/).first().fill('geheim123');
+  await gone.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect(gone.getByText(/Ihr Zugang zum Betrieb „Hof Einladung“ wurde beendet/)).toBeVisible();
+  await later.close();
 });
 
 test('an administrator sees the team but no farm-name input', async ({ page }) => {

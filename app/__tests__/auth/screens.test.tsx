@@ -144,16 +144,21 @@ describe('Register', () => {
     });
   });
 
-  it('opened from an invitation link, starts in the invitation mode with its token', async () => {
+  it('opened from an invitation link, names the farm, hides the token and sends it', async () => {
     mockSearchParams.token = 'tok-from-link';
     try {
-      const { seen } = fakeHttp({ 'POST /api/auth/register': { status: 201, data: tokens } });
+      const { seen } = fakeHttp({
+        'GET /api/auth/invitation': { status: 200, data: { betrieb_name: 'Hof Linde', role: 'member', expires_at: '2027-01-02T00:00:00.000Z' } },
+        'POST /api/auth/register': { status: 201, data: tokens },
+      });
       render(<Register />);
-      expect(screen.getByLabelText('Einladungs-Token *').props.value).toBe('tok-from-link');
+      expect(await screen.findByText('Sie wurden zum Betrieb „Hof Linde“ eingeladen.')).toBeTruthy();
+      expect(screen.queryByLabelText('Einladungs-Token *')).toBeNull();
+      expect(screen.queryByRole('radio', { name: 'Neuer Betrieb' })).toBeNull();
       fill({ 'Ihr Name *': 'Ben', 'E-Mail *': 'b@hof.de', 'Passwort *': '123456' });
       fireEvent.press(screen.getByRole('button', { name: 'Registrieren' }));
       await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)'));
-      expect((seen[0] as SeenRequest).body).toMatchObject({ invite_token: 'tok-from-link' });
+      expect((seen.find((r) => (r as SeenRequest).method === 'POST') as SeenRequest).body).toMatchObject({ invite_token: 'tok-from-link' });
     } finally {
       delete mockSearchParams.token;
     }

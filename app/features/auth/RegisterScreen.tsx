@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AuthFooter } from './AuthFooter';
 import { AuthHeader } from './AuthHeader';
@@ -13,7 +13,8 @@ import { IconInput } from '../../components/IconInput';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
-import { failureMessage } from '../../services/api';
+import { failureMessage, isNoAnswer } from '../../services/api';
+import { lookupInvitation, type InvitationFarm } from '../../services/invitations';
 import { MESSAGES } from './messages';
 
 const MODES: SegmentOption<RegisterMode>[] = [
@@ -39,6 +40,27 @@ export default function Register() {
   const [mode, setMode] = useState<RegisterMode>(linkToken ? 'einladung' : 'betrieb');
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
+  // A link names its farm; its token stays out of sight. A link the backend refuses says why.
+  const [invited, setInvited] = useState<{ farm: InvitationFarm | null; problem: string | null; checking: boolean }>({
+    farm: null,
+    problem: null,
+    checking: linkToken !== '',
+  });
+  useEffect(() => {
+    if (!linkToken) return;
+    let current = true;
+    lookupInvitation(linkToken)
+      .then((farm) => current && setInvited({ farm, problem: null, checking: false }))
+      .catch((error) => {
+        if (!current) return;
+        // Without an answer the registration may still work; a refusal is told.
+        setInvited({ farm: null, problem: isNoAnswer(error) ? MESSAGES.invitationUnreadable : failureMessage(error, MESSAGES.invitationUnreadable), checking: false });
+      });
+    return () => {
+      current = false;
+    };
+  }, [linkToken]);
+  const byLink = linkToken !== '' && mode === 'einladung' && inviteToken === linkToken;
 
   const handleRegister = async () => {
     const form = { name, email, password, betriebName, inviteToken, mode };
@@ -113,9 +135,26 @@ export default function Register() {
           />
         </View>
 
-        <SegmentedToggle options={MODES} selected={mode} onSelect={setMode} label={MESSAGES.modeLabel} stretch large />
+        {byLink && !invited.problem ? null : (
+          <SegmentedToggle options={MODES} selected={mode} onSelect={setMode} label={MESSAGES.modeLabel} stretch large />
+        )}
 
-        {mode === 'einladung' ? (
+        {byLink ? (
+          <View style={styles.invited} accessibilityLiveRegion="polite">
+            {invited.checking ? <Text style={styles.invitedText}>{MESSAGES.invitationChecking}</Text> : null}
+            {invited.farm ? (
+              <>
+                <Text style={styles.invitedTitle}>{MESSAGES.invitedTo(invited.farm.betrieb_name)}</Text>
+                <Text style={styles.invitedText}>{MESSAGES.invitedAs(invited.farm.role)}</Text>
+              </>
+            ) : null}
+            {invited.problem ? (
+              <Text style={styles.invitedProblem} accessibilityRole="alert">
+                {invited.problem}
+              </Text>
+            ) : null}
+          </View>
+        ) : mode === 'einladung' ? (
           <View>
             <FieldLabel text={MESSAGES.inviteToken} />
             <IconInput
@@ -156,6 +195,10 @@ export default function Register() {
 }
 
 const styles = StyleSheet.create({
+  invited: { backgroundColor: colors.brandLight, borderRadius: 12, padding: 14, gap: 4 },
+  invitedTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  invitedText: { fontSize: 15, color: colors.text },
+  invitedProblem: { fontSize: 15, color: colors.red, fontWeight: '600' },
   form: { gap: 16 },
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
   hint: { fontSize: 14, fontStyle: 'italic', color: colors.textMuted, marginTop: 6 },

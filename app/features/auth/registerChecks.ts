@@ -1,3 +1,4 @@
+import { invitationToken } from '../../services/invitations';
 import { MESSAGES } from './messages';
 
 export type RegisterMode = 'betrieb' | 'einladung';
@@ -26,6 +27,6 @@ export function registerFormError(form: RegisterForm): string | null {
 export function registerRequest(form: RegisterForm) {
   const base = { email: form.email, password: form.password, name: form.name };
   return form.mode === 'einladung'
-    ? { ...base, invite_token: form.inviteToken }
+    ? { ...base, invite_token: invitationToken(form.inviteToken) }
     : { ...base, company_name: form.betriebName };
 }

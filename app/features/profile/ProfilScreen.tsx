@@ -45,6 +45,8 @@ export default function ProfilPage() {
   const [branchListOpen, setBranchListOpen] = useState(false);
   const [memberSheetOpen, setMemberSheetOpen] = useState(false);
   const [inviteSheetOpen, setInviteSheetOpen] = useState(false);
+  const [invitationListOpen, setInvitationListOpen] = useState(false);
+  const [renewing, setRenewing] = useState<string | null>(null);
   const [inviteLink, setInviteLink] = useState('');
   const [creatingInvite, setCreatingInvite] = useState(false);
   const [resetLink, setResetLink] = useState<{ name: string; link: string } | null>(null);
@@ -105,6 +107,31 @@ export default function ProfilPage() {
       if (how === 'copied') notify(messages.hint, messages.linkCopied);
     } catch (error) {
       console.log('Share failed', error);
+    }
+  }
+
+  // An open invitation's link is kept only hashed: sharing it again gives it a new link.
+  async function handleShareOpenInvitation(id: string) {
+    setRenewing(id);
+    try {
+      const invitation = await useDataStore.getState().renewInvitationLink(id);
+      const link = String(invitation.link ?? '');
+      const how = await share.shareText(invitationMessage(user?.company_name, link), messages.shareTitle, link);
+      if (how === 'copied') notify(messages.hint, messages.linkCopied);
+    } catch (error) {
+      notify(messages.error, failureMessage(error, messages.inviteFailed));
+    } finally {
+      setRenewing(null);
+    }
+  }
+
+  async function handleWithdrawInvitation(id: string) {
+    const sure = await confirm(messages.withdrawTitle, messages.withdrawText, { confirm: messages.withdrawInvitation, destructive: true });
+    if (!sure) return;
+    try {
+      await useDataStore.getState().deleteInvitation(id);
+    } catch (error) {
+      notify(messages.error, failureMessage(error, messages.withdrawFailed));
     }
   }
 
@@ -315,7 +342,9 @@ export default function ProfilPage() {
                 busy={creatingInvite}
                 disabled={creatingInvite}
               />
-              {invitations.length > 0 ? <Text style={styles.openInvites}>{messages.openInvitations(invitations.length)}</Text> : null}
+              {invitations.length > 0 ? (
+                <RowButton icon="mail" label={messages.openInvitations(invitations.length)} onPress={() => setInvitationListOpen(true)} />
+              ) : null}
             </Card>
           </>
         ) : null}
@@ -377,6 +406,31 @@ export default function ProfilPage() {
               {removable ? (
                 <IconButton icon="trash" label={messages.removeMember(memberName || String(member.id))} onPress={() => handleRemoveMember(member)} danger />
               ) : null}
+            </View>
+          );
+        })}
+      </Sheet>
+
+      <Sheet visible={invitationListOpen} title={messages.invitationSheet} onClose={() => setInvitationListOpen(false)}>
+        <Text style={styles.openInvites}>{messages.shareNewLinkHint}</Text>
+        {invitations.length === 0 ? <Text style={styles.openInvites}>{messages.noInvitations}</Text> : null}
+        {invitations.map((invitation) => {
+          const id = String(invitation.id);
+          const until = typeof invitation.expires_at === 'string' ? formatDateTime(new Date(invitation.expires_at)) : '-';
+          return (
+            <View key={id} style={styles.invitation}>
+              <Text style={styles.memberName}>{messages.invitationLine(roleLabel(invitation.role as string | undefined), until)}</Text>
+              <View style={styles.invitationActions}>
+                <Button
+                  title={messages.shareNewLink}
+                  icon="share"
+                  compact
+                  variant="outline"
+                  busy={renewing === id}
+                  onPress={() => void handleShareOpenInvitation(id)}
+                />
+                <Button title={messages.withdrawInvitation} icon="trash" compact variant="danger" onPress={() => void handleWithdrawInvitation(id)} />
+              </View>
             </View>
           );
         })}
@@ -496,6 +550,8 @@ function RowButton({
 }
 
 const styles = StyleSheet.create({
+  invitation: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: colors.divider, gap: 8 },
+  invitationActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
   flex: { flex: 1, minWidth: 0 },
