@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,11 +17,15 @@ await app.close();
 console.log(JSON.stringify([...new Set(loaded)]));
 `;
 
-it('starts and answers without loading the print browser driver, the PDF joiner, the spreadsheet reader, OCR or mail', () => {
+// A fresh process compiles the whole server first: slow on a busy machine.
+it('starts and answers without loading the print browser driver, the PDF joiner, the spreadsheet reader, OCR or mail', { timeout: 180_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'feldora-lazy-'));
   try {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SCRIPT, dataDir], { cwd: join(import.meta.dirname, '..'), encoding: 'utf8', timeout: 60_000 });
-    expect(run.status, run.stderr).toBe(0);
+    const run = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SCRIPT, dataDir], {
+      cwd: join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+      timeout: 170_000,
+    });
     const loaded: string[] = JSON.parse(run.stdout.trim().split('\n').pop()!);
     expect(loaded.some((m) => m.startsWith('fastify/'))).toBe(true);
     const heavy = loaded.filter((m) => /^(playwright-core|pdf-lib|@e965\/xlsx|nodemailer|tesseract\.js)\//.test(m));

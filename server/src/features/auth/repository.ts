@@ -34,8 +34,10 @@ function userQuery(db: Executor) {
     ]);
 }
 
-export const findUserById = (db: Executor, id: string): Promise<UserRow | undefined> =>
-  userQuery(db).where('users.id', '=', id).executeTakeFirst();
+const userById = reusableQuery((db, id: string) => userQuery(db).where('users.id', '=', id));
+
+/** Built once per database: `/auth/me` and every profile read take this path. */
+export const findUserById = async (db: Executor, id: string): Promise<UserRow | undefined> => (await userById(db, id))[0] as UserRow | undefined;
 
 export const findUserByEmail = (db: Executor, normalizedEmail: string): Promise<UserRow | undefined> =>
   userQuery(db).where('users.email_normalized', '=', normalizedEmail).executeTakeFirst();

@@ -42,8 +42,9 @@ export class ChangeService {
   constructor(private readonly db: DB) {}
 
   async changesJson(auth: AuthContext, { since, limit }: ChangesAsked): Promise<string> {
-    // Read before the rows: every write up to this stamp is committed and seen below.
-    const now = since > 0 && since === auth.farmRevision ? since : await repo.farmRevision(this.db, auth.companyId);
+    // The stamp read with the session, before the rows: every write up to it is committed and
+    // seen below. Only a stamp ahead of it (read on another instance a moment ago) asks again.
+    const now = since > auth.farmRevision ? await repo.farmRevision(this.db, auth.companyId) : auth.farmRevision;
     // A stamp from an epoch before the farm's (a restore started a new one) names rows the
     // database may no longer have: the phone loads afresh.
     if (since > now || (since > 0 && epochOf(since) < epochOf(now))) throw new HttpError(410, msg.gone);
