@@ -9,7 +9,7 @@
  * server against a bare Node server, and the web app's first visit through Chromium throttled to
  * 10 Mbit/s and 40 ms, its bytes counted at the socket (the service worker's included).
  * Traffic goes to 127.0.0.1 only; every loop is bounded.
- * Run: npx tsx bench/api.ts   (BENCH_SECONDS, BENCH_RUNS, BENCH_SIZES=1000,10000 to change)
+ * Run: npx tsx bench/api.ts   (BENCH_SECONDS, BENCH_RUNS, BENCH_SIZES=1000,10000, BENCH_PARTS=sqlite,postgres,start,web to change)
  *
  * Each line names the aim it is held to; the last line counts the aims met and missed.
  */
@@ -386,12 +386,14 @@ async function benchDatabase(name: string, databaseUrl?: string) {
         year: { path: YEAR, token: farm.token, status: 200 },
         yearBytes: { path: '/export-copy.json', status: 200 },
       };
+      // The whole list of 10,000 with routes takes longer than a window: it is measured one answer at a time below.
+      const windowed = (Object.keys(targets) as (keyof typeof targets)[]).filter((k) => k !== 'list');
       const m = Object.fromEntries(['health', ...Object.keys(targets)].map((k) => [k, [] as Load[]])) as Record<keyof typeof targets | 'health', Load[]>;
       // One untimed pass so that every path is compiled and warm.
-      for (const target of [HEALTH, ...Object.values(targets)]) await load(server, target, 2, 1, true);
+      for (const target of [HEALTH, ...windowed.map((k) => targets[k])]) await load(server, target, 2, 1, true);
       for (let run = 0; run < RUNS; run++) {
         m.health.push(await load(server, HEALTH));
-        for (const key of Object.keys(targets) as (keyof typeof targets)[]) m[key].push(await load(server, targets[key]));
+        for (const key of windowed) m[key].push(await load(server, targets[key]));
       }
       const r = (key: keyof typeof targets) => ratio(m.health, m[key]);
       report(`${at}: GET /api/health`, `${median(m.health.map((x) => x.rps)).toFixed(0)} req/s`);
@@ -399,7 +401,6 @@ async function benchDatabase(name: string, databaseUrl?: string) {
       report(`${at}: GET /api/auth/me / health`, fmt(r('me')), '<= 3x', r('me') <= 3);
       report(`${at}: create of a ${bytes(Buffer.byteLength(sample))} record / health`, fmt(r('create')), '<= 30x', r('create') <= 30);
       report(`${at}: delta after one change / health`, fmt(r('delta')), '<= 5x', r('delta') <= 5);
-      report(`${at}: whole list with routes / health`, fmt(r('list')));
       report(`${at}: list limit=50 / health`, fmt(r('page')), '<= 20x', r('page') <= 20);
       report(`${at}: list revalidated (304) / health`, fmt(r('revalidated')), '<= 3x', r('revalidated') <= 3);
       report(`${at}: summary / health`, fmt(r('summary')));
@@ -407,15 +408,27 @@ async function benchDatabase(name: string, databaseUrl?: string) {
       report(`${at}: export of a year / sending its bytes as a file`, fmt(yearCost), '<= 10x', yearCost <= 10);
       // CPU per record from one client at a time: with eight, the answers still running when a
       // window closes would be counted in the CPU but not in the answers.
-      const alone = async (target: Target) => median(await sequence(RUNS, async () => (await load(server, target, 1)).cpu));
-      perSize[size] = { listCpu: (await alone(targets.list)) / size, exportCpu: (await alone(targets.year)) / entries, entries, summary: r('summary') };
+      const alone = (path: string) =>
+        sequence(RUNS, async () => {
+          const before = cpuSeconds(server.pid);
+          const res = await api(server.base, 'GET', path, farm.token);
+          if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
+          return cpuSeconds(server.pid) - before;
+        }).then(median);
+      perSize[size] = { listCpu: (await alone('/api/app/applications')) / size, exportCpu: (await alone(YEAR)) / entries, entries, summary: r('summary') };
       report(`${at}: server CPU per listed record`, `${(perSize[size].listCpu * 1e6).toFixed(2)} µs`);
       report(`${at}: server CPU per exported entry`, `${(perSize[size].exportCpu * 1e6).toFixed(2)} µs`);
 
       if (size === Math.max(...SIZES)) {
         await phonesAfterOneChange(server, farm, at, farmStamp, () => ++changeNo);
         const peaks = [];
-        for (let run = 0; run < RUNS; run++) peaks.push((await load(server, targets.list)).peakRss);
+        for (let run = 0; run < RUNS; run++) {
+          let peak = rssBytes(server.pid);
+          const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(server.pid))), 20);
+          await Promise.all(Array.from({ length: CONNECTIONS }, () => api(server.base, 'GET', '/api/app/applications', farm.token)));
+          clearInterval(sampler);
+          peaks.push(peak);
+        }
         const rss = median(peaks) / freshIdle;
         report(`${at}: peak RSS, 8 clients fetching the whole list / fresh idle`, `${fmt(rss)} (${bytes(median(peaks))})`, '<= 2x', rss <= 2);
         const idleLatency = median(await sequence(RUNS, () => healthProbe(server.base)));
@@ -615,12 +628,16 @@ async function benchFirstLoad() {
 async function main() {
   entry = await serverEntry();
   console.log(`API benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s windows, median of ${RUNS} runs; cost = health req/s / endpoint req/s`);
-  await benchDatabase('sqlite');
+  // BENCH_PARTS=sqlite,postgres,start,web (all by default) runs only those.
+  const parts = (process.env.BENCH_PARTS || 'sqlite,postgres,start,web').split(',');
+  if (parts.includes('sqlite')) await benchDatabase('sqlite');
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pgUrl) await benchDatabase('postgres', pgUrl);
-  else console.log('\npostgres skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  await benchStart();
-  await benchFirstLoad();
+  if (parts.includes('postgres')) {
+    if (pgUrl) await benchDatabase('postgres', pgUrl);
+    else console.log('\npostgres skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  }
+  if (parts.includes('start')) await benchStart();
+  if (parts.includes('web')) await benchFirstLoad();
   const missed = rows.filter((r) => r.aim !== undefined && !r.met);
   console.log(`\n${rows.filter((r) => r.aim !== undefined).length - missed.length} aims met, ${missed.length} missed`);
 }
