@@ -4,6 +4,7 @@
 // card is small enough that at least six stand on an A4 page.
 import { format } from 'date-fns/format';
 import { de } from 'date-fns/locale/de';
+import { BRANCHEN } from '../reference';
 import { standText } from '../register/checks';
 import { isWarningCode, readStoredHints } from '../register/storedHints';
 import { formatNumber, formatValue, isPresent, orElse, unitText } from '../values';
@@ -352,7 +353,7 @@ export function buildPeriodReportHtml(
     `<p><strong>Betriebsnummer:</strong> ${or(b.betriebsnummer, '-')}</p>` +
     (isPresent(b.anschrift) ? `<p><strong>Anschrift:</strong> ${escapeHtml(b.anschrift)}</p>` : '') +
     `<p><strong>Erstellt von:</strong> ${or(b.anwender, '-')}</p>` +
-    `<p><strong>Branche:</strong> ${or(b.branche, '-')}</p></div>` +
+    `<p><strong>Branche:</strong> ${or(BRANCHEN.find((o) => o.value === b.branche)?.label ?? b.branche, '-')}</p></div>` +
     cards +
     foot +
     '</body></html>'

@@ -141,7 +141,7 @@ describe('period report', () => {
 
   it('heads a period without applications with the farm and its number, then one line and the footer', () => {
     const data: ExportObject = {
-      betrieb: { name: 'Hof', betriebsnummer: '276 09 123 4567', anschrift: 'Feldweg 3, 12345 Ackerstadt', anwender: 'Anna' },
+      betrieb: { name: 'Hof', betriebsnummer: '276 09 123 4567', anschrift: 'Feldweg 3, 12345 Ackerstadt', anwender: 'Anna', branche: 'lohnunternehmer' },
       zeitraum: { von: '2025-04-01', bis: '2025-05-31' },
       kunde: 'Gut Linde',
       anwendungen: [],
@@ -161,7 +161,7 @@ describe('period report', () => {
       'Betriebsnummer:', ' 276 09 123 4567',
       'Anschrift:', ' Feldweg 3, 12345 Ackerstadt',
       'Erstellt von:', ' Anna',
-      'Branche:', ' -',
+      'Branche:', ' Lohnunternehmer',
       EMPTY_PERIOD_TEXT,
       'Dieses Dokument wurde automatisch erstellt.',
       'PSM-Dokumentation nach Verordnung (EG) 1107/2009 und Durchführungsverordnung (EU) 2023/564',
