@@ -19,7 +19,7 @@ test('the owner edits the profile and the farm, and sees it after a reload', asy
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Erika Berger');
   await page.getByRole('textbox', { name: 'Betriebsname', exact: true }).fill('Weingut Berger');
   await button(page, /^Branche: /).click();
-  await button(page, 'Winzer').click();
+  await page.getByRole('radio', { name: 'Winzer', exact: true }).click();
   await page.getByRole('textbox', { name: 'Sachkunde-Nr.', exact: true }).fill('BY-SK-778899');
   await page.getByRole('textbox', { name: 'Betriebsnummer', exact: true }).fill('276 09 123 4567');
   await page.getByRole('textbox', { name: 'Anschrift des Betriebs', exact: true }).fill('Weinbergstraße 4, 97332 Volkach');

@@ -282,7 +282,7 @@ export default function ProfilPage() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`${messages.rows.branch}: ${getBrancheLabel(form.branche)}`}
-                  accessibilityState={{ expanded: branchListOpen }}
+                  aria-expanded={branchListOpen}
                   onPress={() => setBranchListOpen((o) => !o)}
                   style={styles.selector}
                 >
@@ -290,13 +290,13 @@ export default function ProfilPage() {
                   <Icon name="chevron-down" size={12} color={colors.textMuted} />
                 </Pressable>
                 {branchListOpen ? (
-                  <View style={styles.branchList}>
+                  <View style={styles.branchList} accessibilityRole="radiogroup" accessibilityLabel={messages.rows.branch}>
                     {BRANCHEN.map((b) => (
                       <Pressable
                         key={b.value}
-                        accessibilityRole="button"
+                        accessibilityRole="radio"
                         accessibilityLabel={b.label}
-                        accessibilityState={{ selected: form.branche === b.value }}
+                        aria-checked={form.branche === b.value}
                         onPress={() => {
                           setForm((f) => ({ ...f, branche: b.value }));
                           setBranchListOpen(false);
@@ -588,7 +588,7 @@ const styles = StyleSheet.create({
   },
   selectorText: { fontSize: 16, color: colors.text },
   branchList: { borderWidth: 1, borderColor: colors.border, borderRadius: 10, marginTop: 6, overflow: 'hidden' },
-  branchOption: { paddingHorizontal: 12, paddingVertical: 11, borderBottomWidth: 1, borderBottomColor: '#eee', backgroundColor: colors.surface },
+  branchOption: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 11, borderBottomWidth: 1, borderBottomColor: '#eee', backgroundColor: colors.surface },
   branchOptionText: { fontSize: 15, color: colors.text },
   branchChosen: { color: colors.brand, fontWeight: '800' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 11 },

@@ -276,7 +276,7 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
                         key={`${s.sheet_name}-${i}`}
                         accessibilityRole="tab"
                         accessibilityLabel={s.sheet_name}
-                        accessibilityState={{ selected: i === sheetIndex }}
+                        aria-selected={i === sheetIndex}
                         onPress={() => showSheet(i)}
                         style={[styles.tab, i === sheetIndex && styles.tabActive]}
                       >
@@ -287,7 +287,7 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
                 ) : null}
 
                 <Text style={styles.section}>{messages.dataType}</Text>
-                <View style={styles.toggle}>
+                <View style={styles.toggle} accessibilityRole="radiogroup" accessibilityLabel={messages.dataType}>
                   {(
                     [
                       ['fields', messages.fields, 'map'],
@@ -296,9 +296,9 @@ export function ExcelImport({ visible, onClose, onImportComplete }: ExcelImportP
                   ).map(([value, label, icon]) => (
                     <Pressable
                       key={value}
-                      accessibilityRole="button"
+                      accessibilityRole="radio"
                       accessibilityLabel={label}
-                      accessibilityState={{ selected: dataType === value }}
+                      aria-checked={dataType === value}
                       onPress={() => setDataType(value)}
                       style={[styles.toggleButton, dataType === value && styles.toggleActive]}
                     >
@@ -559,7 +559,7 @@ const styles = StyleSheet.create({
   fileName: { fontSize: 16, fontWeight: '700', color: colors.text },
   fileMeta: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
   tabs: { gap: 8, paddingVertical: 12 },
-  tab: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  tab: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   tabActive: { backgroundColor: colors.brand, borderColor: colors.brand },
   tabText: { fontSize: 14, color: colors.text },
   tabTextActive: { color: colors.white, fontWeight: '700' },
@@ -568,6 +568,7 @@ const styles = StyleSheet.create({
   toggle: { flexDirection: 'row', gap: 10 },
   toggleButton: {
     flex: 1,
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -19,7 +19,7 @@ export function KulturSection({ kultur, eppoCode, open, onToggle, onSelect }: Ku
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={eppoCode ? `${kultur} ${eppoCode}` : messages.kulturPlaceholder}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={[ui.input, styles.selector, !eppoCode && ui.required]}
       >
