@@ -4,7 +4,7 @@
 // card is small enough that at least six stand on an A4 page.
 import { format } from 'date-fns/format';
 import { de } from 'date-fns/locale/de';
-import { BRANCHEN } from '../reference';
+import { BRANCHEN } from '../reference/index';
 import { standText } from '../register/checks';
 import { isWarningCode, readStoredHints } from '../register/storedHints';
 import { formatNumber, formatValue, isPresent, orElse, unitText } from '../values';
