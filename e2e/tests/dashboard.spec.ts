@@ -127,11 +127,15 @@ for (const size of [
       // The period report: only May's three applications, the tank mix with both products.
       await show(page, 'Export');
       await page.getByRole('button', { name: /^PDF Export/ }).click();
-      await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('01.05.2025');
+      await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('31.04.2025');
       await button(page, 'PDF erstellen').click();
-      await acknowledgeDialog(page, 'Fehler', /^Von Datum: bitte ein Datum im Format JJJJ-MM-TT/);
-      await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('2025-05-01');
-      await page.getByRole('textbox', { name: 'Bis Datum (optional)' }).fill('2025-05-31');
+      await acknowledgeDialog(page, 'Fehler', /^Von Datum/);
+      await page.getByRole('textbox', { name: 'Von Datum (optional)' }).fill('01.05.2025');
+      // The end is picked in the calendar, which opens at the month of the typed day.
+      await page.getByRole('textbox', { name: 'Bis Datum (optional)' }).fill('15.05.2025');
+      await button(page, 'Bis Datum (optional) im Kalender wählen').click();
+      await button(page, '31. Mai 2025').click();
+      await expect(page.getByRole('textbox', { name: 'Bis Datum (optional)' })).toHaveValue('31.05.2025');
       await shot(page, 'period-dialog');
       const pdfDownload = page.waitForEvent('download', { timeout: 60_000 });
       await button(page, 'PDF erstellen').click();

@@ -132,11 +132,26 @@ describe('period report', () => {
     expect(button('PDF erstellen').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  it('refuses a period text that is no day before asking the backend', async () => {
-    await openDialog('1.5.2025');
+  it('refuses a day that does not exist before asking the backend', async () => {
+    await openDialog('31.04.2025');
     expect(data.exportFile).not.toHaveBeenCalled();
-    expect(alert).toHaveBeenCalledWith('Fehler', expect.stringMatching(/^Von Datum: bitte ein Datum im Format JJJJ-MM-TT/), undefined);
-    expect(screen.getByLabelText('Von Datum (optional)').props.value).toBe('1.5.2025');
+    expect(alert).toHaveBeenCalledWith('Fehler', expect.stringMatching(/^Von Datum/), undefined);
+    expect(screen.getByLabelText('Von Datum (optional)').props.value).toBe('31.04.2025');
+  });
+
+  it('takes German days, typed or picked in the calendar', async () => {
+    data.exportFile.mockResolvedValue(new TextEncoder().encode('%PDF-1.7').buffer);
+    setUp(1280);
+    fireEvent.press(button('PDF Export'));
+    fireEvent.changeText(screen.getByLabelText('Von Datum (optional)'), '1.4.2025');
+    // The calendar opens at the typed day's month.
+    fireEvent.changeText(screen.getByLabelText('Bis Datum (optional)'), '15.04.2025');
+    fireEvent.press(button('Bis Datum (optional) im Kalender wählen'));
+    fireEvent.press(button('Nächster Monat'));
+    fireEvent.press(button('31. Mai 2025'));
+    expect(screen.getByLabelText('Bis Datum (optional)').props.value).toBe('31.05.2025');
+    await act(async () => fireEvent.press(button('PDF erstellen')));
+    expect(data.exportFile).toHaveBeenCalledWith('pdf', { from: '2025-04-01', to: '2025-05-31' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { countThisMonth, dateCell, hectareTotal, isNarrow, periodProblem } from '../../features/dashboard/rules';
+import { countThisMonth, dateCell, hectareTotal, isNarrow, monthWeeks, periodDays, periodProblem } from '../../features/dashboard/rules';
 import type { Anwendung, Flaeche } from '../../stores/records';
 
 describe('hectare total', () => {
@@ -54,14 +54,30 @@ describe('period texts', () => {
     ['2025-01-01', '', null],
     ['', '2025-12-31', null],
     ['2025-03-01', '2025-03-01', null],
-    ['01.01.2025', '', /^Von Datum: bitte ein Datum im Format JJJJ-MM-TT/],
+    ['01.04.2025', '31.05.2025', null],
+    ['1.4.2025', '', null],
+    ['31.02.2025', '', /^Von Datum/],
     ['2025-02-30', '', /^Von Datum/],
-    ['', '2025-1-5', /^Bis Datum/],
-    [' 2025-01-01', '', /^Von Datum/],
-    ['2025-06-01', '2025-05-31', /^Das Bis-Datum liegt vor dem Von-Datum\.$/],
+    ['', 'Ostern', /^Bis Datum/],
+    ['01.04.2025 09:30', '', /^Von Datum: bitte nur ein Datum eingeben/],
+    ['2025-06-01', '31.05.2025', /^Das Bis-Datum liegt vor dem Von-Datum\.$/],
   ])('"%s" to "%s"', (from, to, problem) => {
     const found = periodProblem(from, to);
     if (problem) expect(found).toMatch(problem);
     else expect(found).toBeNull();
+  });
+});
+
+describe('period days', () => {
+  it('sends German days as the backend takes them, open ends empty', () => {
+    expect(periodDays('01.04.2025', '')).toEqual({ from: '2025-04-01', to: '' });
+    expect(periodDays('2025-04-01', '31.5.2025')).toEqual({ from: '2025-04-01', to: '2025-05-31' });
+  });
+
+  it('lays a month out in weeks from Monday', () => {
+    // April 2025 begins on a Tuesday and has 30 days.
+    const weeks = monthWeeks(2025, 4);
+    expect(weeks[0]).toEqual([null, 1, 2, 3, 4, 5, 6]);
+    expect(weeks.at(-1)).toEqual([28, 29, 30, null, null, null, null]);
   });
 });

@@ -10,7 +10,7 @@ import { failureMessage } from '../../services/api';
 import { useDataStore, type DueClient, type ExportFileFormat } from '../../stores/dataStore';
 import { handOver, newHandoverKey, type HandoverDraft } from './exports';
 import { MESSAGES } from './messages';
-import { dateCell, periodProblem } from './rules';
+import { dateCell, periodDays, periodProblem } from './rules';
 import { shared } from './styles';
 
 const FORMATS: readonly ExportFileFormat[] = ['pdf', 'json', 'xlsx', 'csv'];
@@ -178,7 +178,7 @@ export function HandoverList() {
     }
     setBusy(true);
     try {
-      await handOver(draft, key.current);
+      await handOver({ ...draft, ...periodDays(draft.from, draft.to) }, key.current);
       notify(MESSAGES.handoverDone, MESSAGES.handoverDoneText(draft.kunde));
       setDraft(null);
       await load();

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DayField } from './DayField';
 import { Icon } from '../../components/Icon';
 import { colors, MIN_TARGET } from '../../components/theme';
 import type { PeriodReport } from './exports';
@@ -23,26 +24,8 @@ export function PeriodDialog({ report }: { report: PeriodReport }) {
             </Pressable>
           </View>
           <Text style={styles.text}>{MESSAGES.periodText}</Text>
-          <Text style={styles.label}>{MESSAGES.from}</Text>
-          <TextInput
-            style={styles.input}
-            value={from}
-            onChangeText={setFrom}
-            placeholder={MESSAGES.fromPlaceholder}
-            placeholderTextColor={colors.placeholder}
-            autoCapitalize="none"
-            accessibilityLabel={MESSAGES.from}
-          />
-          <Text style={styles.label}>{MESSAGES.to}</Text>
-          <TextInput
-            style={styles.input}
-            value={to}
-            onChangeText={setTo}
-            placeholder={MESSAGES.toPlaceholder}
-            placeholderTextColor={colors.placeholder}
-            autoCapitalize="none"
-            accessibilityLabel={MESSAGES.to}
-          />
+          <DayField label={MESSAGES.from} value={from} placeholder={MESSAGES.fromPlaceholder} onChange={setFrom} />
+          <DayField label={MESSAGES.to} value={to} placeholder={MESSAGES.toPlaceholder} onChange={setTo} />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.cancel} onPress={close} style={styles.cancel}>
               <Text style={styles.cancelText}>{MESSAGES.cancel}</Text>
@@ -79,8 +62,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, flexShrink: 1 },
   text: { fontSize: 14, color: colors.textMuted, marginTop: 8, marginBottom: 8 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 10, marginBottom: 6 },
-  input: { minHeight: MIN_TARGET, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
   close: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
   cancel: { minHeight: MIN_TARGET, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, borderWidth: 1, borderColor: colors.border },

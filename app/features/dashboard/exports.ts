@@ -9,7 +9,7 @@ import { useDataStore, type ExportFileFormat } from '../../stores/dataStore';
 import { failureMessage } from '../../services/api';
 import { newPendingId } from '../../stores/offlineStore';
 import { MESSAGES } from './messages';
-import { jsonExportFileName, periodProblem } from './rules';
+import { jsonExportFileName, periodDays, periodProblem } from './rules';
 
 /** The formats the period dialog makes: the report and the two spreadsheets. */
 export type PeriodFormat = 'pdf' | 'xlsx' | 'csv';
@@ -80,7 +80,8 @@ export function usePeriodReport() {
     }
     setCreating(true);
     try {
-      await createPeriodExport(format, from, to);
+      const days = periodDays(from, to);
+      await createPeriodExport(format, days.from, days.to);
       setVisible(false);
       setFrom('');
       setTo('');

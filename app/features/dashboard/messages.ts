@@ -55,9 +55,9 @@ export const MESSAGES = {
   periodTitle: 'PDF Export',
   periodText: 'Waehlen Sie optional einen Zeitraum fuer den Export aus.',
   from: 'Von Datum (optional)',
-  fromPlaceholder: 'JJJJ-MM-TT (z.B. 2025-01-01)',
+  fromPlaceholder: 'TT.MM.JJJJ (z. B. 01.01.2025)',
   to: 'Bis Datum (optional)',
-  toPlaceholder: 'JJJJ-MM-TT (z.B. 2025-12-31)',
+  toPlaceholder: 'TT.MM.JJJJ (z. B. 31.12.2025)',
   cancel: 'Abbrechen',
   createPdf: 'PDF erstellen',
   close: 'Schliessen',
@@ -95,7 +95,13 @@ export const MESSAGES = {
   handoverFailed: 'Die Übergabe konnte nicht erstellt werden.',
   formats: { pdf: 'PDF', json: 'JSON', xlsx: 'Excel', csv: 'CSV' },
 
-  periodNoDay: (label: string) => `${label}: bitte ein Datum im Format JJJJ-MM-TT eingeben (z.B. 2025-01-01).`,
+  periodNoDay: (label: string) => `${label}: bitte nur ein Datum eingeben, z. B. 01.04.2025.`,
+  pickDay: (label: string) => `${label} im Kalender wählen`,
+  previousMonth: 'Voriger Monat',
+  nextMonth: 'Nächster Monat',
+  weekdays: ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'],
+  monthNames: ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'],
+  dayLabel: (day: number, month: string, year: number) => `${day}. ${month} ${year}`,
   periodReversed: 'Das Bis-Datum liegt vor dem Von-Datum.',
 } as const;
 

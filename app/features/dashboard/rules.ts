@@ -2,6 +2,7 @@
 import { format } from 'date-fns/format';
 import { de } from 'date-fns/locale/de';
 import { isPresent, readNumber } from '@feldora/core/values';
+import { calendarDayOf, readDateTime } from '@feldora/core/dates';
 import type { Anwendung, Flaeche } from '../../stores/records';
 import { MESSAGES } from './messages';
 
@@ -65,19 +66,40 @@ export function fieldLine(f: Flaeche): string {
 /** "obst und weinbau" → "Obst Und Weinbau". */
 export const capitalizeWords = (text: string) => text.replace(/(^|\s)(\S)/g, (_, space: string, c: string) => space + c.toUpperCase());
 
-/** A real calendar day written YYYY-MM-DD. */
-export function isCalendarDay(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+/**
+ * A typed day of the period as the backend takes it (YYYY-MM-DD): German "01.04.2025" or ISO,
+ * a day that does not exist refused; empty means open.
+ */
+export function periodDay(text: string, label: string): { day: string | null; problem: string | null } {
+  if (text.trim() === '') return { day: null, problem: null };
+  const read = readDateTime(text, label);
+  if (!read.ok) return { day: null, problem: read.problem };
+  if (read.value.hour !== null) return { day: null, problem: MESSAGES.periodNoDay(label) };
+  return { day: calendarDayOf(read.value), problem: null };
 }
 
 /** What is wrong with the typed period, in German; null when it can be asked for. Empty means open. */
 export function periodProblem(from: string, to: string): string | null {
-  if (from !== '' && !isCalendarDay(from)) return MESSAGES.periodNoDay('Von Datum');
-  if (to !== '' && !isCalendarDay(to)) return MESSAGES.periodNoDay('Bis Datum');
-  if (from !== '' && to !== '' && to < from) return MESSAGES.periodReversed;
+  const start = periodDay(from, 'Von Datum');
+  if (start.problem) return start.problem;
+  const end = periodDay(to, 'Bis Datum');
+  if (end.problem) return end.problem;
+  if (start.day && end.day && end.day < start.day) return MESSAGES.periodReversed;
   return null;
+}
+
+/** The typed period as the backend's days (empty when open); only after `periodProblem` passed. */
+export function periodDays(from: string, to: string): { from: string; to: string } {
+  return { from: periodDay(from, 'Von Datum').day ?? '', to: periodDay(to, 'Bis Datum').day ?? '' };
+}
+
+/** The days of a month as weeks from Monday, for the date picker; null where a week has no day. */
+export function monthWeeks(year: number, month: number): (number | null)[][] {
+  const first = new Date(Date.UTC(year, month - 1, 1)).getUTCDay();
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const cells: (number | null)[] = [...Array((first + 6) % 7).fill(null), ...Array.from({ length: days }, (_, i) => i + 1)];
+  while (cells.length % 7 !== 0) cells.push(null);
+  return Array.from({ length: cells.length / 7 }, (_, w) => cells.slice(w * 7, w * 7 + 7));
 }
 
 const day = (now: Date) => format(now, 'yyyy-MM-dd');
