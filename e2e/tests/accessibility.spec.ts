@@ -149,10 +149,10 @@ test('the web dashboard: sign-in and every view', async ({ page }) => {
   await page.getByRole('textbox', { name: 'E-Mail' }).fill(account.email);
   await page.getByRole('textbox', { name: 'Passwort' }).fill(account.password);
   await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Uebersicht', exact: true })).toBeVisible();
-  for (const view of ['Uebersicht', 'Anwendungen', 'Flaechen', 'Admin', 'Export']) {
-    if (view !== 'Uebersicht') {
-      await page.getByRole('button', { name: 'Menue oeffnen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Übersicht', exact: true })).toBeVisible();
+  for (const view of ['Übersicht', 'Anwendungen', 'Flächen', 'Admin', 'Export']) {
+    if (view !== 'Übersicht') {
+      await page.getByRole('button', { name: 'Menü öffnen', exact: true }).click();
       await page.getByRole('button', { name: view, exact: true }).click();
     }
     await audit(page, `dashboard-${view}`, () => expect(page.getByRole('heading', { name: view, exact: true })).toBeVisible());

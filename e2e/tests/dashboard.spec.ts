@@ -57,17 +57,17 @@ for (const size of [
 
     /** Chooses a view in the sidebar, opening it first where it lies over the content. */
     async function show(page: Page, view: string): Promise<void> {
-      if (narrow) await button(page, 'Menue oeffnen').click();
+      if (narrow) await button(page, 'Menü öffnen').click();
       await button(page, view).click();
       await expect(heading(page, view)).toBeVisible();
-      if (narrow) await expect(button(page, 'Uebersicht')).toBeHidden();
+      if (narrow) await expect(button(page, 'Übersicht')).toBeHidden();
     }
 
     async function signIn(page: Page, account: Account): Promise<void> {
       await page.getByRole('textbox', { name: 'E-Mail' }).fill(account.email);
       await page.getByRole('textbox', { name: 'Passwort' }).fill(account.password);
       await button(page, 'Anmelden').click();
-      await expect(heading(page, 'Uebersicht')).toBeVisible();
+      await expect(heading(page, 'Übersicht')).toBeVisible();
     }
 
     test('sign in, every view with the farm\'s data, the exports, signing out and in again', async ({ page }) => {
@@ -91,16 +91,16 @@ for (const size of [
       await shot(page, 'overview');
 
       if (narrow) {
-        await expect(button(page, 'Uebersicht')).toBeHidden();
-        await button(page, 'Menue oeffnen').click();
+        await expect(button(page, 'Übersicht')).toBeHidden();
+        await button(page, 'Menü öffnen').click();
         await expect(page.getByRole('navigation', { name: 'PSM Dashboard' })).toBeVisible();
         await shot(page, 'sidebar-open');
         // The dark layer lies over the content beside the sidebar; pressing it closes the sidebar.
         await page.getByTestId('sidebar-layer').click({ position: { x: size.width - 20, y: size.height / 2 } });
-        await expect(button(page, 'Uebersicht')).toBeHidden();
+        await expect(button(page, 'Übersicht')).toBeHidden();
       } else {
-        await expect(button(page, 'Menue oeffnen')).toHaveCount(0);
-        await expect(button(page, 'Uebersicht')).toBeVisible();
+        await expect(button(page, 'Menü öffnen')).toHaveCount(0);
+        await expect(button(page, 'Übersicht')).toBeVisible();
       }
 
       await show(page, 'Anwendungen');
@@ -111,8 +111,8 @@ for (const size of [
       await expect(table.getByText('10.03.25', { exact: true })).toBeAttached();
       await shot(page, 'applications');
 
-      await show(page, 'Flaechen');
-      await expect(page.getByText('Alle Flaechen (2)', { exact: true })).toBeVisible();
+      await show(page, 'Flächen');
+      await expect(page.getByText('Alle Flächen (2)', { exact: true })).toBeVisible();
       await expect(page.getByText('Kunde: Gut Linde', { exact: true })).toBeVisible();
       await expect(page.getByText('250 ar - Winterweizen - -', { exact: true })).toBeVisible();
       await shot(page, 'fields');
@@ -186,7 +186,7 @@ for (const size of [
       await acknowledgeDialog(page, 'JSON Export', 'JSON-Daten wurden exportiert.');
 
       await show(page, 'Admin');
-      if (narrow) await button(page, 'Menue oeffnen').click();
+      if (narrow) await button(page, 'Menü öffnen').click();
       await button(page, 'Abmelden').click();
       await expect(button(page, 'Anmelden')).toBeVisible();
       await signIn(page, account);

@@ -58,23 +58,23 @@ beforeEach(() => jest.clearAllMocks());
 describe('layout', () => {
   it('draws the sidebar beside the content from 768 on', () => {
     setUp(768);
-    expect(button('Uebersicht')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Menue oeffnen' })).toBeNull();
+    expect(button('Übersicht')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Menü öffnen' })).toBeNull();
   });
 
   it('below 768 opens the sidebar over the content and closes it on the dark layer', () => {
     setUp(767);
-    expect(screen.queryByRole('button', { name: 'Uebersicht' })).toBeNull();
-    fireEvent.press(button('Menue oeffnen'));
-    expect(button('Uebersicht')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Übersicht' })).toBeNull();
+    fireEvent.press(button('Menü öffnen'));
+    expect(button('Übersicht')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sidebar-layer'));
-    expect(screen.queryByRole('button', { name: 'Uebersicht' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Übersicht' })).toBeNull();
   });
 
   it('keeps the sidebar open when a wide window narrows', () => {
     setUp(1024);
     act(() => sized(600));
-    expect(button('Uebersicht')).toBeTruthy();
+    expect(button('Übersicht')).toBeTruthy();
     expect(screen.getByTestId('sidebar-layer')).toBeTruthy();
   });
 });
@@ -95,7 +95,7 @@ describe('sign-in', () => {
     fireEvent.changeText(screen.getByLabelText('E-Mail'), 'a@x.de');
     fireEvent.changeText(screen.getByLabelText('Passwort'), 'geheim');
     await act(async () => fireEvent.press(button('Anmelden')));
-    expect(screen.getByRole('heading', { name: 'Uebersicht' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Übersicht' })).toBeTruthy();
   });
 });
 
