@@ -132,9 +132,10 @@ export function applicationPosition(
 }
 
 // Units as a person reads them; keys are the stored unit codes.
-const UNIT_TEXTS: Record<string, string> = { m2: 'm²', 'l/m2': 'l/m²', 'g/m2': 'g/m²' };
+// An area unit "km" means square kilometres (a field's size), never a distance.
+const UNIT_TEXTS: Record<string, string> = { m2: 'm²', km: 'km²', 'l/m2': 'l/m²', 'g/m2': 'g/m²' };
 
-/** A stored unit code as it is printed ("m2" → "m²", "l/m2" → "l/m²"); other units as they are. */
+/** A stored unit code as it is printed ("m2" → "m²", "km" → "km²", "l/m2" → "l/m²"); other units as they are. */
 export function unitText(unit: string): string {
   return Object.hasOwn(UNIT_TEXTS, unit) ? UNIT_TEXTS[unit] : unit;
 }

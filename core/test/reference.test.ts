@@ -20,8 +20,8 @@ const pairs = (list: readonly { value: string; label: string }[]) => list.map((o
 describe('shared lists', () => {
   it.each([
     ['BRANCHEN', BRANCHEN, ['landwirt=Landwirt', 'winzer=Winzer', 'gaertner=Gärtner', 'obstbau=Obstbau', 'lohnunternehmer=Lohnunternehmer']],
-    ['GROESSE_EINHEITEN', GROESSE_EINHEITEN, ['ha=Hektar (ha)', 'm2=Quadratmeter (m²)', 'km=Kilometer (km)']],
-    ['GROESSE_EINHEITEN_KURZ', GROESSE_EINHEITEN_KURZ, ['ha=ha', 'm2=m²', 'km=km']],
+    ['GROESSE_EINHEITEN', GROESSE_EINHEITEN, ['ha=Hektar (ha)', 'm2=Quadratmeter (m²)', 'km=Quadratkilometer (km²)']],
+    ['GROESSE_EINHEITEN_KURZ', GROESSE_EINHEITEN_KURZ, ['ha=ha', 'm2=m²', 'km=km²']],
     [
       'ANWENDUNGSARTEN',
       ANWENDUNGSARTEN,

@@ -227,6 +227,7 @@ describe('formatNumber / formatQuantity: the German display', () => {
   it.each([
     [1.25, 'l/ha', '1,25 l/ha'],
     [250, 'm2', '250 m²'],
+    [1.5, 'km', '1,5 km²'],
     [0.8, 'g/m2', '0,8 g/m²'],
     [0, '°C', '0 °C'],
     [3, null, '3'],

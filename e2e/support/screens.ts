@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 export const LANDING_TEXT = 'Pflanzenschutzmittel-Dokumentation nach EU-Verordnung 1107/2009';
-export const ONBOARDING_TITLE = 'Hast du schon Daten?';
+export const ONBOARDING_TITLE = 'Haben Sie schon Daten?';
 
 export const landing = (page: Page) => page.getByText(LANDING_TEXT, { exact: true });
 export const busyIndicator = (page: Page) => page.getByRole('progressbar', { name: 'Laden' }).first();

@@ -123,7 +123,7 @@ test('a noisy photo lists what is missing and highlights it; a wide window shows
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Aus Galerie' }).click();
   await (await chooser).setFiles(path.join(FIXTURES, 'recognition', 'noisy.jpg'));
-  await expect(page.getByText('Feldora liest deine Aufzeichnung…')).toBeVisible();
+  await expect(page.getByText('Feldora liest Ihre Aufzeichnung…')).toBeVisible();
   await expect(page.getByText('Dies kann 3–8 Sekunden dauern')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Foto aufnehmen' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Aus Galerie' })).toBeDisabled();

@@ -64,7 +64,7 @@ test('offline: the recording is queued, counted by the offline bar, and arrives 
 
   await button(page, 'Speichern').click();
   await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
-  await button(page, 'Schliessen').click();
+  await button(page, 'Schließen').click();
   await expect(queuedDialog(page)).toBeHidden();
   await expect(banner.getByText('1', { exact: true })).toBeVisible();
 
@@ -90,7 +90,7 @@ test('an answer lost after the backend stored the record: queued under its key, 
   await button(page, 'Speichern').click();
   await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
   expect(await backendApplications(account)).toHaveLength(1);
-  await button(page, 'Schliessen').click();
+  await button(page, 'Schließen').click();
 
   // The queue tries again on its own with growing pauses; no tap on the bar.
   dropAnswers = false;
@@ -116,7 +116,7 @@ test('a save whose answer was replaced by a server error waits in the queue and 
   await button(page, 'Speichern').click();
   // A server error says "not now": the record waits in the queue instead of failing.
   await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
-  await button(page, 'Schliessen').click();
+  await button(page, 'Schließen').click();
   await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
   expect(await backendApplications(account)).toHaveLength(1);
   expect(keys).toHaveLength(2);

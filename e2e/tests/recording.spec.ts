@@ -66,9 +66,9 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
   await button(page, 'START').click();
   await expect(page.getByText('Fläche erkannt', { exact: true })).toBeVisible();
   await expect(page.getByText('Am Mühlbach', { exact: true })).toBeVisible();
-  await expect(page.getByText('2.5 ha | Keine Kultur', { exact: true })).toBeVisible();
+  await expect(page.getByText('2,5 ha | Keine Kultur', { exact: true })).toBeVisible();
   await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('0.0 km/h', { exact: true })).toBeVisible();
+  await expect(page.getByText('0,0 km/h', { exact: true })).toBeVisible();
 
   // The watch delivers the start position first, then every step of 200 m; the web
   // layer keeps the 2 s interval, so the steps wait for it.
@@ -79,6 +79,8 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
     await expect(page.getByText(`${step + 1} Punkte`, { exact: true })).toBeVisible();
   }
   await expect(page.getByText('Berechnet: 1.00 km × 12 m = 1.20 ha', { exact: true })).toBeVisible();
+  // The browser reports no speed: 200 m in about 2 s is computed from the route, never 0,0.
+  await expect(page.getByText(/^[1-9]\d*,\d km\/h$/)).toBeVisible();
   await expect(input(page, 'Behandelte Fläche (ha)')).toHaveValue('1.20');
   await button(page, 'STOP').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/recording-gps.png` });
@@ -210,10 +212,10 @@ test('no field near: the quick field dialog creates one and starts the recording
   const account = await signedInPage(page, { path: '/neue-anwendung' });
   await grantPosition(context, { latitude: 50.1, longitude: 8.6 });
   await button(page, 'START').click();
-  await expect(page.getByText('Neue Flaeche erstellen', { exact: true })).toBeVisible();
+  await expect(page.getByText('Neue Fläche erstellen', { exact: true })).toBeVisible();
   await expect(page.getByText('GPS: 50.100000, 8.600000', { exact: true })).toBeVisible();
-  const name = input(page, 'Name der Flaeche *');
-  await expect(name).toHaveValue(/^Flaeche \d\d\.\d\d\.\d\d \d\d:\d\d$/);
+  const name = input(page, 'Name der Fläche *');
+  await expect(name).toHaveValue(/^Fläche \d\d\.\d\d\.\d\d \d\d:\d\d$/);
   await name.fill('Feld am Waldrand');
   await button(page, 'Erstellen & Starten').click();
   await expect(page.getByText('Fläche erkannt', { exact: true })).toBeVisible();

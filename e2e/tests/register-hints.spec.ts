@@ -152,7 +152,7 @@ test('offline: from the kept list and a waiting entry, the third application is 
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner').getByText('Offline-Modus', { exact: true })).toBeVisible();
   await save(page, WAITING);
-  await button(page, 'Schliessen').click();
+  await button(page, 'Schließen').click();
 
   // The one just saved waits in the queue; with it and the kept record this is the third.
   await chooseProduct(page, products!.twice);
@@ -160,7 +160,7 @@ test('offline: from the kept list and a waiting entry, the third application is 
   await expect(hintBox(page).getByText(THIRD, { exact: true })).toBeVisible();
   await save(page, WAITING);
   await expect(page.getByTestId('saved-hints').getByText(THIRD, { exact: true })).toBeVisible();
-  await button(page, 'Schliessen').click();
+  await button(page, 'Schließen').click();
 
   // Still offline: an ended product is named as soon as product and field are known.
   await chooseProduct(page, products!.ended);

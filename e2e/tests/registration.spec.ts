@@ -51,12 +51,12 @@ test.describe('registration', () => {
       await expect(page.getByRole('heading', { name: ONBOARDING_TITLE })).toBeVisible();
       await expect(
         page.getByText(
-          'Lade deine Excel- oder CSV-Liste hoch — Feldora erkennt automatisch was darin steht und legt deine Flächen oder Anwendungen für dich an.',
+          'Laden Sie Ihre Excel- oder CSV-Liste hoch – Feldora erkennt automatisch, was darin steht, und legt Ihre Flächen oder Anwendungen für Sie an.',
         ),
       ).toBeVisible();
       for (const step of [
         'Liste hochladen',
-        'Excel oder CSV mit deinen Flächen',
+        'Excel oder CSV mit Ihren Flächen',
         'KI mappt automatisch',
         'Erkennt Spalten & Datentypen automatisch',
         'Sofort startklar',
@@ -65,7 +65,7 @@ test.describe('registration', () => {
         await expect(page.getByText(step, { exact: true })).toBeVisible();
       }
       await expect(page.getByRole('button', { name: 'KI-Analyse starten' })).toBeVisible();
-      await expect(page.getByText('Du kannst auch später jederzeit unter „Flächen" importieren.')).toBeVisible();
+      await expect(page.getByText('Sie können auch später jederzeit unter „Flächen“ importieren.')).toBeVisible();
 
       await page.getByRole('button', { name: exit, exact: true }).click();
       await expectTabArea(page);

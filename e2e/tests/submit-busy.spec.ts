@@ -66,7 +66,7 @@ for (const c of CASES) {
 
     // Sign-in ends in the tab area, a new farm on the onboarding screen.
     await expect(
-      page.getByRole('tab', { name: 'Übersicht' }).or(page.getByRole('heading', { name: 'Hast du schon Daten?' })),
+      page.getByRole('tab', { name: 'Übersicht' }).or(page.getByRole('heading', { name: 'Haben Sie schon Daten?' })),
     ).toBeVisible({ timeout: 15_000 });
     expect(calls.filter((x) => x.path === c.endpoint)).toHaveLength(1);
     if (c.screen === 'sign-in') await expectTabArea(page);

@@ -249,12 +249,12 @@ describe('field card', () => {
     [
       'everything present',
       { name: 'A', groesse: 12.75, groesse_einheit: 'ha', kunde_name: 'Meier', kunde_ort: 'Ulm', kultur: 'Mais', eppo_code: 'ZEAMX', gps_lat: 48.123456789, gps_lon: 11.5, invekos_nr: 'DE-1' },
-      { size: '12.75 ha', customer: 'Kunde: Meier (Ulm)', crop: { name: 'Mais', code: 'ZEAMX' }, position: '48.12346, 11.50000', invekos: 'InVeKoS: DE-1' },
+      { size: '12,75 ha', customer: 'Kunde: Meier (Ulm)', crop: { name: 'Mais', code: 'ZEAMX' }, position: '48.12346, 11.50000', invekos: 'InVeKoS: DE-1' },
     ],
     [
-      'one coordinate, customer without place, crop without code, m2 kept',
+      'one coordinate, customer without place, crop without code, m² shown for the stored m2',
       { name: 'B', groesse: 800, groesse_einheit: 'm2', kunde_name: 'Meier', kultur: 'Mais', gps_lat: 48.1 },
-      { size: '800 m2', customer: 'Kunde: Meier', crop: { name: 'Mais', code: null }, position: null, invekos: null },
+      { size: '800 m²', customer: 'Kunde: Meier', crop: { name: 'Mais', code: null }, position: null, invekos: null },
     ],
     [
       'bare field',

@@ -125,7 +125,7 @@ describe('the recognition', () => {
     let finish: (value: typeof ANSWER) => void = () => {};
     analyzeMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     press('Aus Galerie');
-    await waitFor(() => expect(screen.getByText('Feldora liest deine Aufzeichnung…')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Feldora liest Ihre Aufzeichnung…')).toBeTruthy());
     expect(screen.getByText('Dies kann 3–8 Sekunden dauern')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Foto aufnehmen' }).props.accessibilityState.disabled).toBe(true);
     // Typed meanwhile: kept where the answer has nothing.

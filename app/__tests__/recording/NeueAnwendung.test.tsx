@@ -83,11 +83,11 @@ describe('START and STOP', () => {
     expect(loc.watchPosition).toHaveBeenCalledTimes(1);
     expect(loc.watchPosition.mock.calls[0][0]).toEqual({ timeInterval: 2000, distanceInterval: 5 });
     expect(screen.getByText('Fläche erkannt')).toBeTruthy();
-    expect(screen.getByText('0.0 km/h')).toBeTruthy();
+    expect(screen.getByText('0,0 km/h')).toBeTruthy();
 
     act(() => onPosition?.({ latitude: 48.401, longitude: 11.7, speed: 1.25 }));
     expect(screen.getByText('1 Punkte')).toBeTruthy();
-    expect(screen.getByText('4.5 km/h')).toBeTruthy();
+    expect(screen.getByText('4,5 km/h')).toBeTruthy();
 
     act(() => focusCleanups.forEach((cleanup) => cleanup()));
     expect(remove).toHaveBeenCalledTimes(1);
@@ -165,7 +165,7 @@ describe('Speichern', () => {
     expect(second[0]).toMatchObject({ aufwandmenge: 0.5, firma: 'Hof Berger', flaeche_id: 'f1', luftfeuchtigkeit: '62%' });
     expect(screen.getByText('Wind:')).toBeTruthy();
 
-    press('Schliessen');
+    press('Schließen');
     await waitFor(() => expect(screen.queryByText('Fläche erkannt')).toBeNull());
     press('START');
     await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
@@ -198,7 +198,7 @@ describe('Speichern', () => {
     expect(alertMock).toHaveBeenLastCalledWith('Firma fehlt', expect.any(String));
     fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof');
     press('Speichern');
-    expect(alertMock).toHaveBeenLastCalledWith('Keine Flaeche ausgewaehlt', expect.any(String));
+    expect(alertMock).toHaveBeenLastCalledWith('Keine Fläche ausgewählt', expect.any(String));
     expect(createAnwendung).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  routeSpeedKmh,
   EARTH_RADIUS_M,
   calculateDistance,
   calculateTotalDistance,
@@ -83,5 +84,22 @@ describe('field detection at START', () => {
     ['on equal distances the earlier field wins', [field('first', north(200), LON), field('second', north(200), LON)], 'first'],
   ])('%s', (_name, fields, expected) => {
     expect(findNearestField(fields, LAT, LON)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('speed from the route when the position source gives none', () => {
+  const at = (s: number) => new Date(Date.UTC(2026, 4, 14, 8, 0, s)).toISOString();
+  // 0.0001° of latitude is about 11.1 m.
+  const point = (dLat: number, s: number) => ({ lat: 48 + dLat, lon: 11, timestamp: at(s) });
+  const nowMs = (s: number) => Date.parse(at(s));
+
+  it.each([
+    ['no earlier point', [], 0.0001, 2, 0],
+    ['11.1 m in 2 s', [point(0, 0)], 0.0001, 2, 20],
+    ['the last points of the window, not the first of the route', [point(0, 0), point(0.001, 30), point(0.0011, 32)], 0.0012, 34, 20],
+    ['a standing phone', [point(0, 0), point(0, 2)], 0, 4, 0],
+    ['an earlier point older than the window only', [point(0, 0)], 0.01, 60, 0],
+  ])('%s', (_, points, dLat, s, kmh) => {
+    expect(routeSpeedKmh(points, 48 + dLat, 11, nowMs(s))).toBeCloseTo(kmh, 0);
   });
 });

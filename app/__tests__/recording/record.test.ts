@@ -26,7 +26,7 @@ const NO_ADDRESSES = { start: 'Feldweg 3, Freising', end: 'Dorfstraße, Haag' };
 describe('checks', () => {
   test.each([
     ['no company', { firma: '  ' }, 'Firma fehlt'],
-    ['no field', { selectedFlaeche: null }, 'Keine Flaeche ausgewaehlt'],
+    ['no field', { selectedFlaeche: null }, 'Keine Fläche ausgewählt'],
     ['a product without number and an empty mix', { psm_zulassungsnr: '' }, 'Kein PSM ausgewählt'],
     ['dosage 0', { aufwandmenge: '0' }, 'Fehler'],
     ['dosage of letters', { aufwandmenge: 'viel' }, 'Fehler'],

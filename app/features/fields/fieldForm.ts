@@ -1,7 +1,7 @@
 import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '@feldora/core/reference';
 import type { Kultur } from '@feldora/core/reference/kulturen';
 import { fieldSizeProblem, FIELD_RULE_MESSAGES, latitudeProblem, longitudeProblem } from '@feldora/core/fields';
-import { isAmbiguousQuantity, isPresent, numberText, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
+import { formatNumber, isAmbiguousQuantity, isPresent, numberText, unitText, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
 
 const FIELD_SIZE_LABEL = 'Fläche gesamt';
 import type { Flaeche } from '../../stores/records';
@@ -212,8 +212,8 @@ export interface FieldCardLines {
 }
 
 export function fieldCardLines(field: Flaeche): FieldCardLines {
-  const groesse = typeof field.groesse === 'number' && Number.isFinite(field.groesse) ? numberText(field.groesse) : '';
-  const size = `${groesse} ${field.groesse_einheit ?? ''}`.trim();
+  const groesse = typeof field.groesse === 'number' && Number.isFinite(field.groesse) ? formatNumber(field.groesse) : '';
+  const size = `${groesse} ${unitText(field.groesse_einheit ?? '')}`.trim();
   const customer = isPresent(field.kunde_name)
     ? `Kunde: ${field.kunde_name}${isPresent(field.kunde_ort) ? ` (${field.kunde_ort})` : ''}`
     : null;

@@ -38,7 +38,7 @@ export const MESSAGES = {
   customerPlace: 'Ort',
   size: 'Fläche gesamt *',
   sizeUnit: 'Einheit der Fläche',
-  sizePlaceholder: 'z.B. 5.5',
+  sizePlaceholder: 'z.B. 5,5',
   crop: 'Kultur & EPPO-Code',
   cropChoose: 'Kultur auswählen...',
   position: 'GPS-Position',

@@ -69,5 +69,28 @@ export function speedKmh(metresPerSecond: number | null | undefined): number {
   return metresPerSecond ? metresPerSecond * 3.6 : 0;
 }
 
+/** Points older than this before the newest are not used for a computed speed. */
+export const SPEED_WINDOW_MS = 15000;
+
+/**
+ * km/h from the route itself, for a position source that reports no speed (a browser): the
+ * way from the oldest point within the last seconds to the new one over the time between.
+ * 0 without an earlier point or without time between them.
+ */
+export function routeSpeedKmh(points: readonly RoutePoint[], lat: number, lon: number, atMs: number): number {
+  let from: RoutePoint | undefined;
+  let metres = 0;
+  let prev = { lat, lon };
+  for (let i = points.length - 1; i >= 0; i--) {
+    const t = Date.parse(points[i].timestamp ?? '');
+    if (!Number.isFinite(t) || atMs - t > SPEED_WINDOW_MS) break;
+    metres += calculateDistance(points[i].lat, points[i].lon, prev.lat, prev.lon);
+    prev = points[i];
+    from = points[i];
+  }
+  const since = from ? atMs - Date.parse(from.timestamp as string) : 0;
+  return since > 0 ? (metres / (since / 1000)) * 3.6 : 0;
+}
+
 /** One decimal, halves upward. */
 export const roundSpeed = (kmh: number): number => Math.floor(kmh * 10 + 0.5) / 10;

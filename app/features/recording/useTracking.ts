@@ -11,7 +11,7 @@ import { location, type LocationSubscription } from '../../platform/location';
 import { INSECURE_PAGE } from '../../platform/location.types';
 import { useDataStore } from '../../stores/dataStore';
 import type { Flaeche } from '../../stores/records';
-import { roundSpeed, speedKmh } from './distance';
+import { roundSpeed, routeSpeedKmh, speedKmh } from './distance';
 import { findNearestField } from './fieldDetection';
 import { messages } from './messages';
 import { failureMessage } from '../../services/api';
@@ -78,15 +78,21 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       update({ isTracking: true, startTime: new Date(), endTime: null, gps_verlauf: [] });
       const subscription = await location.watchPosition(WATCH_OPTIONS, (position) => {
         if (run !== generation.current) return;
-        const kmh = speedKmh(position.speed);
-        update((f) => ({
-          ...f,
-          currentLocation: { latitude: position.latitude, longitude: position.longitude, speed: kmh },
-          gps_verlauf: [
-            ...f.gps_verlauf,
-            { lat: position.latitude, lon: position.longitude, timestamp: new Date().toISOString(), speed: roundSpeed(kmh) },
-          ],
-        }));
+        const now = new Date();
+        update((f) => {
+          // A source without speed (the browser) gets it from the last points of the route.
+          const kmh = measured(position.speed)
+            ? speedKmh(position.speed)
+            : routeSpeedKmh(f.gps_verlauf, position.latitude, position.longitude, now.getTime());
+          return {
+            ...f,
+            currentLocation: { latitude: position.latitude, longitude: position.longitude, speed: kmh },
+            gps_verlauf: [
+              ...f.gps_verlauf,
+              { lat: position.latitude, lon: position.longitude, timestamp: now.toISOString(), speed: roundSpeed(kmh) },
+            ],
+          };
+        });
       });
       if (run !== generation.current) {
         subscription.remove();

@@ -82,7 +82,7 @@ export const messages = {
   badNumber: (label: string) => `Bitte geben Sie bei „${label}" eine gültige Zahl ein.`,
   sendTitle: 'PDF versenden',
   emailLabel: 'E-Mail-Adresse',
-  emailPlaceholder: 'empfaenger@beispiel.de',
+  emailPlaceholder: 'name@beispiel.de',
   recent: 'Zuletzt verwendet:',
   createAndShare: 'PDF erstellen & teilen',
   badEmail: 'Bitte geben Sie eine gültige E-Mail-Adresse ein',

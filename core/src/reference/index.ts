@@ -48,14 +48,14 @@ export function flaechenTypenFuer(branche: string | null | undefined): readonly 
 export const GROESSE_EINHEITEN: readonly Option[] = [
   { value: 'ha', label: 'Hektar (ha)' },
   { value: 'm2', label: 'Quadratmeter (m²)' },
-  { value: 'km', label: 'Kilometer (km)' },
+  { value: 'km', label: 'Quadratkilometer (km²)' },
 ];
 
 /** The fields screen offers the same units with short labels. */
 export const GROESSE_EINHEITEN_KURZ: readonly Option[] = [
   { value: 'ha', label: 'ha' },
   { value: 'm2', label: 'm²' },
-  { value: 'km', label: 'km' },
+  { value: 'km', label: 'km²' },
 ];
 
 export const ANWENDUNGSARTEN: readonly Option[] = ['Spritzen', 'Sprühen', 'Streuen', 'Gießen', 'Injizieren', 'Ausbringen'].map(

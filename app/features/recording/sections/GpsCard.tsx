@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { format } from 'date-fns/format';
+import { formatNumber, formatQuantity } from '@feldora/core/values';
 import { Icon } from '../../../components/Icon';
 import { colors } from '../../../components/theme';
 import type { Flaeche } from '../../../stores/records';
@@ -16,7 +17,7 @@ export function FieldCard({ field, onOtherField }: { field: Flaeche; onOtherFiel
       </View>
       <Text style={styles.fieldName}>{field.name}</Text>
       <Text style={styles.fieldLine}>
-        {`${field.groesse ?? 0} ${field.groesse_einheit ?? 'ha'} | ${field.kultur || messages.noCrop}`}
+        {`${formatQuantity(field.groesse ?? 0, field.groesse_einheit || 'ha')} | ${field.kultur || messages.noCrop}`}
       </Text>
       <Pressable accessibilityRole="link" accessibilityLabel={messages.otherField} onPress={onOtherField} style={styles.linkTarget}>
         <Text style={styles.link}>{messages.otherField}</Text>
@@ -49,7 +50,7 @@ export function GpsCard(p: GpsProps) {
       {p.currentLocation ? (
         <View style={styles.rows}>
           <Text style={styles.value}>{positionText(p.currentLocation.latitude, p.currentLocation.longitude)}</Text>
-          <Text style={styles.value}>{`${p.currentLocation.speed.toFixed(1)} km/h`}</Text>
+          <Text style={styles.value}>{`${formatNumber(p.currentLocation.speed, 1)} km/h`}</Text>
           <Text style={styles.value}>{messages.points(p.points)}</Text>
         </View>
       ) : null}
