@@ -16,10 +16,18 @@ type Rec = Record<string, unknown>;
 
 const idText = (id: unknown) => (id === undefined || id === null ? null : String(resolvePendingId(id)));
 
+// The stores replace a record rather than change it, so its reading can be kept with it.
+const readings = new WeakMap<object, CheckedApplication>();
+
 function checked(record: Rec, id: unknown): CheckedApplication {
   const field = record.field_id ?? record.flaeche_id;
+  const kept = readings.get(record);
+  // Ids of entries sent meanwhile resolve to the stored ones: then the reading is made again.
+  if (kept && kept.id === idText(id) && kept.feld === idText(field)) return kept;
   const c = checkedFromRecord({ ...record, id, applied_at: record.applied_at ?? record.datum, field_id: field });
-  return { ...c, id: idText(id), feld: idText(field) };
+  const reading = { ...c, id: idText(id), feld: idText(field) };
+  readings.set(record, reading);
+  return reading;
 }
 
 /**

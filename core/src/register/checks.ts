@@ -1,6 +1,5 @@
 // Checks of one application against the register and the farm's own applications. They
 // only advise: the farmer may know better (an emergency authorisation, a use-up period).
-import { TZDate } from '@date-fns/tz';
 import { upgradeApplication } from '../records/upgrade';
 import { KULTUREN } from '../reference/kulturen';
 import { formatNumber } from '../values';
@@ -55,18 +54,32 @@ export const ENDING_SOON_DAYS = 30;
 /** How far back a season reaches at most; see `seasonApplications`. */
 export const SEASON_MONTHS = 11;
 
-const ZONE = 'Europe/Berlin';
 const DAY_MS = 86_400_000;
 
-/** German calendar day of an instant (or a "yyyy-MM-dd" as it is) as a day number; null when no date. */
+/** Sunday on or before the last day of a month (UTC day number). */
+function lastSunday(year: number, month: number): number {
+  const last = Date.UTC(year, month + 1, 0) / DAY_MS;
+  // 1 January 1970 was a Thursday: day n is a Sunday when (n + 4) % 7 === 0.
+  return last - ((((last + 4) % 7) + 7) % 7);
+}
+
+/**
+ * German calendar day of an instant (or a "yyyy-MM-dd" as it is) as a day number; null when
+ * no date. Central European time with the EU's summer time (from 01:00 UTC on the last Sunday
+ * of March to 01:00 UTC on the last Sunday of October), worked out rather than looked up: the
+ * checks read every record of a field on each change of the form.
+ */
 export function dayNumber(value: string | null | undefined): number | null {
   if (!value) return null;
   const plain = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (plain) return Date.UTC(+plain[1], +plain[2] - 1, +plain[3]) / DAY_MS;
   const ms = Date.parse(value);
   if (Number.isNaN(ms)) return null;
-  const d = new TZDate(ms, ZONE);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
+  const year = new Date(ms).getUTCFullYear();
+  const summerFrom = lastSunday(year, 2) * DAY_MS + 3_600_000;
+  const summerTo = lastSunday(year, 9) * DAY_MS + 3_600_000;
+  const offset = ms >= summerFrom && ms < summerTo ? 2 : 1;
+  return Math.floor((ms + offset * 3_600_000) / DAY_MS);
 }
 
 export function dayText(day: number): string {
