@@ -103,7 +103,7 @@ export function DayField({ label, value, placeholder, onChange }: { label: strin
 const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 10, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1, minHeight: MIN_TARGET, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
+  input: { flex: 1, minWidth: 0, minHeight: MIN_TARGET, borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 11, fontSize: 15, color: colors.text },
   pick: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.border, borderRadius: 8 },
   calendar: { marginTop: 8, borderWidth: 1, borderColor: colors.divider, borderRadius: 10, padding: 6 },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
