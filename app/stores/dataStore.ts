@@ -1,5 +1,5 @@
-// The farm's fields, applications, team, invitations and summary. The only place
-// that converts records between the app form and the backend form.
+// The farm's fields, applications, team, invitations and summary. Records are held in the
+// one form the backend answers with; cached ones of earlier versions are upgraded on reading.
 import { create } from 'zustand';
 import { searchPSM as searchCatalogue } from '../constants/psmSearch';
 import api, { currentSession, expectList, expectRecord, failureMessage, getToken, isCurrentSession } from '../services/api';
@@ -24,17 +24,7 @@ import {
   type QueueEvent,
   type QueueKind,
 } from './offlineStore';
-import {
-  isPlaceholder,
-  mapAnwendungToApplication,
-  mapApplicationToAnwendung,
-  mapFieldToFlaeche,
-  mapFlaecheToField,
-  type Anwendung,
-  type Application,
-  type Field,
-  type Flaeche,
-} from './records';
+import { isPlaceholder, readApplication, readField, type Application, type Field } from './records';
 
 type Id = string | number;
 
@@ -131,14 +121,14 @@ function changeHeaders(options: ChangeOptions | undefined): Record<string, strin
 }
 
 export interface DataState {
-  fields: Flaeche[];
-  flaechen: Flaeche[];
+  fields: Field[];
+  flaechen: Field[];
   isLoadingFields: boolean;
-  applications: Anwendung[];
-  anwendungen: Anwendung[];
+  applications: Application[];
+  anwendungen: Application[];
   isLoadingApplications: boolean;
   /** The newest applications for the home tab, with this user's queued ones first. */
-  latestApplications: Anwendung[];
+  latestApplications: Application[];
   isLoadingLatest: boolean;
   isLoading: boolean;
   team: TeamMember[];
@@ -147,10 +137,10 @@ export interface DataState {
 
   fetchFields: () => Promise<void>;
   fetchFlaechen: () => Promise<void>;
-  createField: (field: Field, options?: CreateOptions) => Promise<Flaeche>;
-  createFlaeche: (flaeche: Flaeche, options?: CreateOptions) => Promise<Flaeche>;
-  updateField: (id: Id, field: Field) => Promise<Flaeche>;
-  updateFlaeche: (id: Id, flaeche: Flaeche) => Promise<Flaeche>;
+  createField: (field: Field, options?: CreateOptions) => Promise<Field>;
+  createFlaeche: (flaeche: Field, options?: CreateOptions) => Promise<Field>;
+  updateField: (id: Id, field: Field) => Promise<Field>;
+  updateFlaeche: (id: Id, flaeche: Field) => Promise<Field>;
   deleteField: (id: Id) => Promise<void>;
   deleteFlaeche: (id: Id) => Promise<void>;
 
@@ -158,13 +148,13 @@ export interface DataState {
   fetchAnwendungen: () => Promise<void>;
   /** Loads the newest applications with a paged request instead of the whole list; never fails. */
   fetchLatestApplications: () => Promise<void>;
-  createApplication: (application: Application, options?: CreateOptions) => Promise<Anwendung>;
-  createAnwendung: (anwendung: Anwendung, options?: CreateOptions) => Promise<Anwendung>;
+  createApplication: (application: Application, options?: CreateOptions) => Promise<Application>;
+  createAnwendung: (anwendung: Application, options?: CreateOptions) => Promise<Application>;
   /**
    * Changes a stored application; names the version it started from. Someone else's change
    * since fails with 409 and the stored record (`conflictOf` of the failure).
    */
-  updateApplication: (id: Id, changes: Record<string, unknown>, options?: ChangeOptions) => Promise<Anwendung>;
+  updateApplication: (id: Id, changes: Record<string, unknown>, options?: ChangeOptions) => Promise<Application>;
   deleteApplication: (id: Id, options?: ChangeOptions) => Promise<void>;
   deleteAnwendung: (id: Id, options?: ChangeOptions) => Promise<void>;
 
@@ -204,13 +194,13 @@ function sameId(a: unknown, b: unknown): boolean {
 
 
 const EMPTY = {
-  fields: [] as Flaeche[],
-  flaechen: [] as Flaeche[],
+  fields: [] as Field[],
+  flaechen: [] as Field[],
   isLoadingFields: false,
-  applications: [] as Anwendung[],
-  anwendungen: [] as Anwendung[],
+  applications: [] as Application[],
+  anwendungen: [] as Application[],
   isLoadingApplications: false,
-  latestApplications: [] as Anwendung[],
+  latestApplications: [] as Application[],
   isLoadingLatest: false,
   isLoading: false,
   team: [] as TeamMember[],
@@ -225,50 +215,31 @@ interface ListSpec {
   keys: readonly ['fields', 'flaechen'] | readonly ['applications', 'anwendungen'];
   loadingKey: 'isLoadingFields' | 'isLoadingApplications';
   failureLog: string;
-  fromBackend: (record: Record<string, unknown>) => Flaeche | Anwendung;
-  placeholder: (entry: PendingEntry<Field | Application>) => Flaeche | Anwendung;
-  cached: (state: OfflineState) => Flaeche[] | Anwendung[];
+  fromBackend: (record: Record<string, unknown>) => Field | Application;
+  placeholder: (entry: PendingEntry<Field | Application>) => Field | Application;
+  cached: (state: OfflineState) => Field[] | Application[];
   cache: (list: never[]) => Promise<void>;
   /** Applications show newest first, fields in the order they were made. */
   newestFirst: boolean;
 }
 
-function fieldPlaceholder(entry: PendingEntry<Field | Application>): Flaeche {
-  const field = entry.data as Field;
+/** The queued field as it waits, under its queue id. */
+function fieldPlaceholder(entry: PendingEntry<Field | Application>): Field {
+  const field = readField(entry.data);
   return {
+    ...field,
     id: entry.id,
     name: orElse(field.name, 'Neue Fläche'),
-    groesse: orElse(field.groesse, orElse(field.size_ha, 0)) as number,
-    groesse_einheit: orElse(field.groesse_einheit, 'ha'),
-    gps_lat: field.lat as number | undefined,
-    gps_lon: field.lng as number | undefined,
-    firma: field.firma,
-    typ: field.typ,
-    kultur: orElse(field.kultur, field.crop) as string | undefined,
     created_at: new Date(entry.timestamp).toISOString(),
+    _isPending: true,
   };
 }
 
-function applicationPlaceholder(entry: PendingEntry<Field | Application>): Anwendung {
-  const a = entry.data as Anwendung;
+/** The queued application as it waits, under its queue id: every key it will be sent with. */
+function applicationPlaceholder(entry: PendingEntry<Field | Application>): Application {
+  const a = readApplication(entry.data);
   const made = new Date(entry.timestamp).toISOString();
-  const fieldId = orElse(a.flaeche_id, a.field_id);
-  const productName = orElse(a.psm_name, a.product_name);
-  const dosage = orElse(a.aufwandmenge, a.dosage);
-  const appliedAt = orElse(a.datum, orElse(a.applied_at, made));
-  return {
-    id: entry.id,
-    field_id: fieldId,
-    flaeche_id: fieldId,
-    product_name: productName,
-    psm_name: productName,
-    dosage: dosage as number | undefined,
-    aufwandmenge: dosage as number | undefined,
-    applied_at: appliedAt,
-    datum: appliedAt,
-    created_at: made,
-    _isPending: true,
-  };
+  return { ...a, id: entry.id, applied_at: orElse(a.applied_at, made), created_at: made, _isPending: true };
 }
 
 const LISTS: Record<ListKind, ListSpec> = {
@@ -277,9 +248,9 @@ const LISTS: Record<ListKind, ListSpec> = {
     keys: ['fields', 'flaechen'],
     loadingKey: 'isLoadingFields',
     failureLog: 'Failed to fetch fields',
-    fromBackend: (record) => mapFieldToFlaeche(record as Field),
+    fromBackend: readField,
     placeholder: fieldPlaceholder,
-    cached: (state) => state.cachedFlaechen,
+    cached: (state) => state.cachedFlaechen.map(readField),
     cache: (list) => useOfflineStore.getState().cacheFlaechen(list),
     newestFirst: false,
   },
@@ -288,15 +259,15 @@ const LISTS: Record<ListKind, ListSpec> = {
     keys: ['applications', 'anwendungen'],
     loadingKey: 'isLoadingApplications',
     failureLog: 'Failed to fetch applications',
-    fromBackend: (record) => mapApplicationToAnwendung(record as Application),
+    fromBackend: readApplication,
     placeholder: applicationPlaceholder,
-    cached: (state) => state.cachedAnwendungen,
+    cached: (state) => state.cachedAnwendungen.map(readApplication),
     cache: (list) => useOfflineStore.getState().cacheAnwendungen(list),
     newestFirst: true,
   },
 };
 
-type Row = Flaeche | Anwendung;
+type Row = Field | Application;
 
 interface QueueOptions {
   owner: string | null;
@@ -338,7 +309,7 @@ function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
   if (kind === 'anwendung') {
     // The backend fills in the field's name; until then the card takes it from the field list.
     const fields = useDataStore.getState().fields;
-    for (const p of placeholders) {
+    for (const p of placeholders as Application[]) {
       const field = isPresent(p.field_id) ? fields.find((f) => sameId(f.id, p.field_id)) : undefined;
       if (field && isPresent(field.name)) p.field_name = String(field.name);
     }
@@ -427,7 +398,7 @@ export const useDataStore = create<DataState>((set, get) => {
     const started = currentSession();
     if (!(await getToken())) return;
     const spec = LISTS.anwendung;
-    const newest = (stored: readonly Row[]) => withPending('anwendung', stored).slice(0, LATEST_COUNT) as Anwendung[];
+    const newest = (stored: readonly Row[]) => withPending('anwendung', stored).slice(0, LATEST_COUNT) as Application[];
     set({ isLoadingLatest: true });
     try {
       const tag = listTags.get('latest');
@@ -561,18 +532,18 @@ export const useDataStore = create<DataState>((set, get) => {
     fetchFlaechen: () => loadList('flaeche'),
 
     createField: async (field, options) =>
-      (await createRecord('flaeche', field, options, () => field)) as Flaeche,
+      (await createRecord('flaeche', field, options, () => field)) as Field,
 
-    createFlaeche: (flaeche, options) => get().createField(mapFlaecheToField(flaeche), options),
+    createFlaeche: (field, options) => get().createField(field, options),
 
     updateField: async (id, field) => {
       const response = await api.patch<Field>(`/app/fields/${resolvePendingId(id)}`, field);
-      const updated = mapFieldToFlaeche(response.data);
+      const updated = readField(response.data);
       showAndCache('flaeche', get().fields.map((f) => (sameId(f.id, id) ? updated : f)));
       return updated;
     },
 
-    updateFlaeche: (id, flaeche) => get().updateField(id, mapFlaecheToField(flaeche)),
+    updateFlaeche: (id, field) => get().updateField(id, field),
 
     deleteField: async (id) => {
       await api.delete(`/app/fields/${resolvePendingId(id)}`);
@@ -588,17 +559,12 @@ export const useDataStore = create<DataState>((set, get) => {
     createApplication: async (record, options) => {
       // A placeholder field picked after the sync sent it stands for the backend's field;
       // its pending id would never be rewritten again.
-      const application: Anwendung = { ...record };
-      for (const key of ['field_id', 'flaeche_id'] as const) {
-        if (isPresent(application[key])) application[key] = resolvePendingId(application[key]);
-      }
-      return (await createRecord('anwendung', application, options, () =>
-        mapAnwendungToApplication(application),
-      )) as Anwendung;
+      const application: Application = { ...record };
+      if (isPresent(application.field_id)) application.field_id = resolvePendingId(application.field_id as string);
+      return (await createRecord('anwendung', application, options, () => application)) as Application;
     },
 
-    createAnwendung: (anwendung, options) =>
-      get().createApplication(mapAnwendungToApplication(anwendung), options),
+    createAnwendung: (application, options) => get().createApplication(application, options),
 
     updateApplication: async (id, changes, options) => {
       const started = currentSession();
@@ -606,9 +572,9 @@ export const useDataStore = create<DataState>((set, get) => {
         headers: changeHeaders(options),
         session: started,
       });
-      const updated = mapApplicationToAnwendung(expectRecord<Application>(response.data));
+      const updated = readApplication(expectRecord<Application>(response.data));
       if (!isCurrentSession(started)) return updated;
-      const replace = (list: Anwendung[]) => list.map((a) => (sameId(a.id, id) ? updated : a));
+      const replace = (list: Application[]) => list.map((a) => (sameId(a.id, id) ? updated : a));
       set({ latestApplications: replace(get().latestApplications) });
       showAndCache('anwendung', replace(get().applications));
       return updated;

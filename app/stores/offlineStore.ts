@@ -8,7 +8,7 @@ import { subscribeNetwork, type NetworkReport } from '../platform/netinfo';
 import { isRestoredSession, useAuthStore } from './authStore';
 import { refusalOf, type Refusal } from './failures';
 import { STORE_MESSAGES } from './messages';
-import type { Anwendung, Application, Field, Flaeche } from './records';
+import type { Application, Field } from './records';
 
 export const STORAGE_KEYS = {
   cachedFlaechen: 'feldora_offline_flaechen',
@@ -72,15 +72,15 @@ export interface OfflineState {
   syncError: string | null;
   pendingFlaechen: PendingEntry<Field>[];
   pendingAnwendungen: PendingEntry<Application>[];
-  cachedFlaechen: Flaeche[];
-  cachedAnwendungen: Anwendung[];
+  cachedFlaechen: Field[];
+  cachedAnwendungen: Application[];
   /** Stored entries that could not be read, put aside. */
   unreadable: UnreadableEntry[];
 
   initNetworkListener: () => () => void;
   loadCachedData: () => Promise<void>;
-  cacheFlaechen: (flaechen: Flaeche[]) => Promise<void>;
-  cacheAnwendungen: (anwendungen: Anwendung[]) => Promise<void>;
+  cacheFlaechen: (flaechen: Field[]) => Promise<void>;
+  cacheAnwendungen: (anwendungen: Application[]) => Promise<void>;
   addPendingFlaeche: (field: Field, options?: QueueOptions) => Promise<string>;
   addPendingAnwendung: (application: Application, options?: QueueOptions) => Promise<string>;
   removePendingItem: (kind: string, id: string) => Promise<void>;
@@ -516,7 +516,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
 
   function cacheList(
     key: 'cachedFlaechen' | 'cachedAnwendungen',
-    list: Flaeche[] | Anwendung[],
+    list: Field[] | Application[],
     label: string,
     failure: string,
   ): Promise<void> {
@@ -595,8 +595,8 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
           }
           const queues = await readQueues();
           set({
-            cachedFlaechen: parseCache<Flaeche>(value(STORAGE_KEYS.cachedFlaechen)),
-            cachedAnwendungen: parseCache<Anwendung>(value(STORAGE_KEYS.cachedAnwendungen)),
+            cachedFlaechen: parseCache<Field>(value(STORAGE_KEYS.cachedFlaechen)),
+            cachedAnwendungen: parseCache<Application>(value(STORAGE_KEYS.cachedAnwendungen)),
             ...queues,
             lastSyncAt,
           });

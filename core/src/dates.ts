@@ -131,3 +131,15 @@ export function instantText(r: DateTimeReading, timeZone = FARM_TIME_ZONE): stri
 export function isRealIsoDateTime(text: string): boolean {
   return ISO.test(text) && readDateTime(text).ok;
 }
+
+/** An instant as "dd.MM.yyyy" on the farm's clock (so a form shows what its date rule reads back); '' when it is no date. */
+export function formatFarmDate(iso: string): string {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? '' : format(new TZDate(ms, FARM_TIME_ZONE), 'dd.MM.yyyy', { locale: de });
+}
+
+/** An instant as "HH:mm" on the farm's clock; '' when it is no date. */
+export function formatFarmTime(iso: string): string {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? '' : format(new TZDate(ms, FARM_TIME_ZONE), 'HH:mm', { locale: de });
+}

@@ -6,7 +6,7 @@ import { share } from '../../platform/share';
 import { useAuthStore } from '../../stores/authStore';
 import { ApiFailure } from '../../services/api';
 import { useDataStore, type HandoversDue } from '../../stores/dataStore';
-import type { Anwendung } from '../../stores/records';
+import type { Application } from '../../stores/records';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), push: jest.fn() }) }));
 jest.mock('../../platform/files', () => ({ files: { writeCacheBase64: jest.fn(async (name: string) => `mem://${name}`), writeCacheText: jest.fn() } }));
@@ -37,7 +37,7 @@ function sized(width: number) {
   Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 }, screen: { width, height: 800, scale: 1, fontScale: 1 } });
 }
 
-function setUp(width: number, signedIn = true, anwendungen: Anwendung[] = []) {
+function setUp(width: number, signedIn = true, anwendungen: Application[] = []) {
   sized(width);
   useDataStore.setState({ anwendungen, flaechen: [{ id: 'f1', name: 'Am Bach', groesse: 250, groesse_einheit: 'ar' }], ...data });
   useAuthStore.setState({

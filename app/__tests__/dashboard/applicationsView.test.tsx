@@ -12,7 +12,7 @@ describe('the applications view marks records saved with register hints', () => 
   ])('%s', (_, hinweise, mark) => {
     render(
       <ApplicationsView
-        anwendungen={[{ id: 'a1', datum: '2026-05-10T08:00:00Z', psm_name: 'Alpha', hinweise }]}
+        anwendungen={[{ id: 'a1', applied_at: '2026-05-10T08:00:00Z', product_name: 'Alpha', hinweise }]}
         flaechen={[]}
         narrow={false}
         onPdf={() => undefined}

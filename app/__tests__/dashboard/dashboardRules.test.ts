@@ -1,8 +1,8 @@
 import { countThisMonth, dateCell, hectareTotal, isNarrow, monthWeeks, periodDays, periodProblem } from '../../features/dashboard/rules';
-import type { Anwendung, Flaeche } from '../../stores/records';
+import type { Application, Field } from '../../stores/records';
 
 describe('hectare total', () => {
-  it.each<[string, Flaeche[], number]>([
+  it.each<[string, Field[], number]>([
     ['250 ar', [{ groesse: 250, groesse_einheit: 'ar' }], 2.5],
     ['ha and ar together', [{ groesse: 3, groesse_einheit: 'ha' }, { groesse: 50, groesse_einheit: 'ar' }], 3.5],
     ['m2 count a ten-thousandth', [{ groesse: 25_000, groesse_einheit: 'm2' }], 2.5],
@@ -26,7 +26,7 @@ describe('"Diesen Monat"', () => {
     ['a date that cannot be read', 'gestern', 0],
     ['no date', undefined, 0],
   ])('%s', (_, datum, count) => {
-    expect(countThisMonth([{ datum } as Anwendung], now)).toBe(count);
+    expect(countThisMonth([{ applied_at: datum } as Application], now)).toBe(count);
   });
 });
 

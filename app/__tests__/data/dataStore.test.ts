@@ -92,8 +92,8 @@ describe('loading lists', () => {
 
   it('answers applications without an answer from the cache, newest own entry first', async () => {
     const s = await start(offlineNetwork, { online: false });
-    const first = await s.useDataStore.getState().createAnwendung({ psm_name: 'Erste' });
-    const second = await s.useDataStore.getState().createAnwendung({ psm_name: 'Zweite' });
+    const first = await s.useDataStore.getState().createAnwendung({ product_name: 'Erste' });
+    const second = await s.useDataStore.getState().createAnwendung({ product_name: 'Zweite' });
     s.useOfflineStore.setState({ cachedAnwendungen: [{ id: 'a1' }] });
     s.useDataStore.setState({ applications: [], anwendungen: [] });
     await s.useDataStore.getState().fetchAnwendungen();
@@ -114,7 +114,7 @@ describe('loading lists', () => {
       { online: false },
     );
     const field = await s.useDataStore.getState().createFlaeche({ name: 'Wartet', groesse: 1, groesse_einheit: 'ha' });
-    const application = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
+    const application = await s.useDataStore.getState().createAnwendung({ product_name: 'Wartet' });
     online = true;
     await s.useDataStore.getState().fetchFlaechen();
     await s.useDataStore.getState().fetchAnwendungen();
@@ -122,8 +122,8 @@ describe('loading lists', () => {
     const state = s.useDataStore.getState();
     expect(state.flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', field.id]);
     expect(state.anwendungen.map((a: { id: string }) => a.id)).toEqual([application.id, 'a1']);
-    expect(state.flaechen[0]).toMatchObject({ id: 'f1', groesse: 3, groesse_einheit: 'ha', kultur: 'Mais', gps_lat: 52, gps_lon: 9 });
-    expect(state.anwendungen[1]).toMatchObject({ id: 'a1', psm_name: 'Folicur', flaeche_id: 'f1' });
+    expect(state.flaechen[0]).toMatchObject({ id: 'f1', groesse: 3, groesse_einheit: 'ha', kultur: 'Mais', lat: 52, lng: 9 });
+    expect(state.anwendungen[1]).toMatchObject({ id: 'a1', product_name: 'Folicur', field_id: 'f1' });
     expect(s.stored('feldora_offline_flaechen')).toEqual([state.flaechen[0]]);
     expect(s.stored('feldora_offline_anwendungen')).toEqual([state.anwendungen[1]]);
   });
@@ -232,7 +232,7 @@ describe('loads that ask only for the changes', () => {
     const s = await start(() => replies.shift()!);
     await s.useDataStore.getState().fetchApplications();
     s.useOfflineStore.setState({ isOnline: false });
-    const queued = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
+    const queued = await s.useDataStore.getState().createAnwendung({ product_name: 'Wartet' });
     s.useOfflineStore.setState({ isOnline: true });
     await s.useDataStore.getState().fetchApplications();
     expect(s.requests.map(sinceOf)).toEqual([0, 1]);
@@ -267,7 +267,7 @@ describe('the newest applications', () => {
     expect(s.useDataStore.getState().applications).toEqual([]);
 
     s.useOfflineStore.setState({ isOnline: false });
-    const queued = await s.useDataStore.getState().createAnwendung({ psm_name: 'Wartet' });
+    const queued = await s.useDataStore.getState().createAnwendung({ product_name: 'Wartet' });
     s.useOfflineStore.setState({ isOnline: true });
     await s.useDataStore.getState().fetchLatestApplications();
     expect(s.requests[1].headers['If-None-Match']).toBe('W/"1-p"');
@@ -286,12 +286,12 @@ describe('the newest applications', () => {
 });
 
 describe('creating', () => {
-  it('online: sends the converted field, appends the answer and caches the list', async () => {
+  it('online: sends the field as the screen built it, appends the answer and caches the list', async () => {
     const s = await start((r) => ({ status: 201, data: { id: 'f9', ...(r.body as object) } }));
     s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }] });
-    const created = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 2, groesse_einheit: 'ha', gps_lat: 1, gps_lon: 2 });
-    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/api/app/fields', body: { name: 'Neu', groesse: 2, groesse_einheit: 'ha', size_ha: 2, lat: 1, lng: 2 } });
-    expect(created).toMatchObject({ id: 'f9', name: 'Neu', gps_lat: 1 });
+    const created = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 2, groesse_einheit: 'ha', lat: 1, lng: 2 });
+    expect(s.requests[0]).toMatchObject({ method: 'POST', url: '/api/app/fields', body: { name: 'Neu', groesse: 2, groesse_einheit: 'ha', lat: 1, lng: 2 } });
+    expect(created).toMatchObject({ id: 'f9', name: 'Neu', lat: 1 });
     expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', 'f9']);
     await s.settle();
     expect(s.stored('feldora_offline_flaechen')).toHaveLength(2);
@@ -305,7 +305,7 @@ describe('creating', () => {
     ],
   ])('online: a create %s fails with the client failure and queues nothing', async (_name, answer, failure) => {
     const s = await start(() => answer);
-    await expect(s.useDataStore.getState().createAnwendung({ psm_name: 'X' })).rejects.toMatchObject(failure);
+    await expect(s.useDataStore.getState().createAnwendung({ product_name: 'X' })).rejects.toMatchObject(failure);
     expect(s.useOfflineStore.getState().pendingAnwendungen).toEqual([]);
     expect(s.useDataStore.getState().anwendungen).toEqual([]);
   });
@@ -320,7 +320,7 @@ describe('creating', () => {
   ])('online: a create that gets %s is queued under the key it was sent with', async (_name, answer) => {
     const s = await start(() => answer);
     const field = await s.useDataStore.getState().createFlaeche({ name: 'Ohne Antwort', groesse: 2, groesse_einheit: 'ha' });
-    const application = await s.useDataStore.getState().createAnwendung({ psm_name: 'Ohne Antwort' }, { idempotencyKey: 'form-key-1' });
+    const application = await s.useDataStore.getState().createAnwendung({ product_name: 'Ohne Antwort' }, { idempotencyKey: 'form-key-1' });
     const [fieldPost, applicationPost] = s.requests;
     expect(fieldPost.headers['Idempotency-Key']).toEqual(expect.any(String));
     expect(applicationPost.headers['Idempotency-Key']).toBe('form-key-1');
@@ -334,8 +334,8 @@ describe('creating', () => {
 
   it('a form’s retry under the same key after a lost answer is queued once', async () => {
     const s = await start(offlineNetwork);
-    const first = await s.useDataStore.getState().createAnwendung({ psm_name: 'Folicur' }, { idempotencyKey: 'k-7' });
-    const again = await s.useDataStore.getState().createAnwendung({ psm_name: 'Folicur' }, { idempotencyKey: 'k-7' });
+    const first = await s.useDataStore.getState().createAnwendung({ product_name: 'Folicur' }, { idempotencyKey: 'k-7' });
+    const again = await s.useDataStore.getState().createAnwendung({ product_name: 'Folicur' }, { idempotencyKey: 'k-7' });
     expect(again.id).toBe(first.id);
     expect(s.useOfflineStore.getState().pendingAnwendungen).toHaveLength(1);
     expect(s.useDataStore.getState().anwendungen).toHaveLength(1);
@@ -345,7 +345,7 @@ describe('creating', () => {
     const s = await start((r) => ({ status: 201, data: { id: `srv-${s.requests.length}`, ...(r.body as object) } }));
     await s.useDataStore.getState().createFlaeche({ name: 'A', groesse: 1, groesse_einheit: 'ha' });
     await s.useDataStore.getState().createFlaeche({ name: 'B', groesse: 1, groesse_einheit: 'ha' });
-    await s.useDataStore.getState().createAnwendung({ psm_name: 'P' }, { idempotencyKey: 'from-the-form' });
+    await s.useDataStore.getState().createAnwendung({ product_name: 'P' }, { idempotencyKey: 'from-the-form' });
     const keys = s.requests.map((r) => r.headers['Idempotency-Key']);
     expect(keys[0]).toEqual(expect.any(String));
     expect(keys[1]).not.toBe(keys[0]);
@@ -355,10 +355,10 @@ describe('creating', () => {
   it.each<[string, (store: any) => Promise<unknown>, string, string]>([
     ['a field name of blanks', (store) => store.createFlaeche({ name: '   ', groesse: 1, groesse_einheit: 'ha' }), 'name', 'Name der Fläche fehlt'],
     ['a field without name', (store) => store.createField({ groesse: 1 }), 'name', 'Name der Fläche fehlt'],
-    ['an application without product', (store) => store.createAnwendung({ flaeche_id: 'f1' }), 'product_name', 'Produktname fehlt'],
+    ['an application without product', (store) => store.createAnwendung({ field_id: 'f1' }), 'product_name', 'Produktname fehlt'],
     ['a size of 0', (store) => store.createFlaeche({ name: 'A', groesse: 0, groesse_einheit: 'ha' }), 'groesse', 'Fläche gesamt muss größer als 0 sein'],
     ['a size that is no number', (store) => store.createFlaeche({ name: 'A', groesse: NaN, groesse_einheit: 'ha' }), 'groesse', 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)'],
-    ['a latitude of 200', (store) => store.createFlaeche({ name: 'A', groesse: 1, gps_lat: 200, gps_lon: 9 }), 'lat', 'Breitengrad muss zwischen -90 und 90 liegen'],
+    ['a latitude of 200', (store) => store.createFlaeche({ name: 'A', groesse: 1, lat: 200, lng: 9 }), 'lat', 'Breitengrad muss zwischen -90 und 90 liegen'],
   ])('refuses %s as the backend would, online and offline, before sending or queuing', async (_name, run, key, message) => {
     for (const online of [true, false]) {
       const s = await start(() => ({ status: 201, data: {} }), { online });
@@ -371,22 +371,21 @@ describe('creating', () => {
   it('offline: queues the field and appends a pending placeholder without touching the network', async () => {
     const s = await start(offlineNetwork, { online: false });
     s.useDataStore.setState({ fields: [{ id: 'f1' }], flaechen: [{ id: 'f1' }] });
-    const placeholder = await s.useDataStore.getState().createFlaeche({ name: 'Senke', gps_lat: 52, gps_lon: 9, kultur: 'Raps', typ: 'Acker' });
+    const placeholder = await s.useDataStore.getState().createFlaeche({ name: 'Senke', lat: 52, lng: 9, kultur: 'Raps', typ: 'Acker' });
     expect(s.requests).toEqual([]);
     expect(placeholder).toEqual({
       id: expect.stringMatching(/^pending_/),
       name: 'Senke',
-      groesse: 0,
-      groesse_einheit: 'ha',
-      gps_lat: 52,
-      gps_lon: 9,
+      lat: 52,
+      lng: 9,
       kultur: 'Raps',
       typ: 'Acker',
       created_at: expect.any(String),
+      _isPending: true,
     });
     const [entry] = s.useOfflineStore.getState().pendingFlaechen;
     expect(entry.id).toBe(placeholder.id);
-    expect(entry.data).toEqual({ name: 'Senke', kultur: 'Raps', crop: 'Raps', typ: 'Acker', lat: 52, lng: 9 });
+    expect(entry.data).toEqual({ name: 'Senke', kultur: 'Raps', typ: 'Acker', lat: 52, lng: 9 });
     expect(s.useDataStore.getState().flaechen.map((f: { id: string }) => f.id)).toEqual(['f1', placeholder.id]);
     expect(s.stored('feldora_offline_flaechen')).toBeUndefined();
   });
@@ -396,24 +395,23 @@ describe('creating', () => {
     s.useDataStore.setState({ applications: [{ id: 'a1' }], anwendungen: [{ id: 'a1' }] });
     const before = Date.now();
     const placeholder = await s.useDataStore.getState().createAnwendung({
-      flaeche_id: 'pending_1_f',
-      psm_name: 'Folicur',
-      aufwandmenge: '1.5',
-      windstaerke: '10 km/h',
+      field_id: 'pending_1_f',
+      product_name: 'Folicur',
+      dosage: 1.5,
+      wind_speed_kmh: 10,
       firma: 'Hof',
+      gps_verlauf: [],
     });
     expect(s.requests).toEqual([]);
     expect(placeholder).toMatchObject({
       field_id: 'pending_1_f',
-      flaeche_id: 'pending_1_f',
       product_name: 'Folicur',
-      psm_name: 'Folicur',
       dosage: 1.5,
-      aufwandmenge: 1.5,
+      wind_speed_kmh: 10,
+      firma: 'Hof',
       _isPending: true,
     });
-    expect(Date.parse(placeholder.datum)).toBeGreaterThanOrEqual(before - 1);
-    expect(placeholder.applied_at).toBe(placeholder.datum);
+    expect(Date.parse(placeholder.applied_at!)).toBeGreaterThanOrEqual(before - 1);
     expect(s.useDataStore.getState().anwendungen.map((a: { id: string }) => a.id)).toEqual([placeholder.id, 'a1']);
     expect(s.useOfflineStore.getState().pendingAnwendungen[0].data).toEqual({
       field_id: 'pending_1_f',
@@ -536,9 +534,9 @@ describe('placeholders after their record was sent', () => {
     await s.settle();
     expect(s.stored('feldora_offline_flaechen')).toEqual([expect.objectContaining({ id: 'srv-f1' })]);
 
-    await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Online' });
+    await s.useDataStore.getState().createAnwendung({ field_id: field.id, product_name: 'Online' });
     s.useOfflineStore.setState({ isOnline: false });
-    await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Offline' });
+    await s.useDataStore.getState().createAnwendung({ field_id: field.id, product_name: 'Offline' });
     s.useOfflineStore.setState({ isOnline: true });
     await s.useDataStore.getState().updateFlaeche(field.id, { name: 'Neu' });
     await s.useDataStore.getState().deleteFlaeche('srv-f1');
@@ -561,7 +559,7 @@ describe('an application on a field that is still queued', () => {
     const s = await start((r) => ({ status: 201, data: { id: r.url === '/api/app/fields' ? 'srv-f' : 'srv-a', ...(r.body as object) } }), { online: false });
     const field = await s.useDataStore.getState().createFlaeche({ name: 'Funkloch', groesse: 1, groesse_einheit: 'ha' });
     s.useOfflineStore.setState({ isOnline: true });
-    const application = await s.useDataStore.getState().createAnwendung({ flaeche_id: field.id, psm_name: 'Folicur' });
+    const application = await s.useDataStore.getState().createAnwendung({ field_id: field.id, product_name: 'Folicur' });
     expect(s.requests).toEqual([]);
     expect(application).toMatchObject({ _isPending: true, field_id: field.id, field_name: 'Funkloch' });
 

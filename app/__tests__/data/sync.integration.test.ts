@@ -15,7 +15,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { useOfflineStore } from '../../stores/offlineStore';
 import { wholeApplication } from '../../stores/delta';
-import { mapAnwendungToApplication, mapApplicationToAnwendung, mapFlaecheToField, type Anwendung, type Flaeche } from '../../stores/records';
+import { readApplication, type Application, type Field } from '../../stores/records';
 
 jest.mock('../../platform/secureStore', () => require('../support/memorySecureStore').memorySecureStore);
 jest.mock('../../services/weather', () => ({ getWeather: jest.fn() }), { virtual: true });
@@ -145,15 +145,14 @@ it('sends what was recorded offline exactly once, linked to the right field, eve
   const before = proxied.length;
   const data = useDataStore.getState();
   const nord = await data.createFlaeche({ name: 'Acker Nord', groesse: 2.5, groesse_einheit: 'ha' });
-  const sued = await data.createFlaeche({ name: 'Acker Süd', groesse: 800, groesse_einheit: 'm2', gps_lat: 52.1, gps_lon: 9.3 });
+  const sued = await data.createFlaeche({ name: 'Acker Süd', groesse: 800, groesse_einheit: 'm2', lat: 52.1, lng: 9.3 });
   await data.createAnwendung({
-    flaeche_id: sued.id,
-    psm_name: 'Folicur',
-    aufwandmenge: '1.5',
-    aufwandmenge_einheit: 'l/ha',
-    datum: '2026-05-04T07:30:00.000Z',
+    field_id: sued.id,
+    product_name: 'Folicur',
+    products: [{ name: 'Folicur', dosage: 1.5, dosage_unit: 'l/ha' }],
+    applied_at: '2026-05-04T07:30:00.000Z',
     kultur: 'Winterweizen',
-    windstaerke: '8 km/h',
+    wind_speed_kmh: 8,
   });
   expect(proxied.length).toBe(before);
   expect(useOfflineStore.getState().getPendingCount()).toBe(3);
@@ -177,7 +176,7 @@ it('sends what was recorded offline exactly once, linked to the right field, eve
   // A field and its application recorded offline; the backend stores the field but its answer is lost.
   report({ isConnected: false, isInternetReachable: false });
   const ost = await useDataStore.getState().createFlaeche({ name: 'Acker Ost' });
-  await useDataStore.getState().createAnwendung({ flaeche_id: ost.id, psm_name: 'Karate Zeon', aufwandmenge: 0.075 });
+  await useDataStore.getState().createAnwendung({ field_id: ost.id, product_name: 'Karate Zeon', products: [{ name: 'Karate Zeon', dosage: 0.075 }] });
   dropNextAnswer.add('POST /api/app/fields');
   useOfflineStore.setState({ isOnline: true });
   const lost = await useOfflineStore.getState().syncAll();
@@ -213,7 +212,7 @@ it('sends what was recorded offline exactly once, linked to the right field, eve
 
 it('carries every key of a field and an application through the backend and back', async () => {
   useOfflineStore.setState({ isOnline: true });
-  const flaeche: Flaeche = {
+  const flaeche: Field = {
     name: 'Weinberg Steillage',
     firma: 'Hof Sync',
     typ: 'weinberg',
@@ -221,25 +220,25 @@ it('carries every key of a field and an application through the backend and back
     groesse_einheit: 'ha',
     kultur: 'Weinrebe',
     eppo_code: 'VITVI',
-    gps_lat: 49.91,
-    gps_lon: 7.12,
+    lat: 49.91,
+    lng: 7.12,
     invekos_nr: 'DE-RP-0815',
     kunde_name: 'Weingut Berg',
     kunde_ort: 'Bernkastel',
-    notizen: 'steil',
+    notes: 'steil',
   };
   const field = await useDataStore.getState().createFlaeche(flaeche);
 
-  const anwendung: Anwendung = {
-    flaeche_id: field.id,
-    psm_name: 'Tankmischung (2 Produkte)',
-    wirkstoff: 'Tebuconazol',
+  const anwendung: Application = {
+    field_id: field.id,
+    product_name: 'Tankmischung (2 Produkte)',
+    active_ingredient: 'Tebuconazol',
     psm_zulassungsnr: '024264-00',
-    aufwandmenge: '1.5',
-    aufwandmenge_einheit: 'l/ha',
+    dosage: 1.5,
+    dosage_unit: 'l/ha',
     behandelte_flaeche: 1.1,
     behandelte_flaeche_einheit: 'ha',
-    datum: '2026-06-01T05:30:00.000Z',
+    applied_at: '2026-06-01T05:30:00.000Z',
     uhrzeit_start: '2026-06-01T05:30:00.000Z',
     uhrzeit_ende: '2026-06-01T06:45:00.000Z',
     kultur: 'Weinrebe',
@@ -251,10 +250,10 @@ it('carries every key of a field and an application through the backend and back
     arbeitsbreite: '2 m',
     ausgefuehrt_durch: 'dienstleister',
     dienstleister_name: 'Lohn GmbH',
-    notizen: 'Randreihen ausgelassen',
-    wetter: 'sonnig',
-    temperatur: 18.5,
-    windstaerke: '6 km/h',
+    notes: 'Randreihen ausgelassen',
+    weather_conditions: 'sonnig',
+    weather_temp_c: 18.5,
+    wind_speed_kmh: 6,
     luftfeuchtigkeit: 55,
     target_pest: 'Oidium',
     waiting_period_days: 35,
@@ -263,8 +262,8 @@ it('carries every key of a field and an application through the backend and back
       { name: 'Netzschwefel', zulassungsnr: '', dosage: 3, dosage_unit: 'kg/ha' },
     ],
     gps_verlauf: [
-      { lat: 49.91, lon: 7.12, timestamp: '2026-06-01T05:30:00.000Z', speed: 4.2 },
-      { lat: 49.912, lon: 7.121, timestamp: '2026-06-01T05:31:00.000Z', speed: 4.8 },
+      { lat: 49.91, lng: 7.12, timestamp: '2026-06-01T05:30:00.000Z' },
+      { lat: 49.912, lng: 7.121, timestamp: '2026-06-01T05:31:00.000Z' },
     ],
     wetterdaten: { beschreibung: 'sonnig', temperatur: 18.5, windgeschwindigkeit: 6, luftfeuchtigkeit: null },
   };
@@ -277,35 +276,23 @@ it('carries every key of a field and an application through the backend and back
   // The list entry names the route's points; the whole record, as a document or an edit asks for it, has the route.
   expect(listed.gps_verlauf).toBeUndefined();
   expect(listed.route_points).toBe(2);
-  const loaded = mapApplicationToAnwendung(await wholeApplication(String(answer.id)));
+  const loaded = readApplication(await wholeApplication(String(answer.id)));
   expect({ ...loaded, gps_verlauf: undefined, route_points: undefined }).toEqual({ ...listed, gps_verlauf: undefined, route_points: undefined });
 
-  // What the backend hands back converts to exactly what was sent, and carries the German keys again.
-  expect(mapFlaecheToField(loadedField)).toEqual(mapFlaecheToField(flaeche));
+  // What the backend hands back is what was sent, in the same one form, every key of it.
   expect(loadedField).toMatchObject(flaeche);
-  expect(mapAnwendungToApplication(loaded)).toEqual(mapAnwendungToApplication(anwendung));
-  expect(mapAnwendungToApplication(answer)).toEqual(mapAnwendungToApplication(anwendung));
-  const { gps_verlauf, wirkstoff, ...rest } = anwendung;
-  expect(loaded).toMatchObject({
-    ...rest,
-    active_ingredient: wirkstoff,
-    aufwandmenge: 1.5,
-    gps_verlauf: gps_verlauf!.map(({ lat, lon, timestamp }) => ({ lat, lon, timestamp })),
-    field_name: 'Weinberg Steillage',
-    anwender_name: 'Eva Sync',
-    lat: 49.91,
-    lng: 7.12,
-  });
+  expect(answer).toMatchObject(anwendung);
+  expect(loaded).toMatchObject({ ...anwendung, field_name: 'Weinberg Steillage', user_name: 'Eva Sync' });
 });
 
 it('an online create whose answer is lost is queued under its key and stored once, zero readings included', async () => {
   useOfflineStore.setState({ isOnline: true });
   dropNextAnswer.add('POST /api/app/applications');
   const placeholder = await useDataStore.getState().createAnwendung({
-    psm_name: 'Frostmorgen',
-    datum: '2026-03-02T06:00:00.000Z',
-    temperatur: 0,
-    windstaerke: '0 km/h',
+    product_name: 'Frostmorgen',
+    applied_at: '2026-03-02T06:00:00.000Z',
+    weather_temp_c: 0,
+    wind_speed_kmh: 0,
     luftfeuchtigkeit: 0,
     waiting_period_days: 0,
   });
@@ -321,5 +308,5 @@ it('an online create whose answer is lost is queued under its key and stored onc
   expect(record).toMatchObject({ weather_temp_c: 0, wind_speed_kmh: 0, luftfeuchtigkeit: 0, waiting_period_days: 0 });
   // The list shows the stored record in place of the placeholder, with the readings read back.
   const shown = useDataStore.getState().anwendungen.filter((a) => a.product_name === 'Frostmorgen');
-  expect(shown).toEqual([expect.objectContaining({ id: record.id, temperatur: 0, windstaerke: '0 km/h', luftfeuchtigkeit: 0 })]);
+  expect(shown).toEqual([expect.objectContaining({ id: record.id, weather_temp_c: 0, wind_speed_kmh: 0, luftfeuchtigkeit: 0 })]);
 });

@@ -6,7 +6,7 @@ import { ApiFailure, NO_CONNECTION_MESSAGE } from '../../services/api';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
@@ -25,12 +25,12 @@ const positionMock = Location.getCurrentPositionAsync as jest.Mock;
 
 const store = {
   fetchFlaechen: jest.fn(async () => {}),
-  createFlaeche: jest.fn(async (f: Flaeche) => f),
-  updateFlaeche: jest.fn(async (_id: unknown, f: Flaeche) => f),
+  createFlaeche: jest.fn(async (f: Field) => f),
+  updateFlaeche: jest.fn(async (_id: unknown, f: Field) => f),
   deleteFlaeche: jest.fn(async () => {}),
 };
 
-function setUp(flaechen: Flaeche[] = [], branche = 'landwirt', isLoading = false) {
+function setUp(flaechen: Field[] = [], branche = 'landwirt', isLoading = false) {
   useDataStore.setState({ flaechen, isLoading, ...store });
   useAuthStore.setState({ user: { name: 'Hans', email: 'h@x.de', role: 'owner', branche } });
   render(<FlaechenPage />);
@@ -40,17 +40,17 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
-const stored: Flaeche = {
+const stored: Field = {
   id: 'f1',
   name: 'Acker Nord',
   typ: 'weinberg',
   groesse: 5.5,
   groesse_einheit: 'm2',
   kultur: 'Mais',
-  notizen: 'alt',
+  notes: 'alt',
   kunde_name: 'Meier',
-  gps_lat: 48.1234567,
-  gps_lon: 11.7654321,
+  lat: 48.1234567,
+  lng: 11.7654321,
 };
 
 beforeEach(() => {
@@ -146,8 +146,8 @@ describe('saving', () => {
       groesse_einheit: 'm2',
       kultur: 'Mais',
       kunde_name: 'Meier',
-      gps_lat: 48.1234567,
-      gps_lon: 11.7654321,
+      lat: 48.1234567,
+      lng: 11.7654321,
       notes: null,
     });
     expect(screen.getByLabelText('Fläche gesamt *').props.value).toBe('12.75');

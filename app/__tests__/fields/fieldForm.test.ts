@@ -31,7 +31,7 @@ describe('record built from the field form', () => {
   it('reads a latitude with a decimal comma as a point', () => {
     const values = form({ name: 'A', groesse: '2', gps_lat: '48,4', gps_lon: '-11,576' });
     expect(numberProblems(values)).toBeNull();
-    expect(buildFlaecheRecord(values)).toMatchObject({ gps_lat: 48.4, gps_lon: -11.576 });
+    expect(buildFlaecheRecord(values)).toMatchObject({ lat: 48.4, lng: -11.576 });
   });
 
   it('keeps only the required keys when every optional input is empty', () => {
@@ -69,10 +69,10 @@ describe('record built from the field form', () => {
       groesse_einheit: 'm2',
       kultur: 'Winterweizen',
       eppo_code: 'TRZAW',
-      gps_lat: 48.123456789,
-      gps_lon: 11.5,
+      lat: 48.123456789,
+      lng: 11.5,
       invekos_nr: 'DE-BY-1',
-      notizen: 'Hang',
+      notes: 'Hang',
     });
   });
 
@@ -98,12 +98,12 @@ describe('record built from the field form', () => {
       firma: 'Hof',
       kultur: 'Mais',
       eppo_code: 'ZEAMX',
-      notizen: 'alt',
+      notes: 'alt',
       invekos_nr: 'X',
       kunde_name: 'Meier',
       kunde_ort: 'Ulm',
-      gps_lat: 49.5,
-      gps_lon: 8.25,
+      lat: 49.5,
+      lng: 8.25,
     };
     const initial = formFromFlaeche(stored, 'landwirt');
     const cleared = {
@@ -167,8 +167,8 @@ describe('form filled from a stored field', () => {
   it.each([
     [
       'full record',
-      { name: 'A', typ: 'schlag', groesse: 5.5, groesse_einheit: 'km', gps_lat: 48.1, gps_lon: 11.000001, kunde_name: 'K' },
-      { typ: 'schlag', groesse: '5.5', groesse_einheit: 'km', gps_lat: '48.1', gps_lon: '11.000001', kunde_name: 'K' },
+      { name: 'A', typ: 'schlag', groesse: 5.5, groesse_einheit: 'km', lat: 48.1, lng: 11.000001, kunde_name: 'K' },
+      { typ: 'schlag', groesse: '5,5', groesse_einheit: 'km', gps_lat: '48,1', gps_lon: '11,000001', kunde_name: 'K' },
     ],
     [
       'record without type, unit or position',
@@ -248,12 +248,12 @@ describe('field card', () => {
   it.each([
     [
       'everything present',
-      { name: 'A', groesse: 12.75, groesse_einheit: 'ha', kunde_name: 'Meier', kunde_ort: 'Ulm', kultur: 'Mais', eppo_code: 'ZEAMX', gps_lat: 48.123456789, gps_lon: 11.5, invekos_nr: 'DE-1' },
+      { name: 'A', groesse: 12.75, groesse_einheit: 'ha', kunde_name: 'Meier', kunde_ort: 'Ulm', kultur: 'Mais', eppo_code: 'ZEAMX', lat: 48.123456789, lng: 11.5, invekos_nr: 'DE-1' },
       { size: '12,75 ha', customer: 'Kunde: Meier (Ulm)', crop: { name: 'Mais', code: 'ZEAMX' }, position: '48.12346, 11.50000', invekos: 'InVeKoS: DE-1' },
     ],
     [
       'one coordinate, customer without place, crop without code, m² shown for the stored m2',
-      { name: 'B', groesse: 800, groesse_einheit: 'm2', kunde_name: 'Meier', kultur: 'Mais', gps_lat: 48.1 },
+      { name: 'B', groesse: 800, groesse_einheit: 'm2', kunde_name: 'Meier', kultur: 'Mais', lat: 48.1 },
       { size: '800 m²', customer: 'Kunde: Meier', crop: { name: 'Mais', code: null }, position: null, invekos: null },
     ],
     [

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import { Dashboard } from '../../features/home/Dashboard';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore, type Summary } from '../../stores/dataStore';
-import type { Anwendung } from '../../stores/records';
+import type { Application } from '../../stores/records';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => {
@@ -20,7 +20,7 @@ const loads = {
   fetchSummary: jest.fn(async () => {}),
 };
 
-function app(i: number, extra: Partial<Anwendung> = {}): Anwendung {
+function app(i: number, extra: Partial<Application> = {}): Application {
   return {
     id: `a${i}`,
     product_name: `Mittel ${i}`,
@@ -33,7 +33,7 @@ function app(i: number, extra: Partial<Anwendung> = {}): Anwendung {
 }
 
 function setUp(
-  applications: Anwendung[],
+  applications: Application[],
   summary: Summary | null,
   user: { name: string; company_name?: string } | null = { name: 'Hans Bauer', company_name: 'Hof Bauer' },
 ) {
@@ -88,7 +88,9 @@ describe('latest applications', () => {
     expect(screen.getByText('sonnig')).toBeTruthy();
     expect(screen.getByText('01.05.2024')).toBeTruthy();
     expect(screen.queryByText('Mittel 5')).toBeNull();
-    expect(screen.getAllByText('1.5 l/ha')).toHaveLength(5);
+    expect(screen.getAllByText('1,5 l/ha')).toHaveLength(4);
+    // A mix shows the amount of each of its products.
+    expect(screen.getByText('1 l/ha + 2 l/ha + 3 l/ha')).toBeTruthy();
   });
 
   it('shows the empty notice for a new farm and loads all three lists on focus', () => {

@@ -45,16 +45,19 @@ describe('application card texts', () => {
   it.each([
     [{ field_name: 'Acker Nord' }, 'Acker Nord'],
     [{ field_name: '' }, 'Unbekannt'],
+    // An imported row whose field the farm does not have keeps its own field name.
+    [{ field_name: null, flaeche_name: 'Pachtstück Nord' }, 'Pachtstück Nord'],
     [{}, 'Unbekannt'],
   ])('field line of %j', (app, expected) => {
     expect(fieldNameText(app)).toBe(expected);
   });
 
   it.each([
-    [{ dosage: 2.5, dosage_unit: 'l/ha' }, '2.5 l/ha'],
+    [{ dosage: 1.25, dosage_unit: 'l/ha' }, '1,25 l/ha'],
     [{ dosage: 3, dosage_unit: 'kg/ha' }, '3 kg/ha'],
-    [{ dosage_unit: 'l/ha' }, ' l/ha'],
-    [{}, ' '],
+    [{ dosage_unit: 'l/ha' }, '-'],
+    [{}, '-'],
+    [{ products: [{ name: 'A', dosage: 0.8, dosage_unit: 'l/ha' }, { name: 'B', dosage: 1.5, dosage_unit: 'kg/ha' }] }, '0,8 l/ha + 1,5 kg/ha'],
   ])('dosage line of %j', (app, expected) => {
     expect(dosageText(app)).toBe(expected);
   });

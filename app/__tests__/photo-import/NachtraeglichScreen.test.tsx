@@ -108,7 +108,7 @@ describe('the recognition', () => {
     });
     expect(screen.getByLabelText('PSM-Name *').props.value).toBe('Zebrafix Forte');
     expect(screen.getByLabelText('Zulassungs-Nr. (BVL)').props.value).toBe('012345-60');
-    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0.75');
+    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0,75');
     expect(screen.getByLabelText('Notizen').props.value).toBe('vorher getippt');
     expect(screen.getByRole('radio', { name: 'kg/ha' })).toBeChecked();
     expect(screen.getByText('Erkannt mit 86% Sicherheit')).toBeTruthy();
@@ -183,7 +183,7 @@ describe('saving', () => {
     await waitFor(() => expect(lastAlert().title).toBe('Gespeichert'));
     expect(lastAlert().message).toBe('Die Anwendung wurde erfolgreich gespeichert.');
     const [first, second] = createAnwendung.mock.calls;
-    expect(second[0]).toMatchObject({ firma: 'Hof Müller GbR', psm_name: 'Zebrafix Forte', aufwandmenge: 0.75, erfassungsart: 'nachtraeglich' });
+    expect(second[0]).toMatchObject({ firma: 'Hof Müller GbR', product_name: 'Zebrafix Forte', dosage: 0.75, erfassungsart: 'nachtraeglich' });
     expect(second[1].idempotencyKey).toEqual(expect.any(String));
     expect(second[1].idempotencyKey).toBe(first[1].idempotencyKey);
     expect(fetchAnwendungen).toHaveBeenCalledTimes(1);
@@ -216,7 +216,7 @@ describe('saving', () => {
     press('Speichern');
     await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(3));
     const changed = createAnwendung.mock.calls[2];
-    expect(changed[0].aufwandmenge).toBe(0.8);
+    expect(changed[0].dosage).toBe(0.8);
     expect(changed[1].idempotencyKey).not.toBe(first[1].idempotencyKey);
   });
 
@@ -236,7 +236,7 @@ describe('saving', () => {
     fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), 'gestern');
     press('Speichern');
     await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
-    expect(lastAlert().message).toMatch(/kein gültiges Datum/);
+    expect(lastAlert().message).toMatch(/^Datum & Uhrzeit: Bitte geben Sie das Datum als TT.MM.JJJJ ein/);
     expect(createAnwendung).not.toHaveBeenCalled();
   });
 });

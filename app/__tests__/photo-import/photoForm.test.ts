@@ -33,7 +33,7 @@ describe('merging a recognition answer into the form', () => {
 
   it.each<[string, Partial<PhotoForm>, Record<string, unknown>, Partial<PhotoForm>]>([
     ['a 0 from the answer is taken', { dosage: '2' }, { dosage: 0 }, { dosage: '0' }],
-    ['numbers become their decimal text', {}, { treated_area_ha: 4.8, weather_temp_c: -2.5, waiting_period_days: 35 }, { treatedAreaHa: '4.8', weatherTempC: '-2.5', waitingPeriodDays: '35' }],
+    ['numbers become their decimal text', {}, { treated_area_ha: 4.8, weather_temp_c: -2.5, waiting_period_days: 35 }, { treatedAreaHa: '4,8', weatherTempC: '-2,5', waitingPeriodDays: '35' }],
     ['an empty text keeps what was typed', { firma: 'Hof Müller' }, { firma: '' }, { firma: 'Hof Müller' }],
     ['a missing value keeps what was typed', { notes: 'getippt' }, {}, { notes: 'getippt' }],
     ['a text value is taken as it is', {}, { dosage: '0,75', applied_at: '2026-06-02T09:30' }, { dosage: '0,75', appliedAt: '2026-06-02T09:30' }],
@@ -138,17 +138,18 @@ describe('the saved record', () => {
     );
     expect(record).toEqual({
       firma: 'Hof Müller GbR',
-      psm_name: 'Zebrafix Forte',
+      product_name: 'Zebrafix Forte',
       psm_zulassungsnr: '012345-60',
-      aufwandmenge: 0.75,
-      aufwandmenge_einheit: 'l/ha',
-      products: [{ psm_name: 'Zebrafix Forte', psm_zulassungsnr: '012345-60', dosage: 0.75, dosage_unit: 'l/ha' }],
+      active_ingredient: 'Testazol',
+      dosage: 0.75,
+      dosage_unit: 'l/ha',
+      products: [{ name: 'Zebrafix Forte', zulassungsnr: '012345-60', dosage: 0.75, dosage_unit: 'l/ha' }],
       behandelte_flaeche: 4.8,
       behandelte_flaeche_einheit: 'ha',
       kultur: 'Winterweizen',
       applied_at: '2026-06-02T09:30:00.000Z',
       wetterdaten: { temperatur: 0, beschreibung: 'leicht bewölkt', windgeschwindigkeit: 8 },
-      notizen: 'Randstreifen',
+      notes: 'Randstreifen',
       target_pest: 'Getreidehähnchen',
       waiting_period_days: 35,
       erfassungsart: 'nachtraeglich',
@@ -162,7 +163,7 @@ describe('the saved record', () => {
     ['an area of 0 or no number is left out', { treatedAreaHa: '0' }, { behandelte_flaeche_einheit: 'ha' }, ['behandelte_flaeche']],
     ['a waiting period not starting with a digit is left out', { waitingPeriodDays: 'F' }, {}, ['waiting_period_days']],
     ['a waiting period of 0 days is kept', { waitingPeriodDays: '0' }, { waiting_period_days: 0 }, []],
-    ['a unit outside the buttons is saved', { dosage: '3', dosageUnit: 'l/100 m²' }, { aufwandmenge_einheit: 'l/100 m²' }, []],
+    ['a unit outside the buttons is saved', { dosage: '3', dosageUnit: 'l/100 m²' }, { dosage_unit: 'l/100 m²' }, []],
   ])('%s', (_case, changes, expected, absent) => {
     const record = buildRecord(form({ firma: 'Hof', psmName: 'M', dosage: '1', ...changes }), now);
     expect(record).toMatchObject(expected);
@@ -170,11 +171,22 @@ describe('the saved record', () => {
     expect(record).not.toHaveProperty('flaeche_id');
   });
 
-  it('reads a date as midnight UTC, a date-time without offset as local time, and refuses other texts', () => {
-    expect(appliedAtIso('2026-06-02', now)).toBe('2026-06-02T00:00:00.000Z');
-    expect(appliedAtIso('2026-06-02T09:30', now)).toBe(new Date(2026, 5, 2, 9, 30).toISOString());
-    expect(() => appliedAtIso('02.06.2026', now)).toThrow(/kein gültiges Datum/);
-    expect(() => appliedAtIso('2026-13-45', now)).toThrow(/kein gültiges Datum/);
+  // The one date rule: a day or time without zone on the farm's clock, a day that does not exist refused.
+  it.each([
+    ['2026-06-02', '2026-06-01T22:00:00.000Z'],
+    ['2026-06-02T09:30', '2026-06-02T07:30:00.000Z'],
+    ['02.06.2026 09:30', '2026-06-02T07:30:00.000Z'],
+    ['2026-06-02T09:30:00Z', '2026-06-02T09:30:00.000Z'],
+  ])('reads %s as %s', (typed, iso) => {
+    expect(appliedAtIso(typed, now)).toBe(iso);
+  });
+
+  it.each([
+    ['2026-02-30T09:30', 'Datum & Uhrzeit: Den 30.02.2026 gibt es nicht.'],
+    ['2026-13-45', 'Datum & Uhrzeit: Den 45.13.2026 gibt es nicht.'],
+    ['gestern', /^Datum & Uhrzeit: Bitte geben Sie das Datum als TT\.MM\.JJJJ ein/],
+  ])('refuses %s instead of moving it to another day', (typed, message) => {
+    expect(() => appliedAtIso(typed, now)).toThrow(message);
   });
 });
 

@@ -6,7 +6,7 @@ import { location, type Position } from '../../platform/location';
 import api, { ApiFailure } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 
 const focusCleanups: (() => void)[] = [];
 jest.mock('expo-router', () => {
@@ -35,7 +35,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const FIELD: Flaeche = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', gps_lat: 48.4, gps_lon: 11.7 };
+const FIELD: Field = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', lat: 48.4, lng: 11.7 };
 const HERE: Position = { latitude: 48.4, longitude: 11.7, speed: null };
 const WEATHER = { temperatur: 18.4, luftfeuchtigkeit: 62, windgeschwindigkeit: 0, wetter: 'Klar', quelle: 'Open-Meteo' };
 
@@ -162,7 +162,7 @@ describe('Speichern', () => {
     await screen.findByText('Anwendung gespeichert!');
     const [first, second] = createAnwendung.mock.calls;
     expect(second[1].idempotencyKey).toBe(first[1].idempotencyKey);
-    expect(second[0]).toMatchObject({ aufwandmenge: 0.5, firma: 'Hof Berger', flaeche_id: 'f1', luftfeuchtigkeit: '62%' });
+    expect(second[0]).toMatchObject({ dosage: 0.5, firma: 'Hof Berger', field_id: 'f1', luftfeuchtigkeit: 62 });
     expect(screen.getByText('Wind:')).toBeTruthy();
 
     press('Schließen');

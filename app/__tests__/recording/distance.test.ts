@@ -8,7 +8,7 @@ import {
   type RoutePoint,
 } from '../../features/recording/distance';
 import { findNearestField } from '../../features/recording/fieldDetection';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 
 const LAT = 48.4;
 const LON = 11.7;
@@ -71,8 +71,8 @@ describe('working width and treated area', () => {
 });
 
 describe('field detection at START', () => {
-  const field = (id: string, lat: unknown, lon: unknown): Flaeche =>
-    ({ id, name: id, gps_lat: lat, gps_lon: lon }) as Flaeche;
+  const field = (id: string, lat: unknown, lon: unknown): Field =>
+    ({ id, name: id, lat, lng: lon }) as Field;
 
   test.each([
     ['a field 499 m away is found', [field('a', north(499), LON)], 'a'],

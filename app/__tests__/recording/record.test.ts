@@ -1,6 +1,5 @@
 import { INITIAL_FORM, type RecordingForm } from '../../features/recording/formModel';
 import { addToMix, buildAnwendung, buildProtokoll, checkAddToMix, checkSubmit } from '../../features/recording/record';
-import { mapAnwendungToApplication } from '../../stores/records';
 
 const FIELD = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', kultur: 'Mais' };
 // Local times: the documents show the phone's clock.
@@ -82,11 +81,11 @@ describe('the Anwendung record', () => {
       gps_verlauf: [point(48.4, 11.7), point(48.41, 11.7)],
     };
     expect(buildAnwendung(form, NOW)).toEqual({
-      flaeche_id: 'f1',
-      psm_name: 'Roundup PowerFlex',
+      field_id: 'f1',
+      product_name: 'Roundup PowerFlex',
       psm_zulassungsnr: '024266-00',
-      aufwandmenge: 2.5,
-      aufwandmenge_einheit: 'l/ha',
+      dosage: 2.5,
+      dosage_unit: 'l/ha',
       products: [{ name: 'Roundup PowerFlex', zulassungsnr: '024266-00', dosage: 2.5, dosage_unit: 'l/ha' }],
       behandelte_flaeche: 1.2,
       behandelte_flaeche_einheit: 'ha',
@@ -97,16 +96,18 @@ describe('the Anwendung record', () => {
       geraet: 'Feldspritze',
       arbeitsbreite: '12 m',
       ausgefuehrt_durch: 'eigenpersonal',
-      datum: START.toISOString(),
+      applied_at: START.toISOString(),
       uhrzeit_start: START.toISOString(),
       uhrzeit_ende: END.toISOString(),
-      notizen: 'Rand ausgespart',
-      wetter: 'Klar',
-      temperatur: 18.4,
-      windstaerke: '7.9 km/h',
-      gps_verlauf: form.gps_verlauf,
+      notes: 'Rand ausgespart',
+      weather_conditions: 'Klar',
+      weather_temp_c: 18.4,
+      wind_speed_kmh: 7.9,
+      luftfeuchtigkeit: 62,
+      gps_verlauf: form.gps_verlauf.map(({ lat, lon, timestamp }) => ({ lat, lng: lon, timestamp })),
+      lat: 48.4,
+      lng: 11.7,
       firma: 'Hof Berger',
-      luftfeuchtigkeit: '62%',
     });
   });
 
@@ -115,8 +116,8 @@ describe('the Anwendung record', () => {
     ['a mix of three is titled', 3, 'Tankmischung (3 Produkte)'],
   ])('%s', (_n, n, title) => {
     const a = buildAnwendung({ ...base, aufwandmenge: 'ignored', tankMix: mix(n) }, NOW);
-    expect(a.psm_name).toBe(title);
-    expect(a).toMatchObject({ psm_zulassungsnr: '001', aufwandmenge: 1.5, aufwandmenge_einheit: 'l/ha' });
+    expect(a.product_name).toBe(title);
+    expect(a).toMatchObject({ psm_zulassungsnr: '001', dosage: 1.5, dosage_unit: 'l/ha' });
     expect(a.products?.map((p) => p.dosage)).toEqual(mix(n).map((_, i) => i + 1.5));
   });
 
@@ -148,16 +149,23 @@ describe('the Anwendung record', () => {
 
   test('without start, empty texts are left out and the present time stands in', () => {
     const a = buildAnwendung({ ...base, kultur: '', eppo_code: '' }, NOW);
-    expect(a.datum).toBe(NOW.toISOString());
+    expect(a.applied_at).toBe(NOW.toISOString());
     expect(a.kultur).toBe('Mais');
-    for (const key of ['eppo_code', 'uhrzeit_ende', 'geraet', 'notizen', 'wetter', 'temperatur', 'windstaerke', 'luftfeuchtigkeit']) {
+    for (const key of ['eppo_code', 'uhrzeit_ende', 'geraet', 'notes', 'weather_conditions', 'weather_temp_c', 'wind_speed_kmh', 'luftfeuchtigkeit']) {
       expect(a).not.toHaveProperty(key);
     }
   });
 
-  test('company and humidity reach the backend body', () => {
-    const body = mapAnwendungToApplication(buildAnwendung({ ...base, luftfeuchtigkeit: '62%' }, NOW));
-    expect(body).toMatchObject({ firma: 'Hof Berger', luftfeuchtigkeit: '62%', dosage: 2.5, treated_area_ha: 2.5 });
+  test('company and readings reach the backend body as numbers, 0 included', () => {
+    const body = buildAnwendung({ ...base, luftfeuchtigkeit: '62%', temperatur: '0', windstaerke: '0 km/h' }, NOW);
+    expect(body).toMatchObject({ firma: 'Hof Berger', luftfeuchtigkeit: 62, weather_temp_c: 0, wind_speed_kmh: 0, dosage: 2.5 });
+  });
+
+  // A field of 250 ar found by START: the record keeps 250 ar, never 250 ha.
+  test('a field in ar standing in for the area keeps its unit', () => {
+    const a = buildAnwendung({ ...base, behandelte_flaeche: '', selectedFlaeche: { ...FIELD, groesse: 250, groesse_einheit: 'ar' } }, NOW);
+    expect([a.behandelte_flaeche, a.behandelte_flaeche_einheit]).toEqual([250, 'ar']);
+    expect(a.treated_area_ha).toBeUndefined();
   });
 });
 

@@ -10,7 +10,7 @@ import { registerHints } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { useOfflineStore } from '../../stores/offlineStore';
-import type { Flaeche } from '../../stores/records';
+import type { Application, Field } from '../../stores/records';
 
 // A register in its JSON form: Alpha-1 ended long ago, Beta-1 at most 2 per season (the
 // larger of its two uses), 10 days apart.
@@ -36,7 +36,7 @@ jest.mock('../../platform/location', () => ({
 }));
 jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 3, Freising') }));
 
-const FIELD: Flaeche = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', gps_lat: 48.4, gps_lon: 11.7, kultur: 'Winterweizen' };
+const FIELD: Field = { id: 'f1', name: 'Am Bach', groesse: 2.5, groesse_einheit: 'ha', lat: 48.4, lng: 11.7, kultur: 'Winterweizen' };
 const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
 const applied = (id: string, at: string, field: string = 'f1', nr = 'BETA-1') => ({
   id,
@@ -57,7 +57,7 @@ const queued = (id: string, at: string, field = 'f1') => ({
 });
 
 const loc = location as jest.Mocked<typeof location>;
-const createAnwendung = jest.fn(async (a: Record<string, unknown>) => ({ ...a, id: 'neu' }));
+const createAnwendung = jest.fn(async (a: Application) => ({ ...a, id: 'neu' }));
 
 beforeEach(() => {
   createAnwendung.mockClear();

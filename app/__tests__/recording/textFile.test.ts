@@ -48,7 +48,7 @@ const protokoll: Protokoll = {
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name));
 
-test('the text file is byte for byte the kept form', () => {
+test('the text file is byte for byte the kept form: the applicator, every product of the mix with its amount, German numbers', () => {
   expect(Buffer.from(protokollText(protokoll), 'utf8').equals(fixture('protokoll.txt'))).toBe(true);
 });
 
@@ -77,7 +77,7 @@ test('empty values print a dash, and an area that fell back to a field in m² ke
     behandelte_flaeche_einheit: 'm2',
   });
   const lines = text.split('\n');
-  expect(lines).toHaveLength(44);
+  expect(lines).toHaveLength(53);
   expect(text.endsWith('\n')).toBe(false);
   expect(lines.filter((l) => / -$|^-$/.test(l))).toEqual([
     'BBCH-Stadium: -',
@@ -90,8 +90,8 @@ test('empty values print a dash, and an area that fell back to a field in m² ke
     'Startposition: -',
     '-',
   ]);
-  expect(lines).toContain('Behandelte Fläche: 1500 m2');
-  expect(lines).toContain('Größe: 1500 m2');
+  expect(lines).toContain('Behandelte Fläche: 1500 m²');
+  expect(lines).toContain('Größe: 1500 m²');
 });
 
 test('the file name carries the folder, or the default, and the local time', () => {

@@ -29,7 +29,7 @@ beforeEach(() => {
 describe('LetzteAnwendungPage', () => {
   it('does not edit a record that still waits in the queue, and keeps what was typed', async () => {
     const patch = jest.spyOn(api, 'patch');
-    setUp([{ id: 'pending_1_abc', psm_name: 'Offline-Mittel', datum: '2024-05-01T08:00:00Z', _isPending: true }]);
+    setUp([{ id: 'pending_1_abc', product_name: 'Offline-Mittel', applied_at: '2024-05-01T08:00:00Z', _isPending: true }]);
     fireEvent.press(await screen.findByLabelText('Bearbeiten'));
     fireEvent.changeText(screen.getByLabelText('PSM-Name'), 'Geändert');
     fireEvent.press(screen.getByLabelText('Speichern'));
@@ -40,7 +40,7 @@ describe('LetzteAnwendungPage', () => {
 
   it('reports a success other than 200 as a failed save', async () => {
     jest.spyOn(api, 'patch').mockResolvedValue({ status: 204, data: '' } as never);
-    setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z' }]);
+    setUp([{ id: 'a1', product_name: 'Mittel', applied_at: '2024-05-01T08:00:00Z' }]);
     fireEvent.press(await screen.findByLabelText('Bearbeiten'));
     fireEvent.press(screen.getByLabelText('Speichern'));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', 'Speichern fehlgeschlagen'));

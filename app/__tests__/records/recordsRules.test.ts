@@ -10,10 +10,10 @@ import {
   type EditFields,
 } from '../../features/records/recordsRules';
 import { isAddress } from '../../features/records/sendRecord';
+import { readApplication } from '../../stores/records';
 
 const base: EditFields = {
-  psmName: 'Zebrafix',
-  amount: '1,5',
+  products: [{ name: 'Zebrafix', number: '024321-00', amount: '1,5', unit: 'l/ha' }],
   crop: 'Winterweizen',
   eppo: 'TRZAW',
   bbch: '32',
@@ -28,15 +28,15 @@ const base: EditFields = {
   performedBy: 'eigenpersonal',
   provider: '',
 };
-const stored = { id: 'a1', applied_at: '2024-04-20T06:00:00.000Z', datum: '2024-04-20T06:00:00.000Z' };
+const stored = { id: 'a1', applied_at: '2024-04-20T06:00:00.000Z' };
 
 describe('the recent-applications rules', () => {
   it('orders newest first and keeps the store order for equal dates', () => {
     const list = [
-      { id: 1, datum: '2024-05-01T08:00:00Z' },
-      { id: 2, datum: '2024-06-01T08:00:00Z' },
-      { id: 3, datum: '2024-05-01T08:00:00Z' },
-      { id: 4, datum: 'kaputt' },
+      { id: 1, applied_at: '2024-05-01T08:00:00Z' },
+      { id: 2, applied_at: '2024-06-01T08:00:00Z' },
+      { id: 3, applied_at: '2024-05-01T08:00:00Z' },
+      { id: 4, applied_at: 'kaputt' },
     ];
     expect(orderRecords(list).map((r) => r.id)).toEqual([2, 1, 3, 4]);
     expect(list.map((r) => r.id)).toEqual([1, 2, 3, 4]);
@@ -58,34 +58,90 @@ describe('the recent-applications rules', () => {
     ['08301', '08:30'],
   ])('masks the time %j as %j', (typed, shown) => expect(formatUhrzeitInput(typed)).toBe(shown));
 
-  it('sends 01.05.2024 as midnight UTC, 08:30 on that day as a local stamp, and 08:3 as 08:03', () => {
-    const body = buildEditBody({ ...base, start: '08:3' }, stored);
-    expect(body.applied_at).toBe('2024-05-01T00:00:00.000Z');
-    expect(body.uhrzeit_start).toBe('2024-05-01T08:03:00');
-    expect(body.uhrzeit_ende).toBe('2024-05-01T10:15:00');
-    expect(Object.keys(body).sort()).toEqual([
-      'product_name', 'dosage', 'kultur', 'eppo_code', 'notes', 'bbch_stadium', 'wetterdaten', 'weather_conditions',
-      'weather_temp_c', 'wind_speed_kmh', 'luftfeuchtigkeit', 'applied_at', 'uhrzeit_start', 'uhrzeit_ende',
-      'ausgefuehrt_durch', 'dienstleister_name',
-    ].sort());
-    expect(body.dosage).toBe(1.5);
-    expect(body.luftfeuchtigkeit).toBe(65);
+  // An application at 05:06 German time stays at 05:06, and a typed time is sent with its zone.
+  it('keeps the moment of the application and sends typed times with their zone, 08:3 as 08:03', () => {
+    const atFive = { id: 'a1', applied_at: '2026-12-26T04:06:00.000Z', uhrzeit_start: '2026-12-26T04:06:00.000Z' };
+    const shown = editFieldsFrom(atFive);
+    expect([shown.date, shown.start]).toEqual(['26.12.2026', '05:06']);
+    const untouched = buildEditBody({ ...shown, products: base.products }, atFive);
+    expect(buildEditBody({ ...shown, products: base.products, humidity: '65' }, atFive).luftfeuchtigkeit).toBe(65);
+    expect(Date.parse(untouched.applied_at as string)).toBe(Date.parse(atFive.applied_at));
+    expect(untouched.applied_at).toBe('2026-12-26T05:06:00+01:00');
+
+    const body = buildEditBody({ ...shown, products: base.products, start: '07:3', end: '10:15' }, atFive);
+    expect(body.uhrzeit_start).toBe('2026-12-26T07:03:00+01:00');
+    expect(body.uhrzeit_ende).toBe('2026-12-26T10:15:00+01:00');
+    expect(body.applied_at).toBe('2026-12-26T07:03:00+01:00');
+    expect(Object.keys(body).sort()).toEqual(
+      [
+        'products', 'kultur', 'eppo_code', 'notes', 'bbch_stadium', 'wetterdaten', 'weather_conditions', 'weather_temp_c',
+        'wind_speed_kmh', 'luftfeuchtigkeit', 'applied_at', 'uhrzeit_start', 'uhrzeit_ende', 'ausgefuehrt_durch', 'dienstleister_name',
+      ].sort(),
+    );
   });
 
-  it('without a typed date, combines times with the day of the stored record, never a whole stamp', () => {
+  it('without a typed date, puts typed times on the day of the stored record', () => {
     const body = buildEditBody({ ...base, date: '' }, stored);
-    expect(body.applied_at).toBe('2024-04-20T06:00:00.000Z');
-    expect(body.uhrzeit_start).toBe('2024-04-20T08:30:00');
+    expect(body.uhrzeit_start).toBe('2024-04-20T08:30:00+02:00');
+    expect(body.applied_at).toBe('2024-04-20T08:30:00+02:00');
+  });
+
+  it.each([
+    ['31.02.2024', 'Datum: Den 31.02.2024 gibt es nicht.'],
+    ['29.02.2023', 'Datum: Den 29.02.2023 gibt es nicht.'],
+  ])('refuses the day %s instead of moving it', (date, message) => {
+    expect(() => buildEditBody({ ...base, date }, stored)).toThrow(new InputRefused(message));
+  });
+
+  it('refuses a start time that does not exist', () => {
+    expect(() => buildEditBody({ ...base, start: '25:00' }, stored)).toThrow(/Die Uhrzeit 25:00 gibt es nicht/);
   });
 
   it('sends an empty temperature as null in both places, and refuses a number it cannot read', () => {
-    const body = buildEditBody({ ...base, temperature: '', amount: '' }, stored);
+    const body = buildEditBody({ ...base, temperature: '', products: [{ ...base.products[0], amount: '' }] }, stored);
     expect(body.weather_temp_c).toBeNull();
     expect((body.wetterdaten as Record<string, unknown>).temperatur).toBeNull();
-    expect(body.dosage).toBeNull();
-    expect(() => buildEditBody({ ...base, amount: 'viel' }, stored)).toThrow(InputRefused);
+    expect((body.products as { dosage: unknown }[])[0].dosage).toBeNull();
+    expect(() => buildEditBody({ ...base, products: [{ ...base.products[0], amount: 'viel' }] }, stored)).toThrow(InputRefused);
+    expect(() => buildEditBody({ ...base, products: [{ ...base.products[0], amount: '1.200' }] }, stored)).toThrow(/mehrdeutig/);
     expect(() => buildEditBody({ ...base, wind: '1.200,5' }, stored)).toThrow(InputRefused);
     expect(buildEditBody({ ...base, temperature: '0' }, stored).weather_temp_c).toBe(0);
+  });
+
+  // An application recorded on "Neu" holds its readings as numbers, or as texts from earlier versions.
+  it.each([
+    [{ wind_speed_kmh: 14, luftfeuchtigkeit: 65, weather_temp_c: 5.5 }],
+    [{ wind_speed_kmh: 14, luftfeuchtigkeit: '65%', weather_temp_c: 5.5, windstaerke: '14 km/h' }],
+  ])('saves an application recorded on "Neu" without refusing its readings: %j', (readings) => {
+    const record = readApplication({ ...stored, product_name: 'Zebrafix', dosage: 1.25, dosage_unit: 'l/ha', ...readings });
+    const fields = editFieldsFrom(record);
+    expect([fields.wind, fields.humidity, fields.temperature, fields.products[0].amount]).toEqual(['14', '65', '5,5', '1,25']);
+    expect(buildEditBody(fields, record)).toMatchObject({ wind_speed_kmh: 14, luftfeuchtigkeit: 65, weather_temp_c: 5.5 });
+  });
+
+  it('edits each product of a tank mix with its own number, amount and unit', () => {
+    const mix = readApplication({
+      ...stored,
+      products: [
+        { name: 'Alpha', zulassungsnr: '001', dosage: 1.5, dosage_unit: 'l/ha' },
+        { name: 'Beta', zulassungsnr: '002', dosage: 0.3, dosage_unit: 'kg/ha' },
+      ],
+    });
+    const fields = editFieldsFrom(mix);
+    expect(fields.products).toEqual([
+      { name: 'Alpha', number: '001', amount: '1,5', unit: 'l/ha' },
+      { name: 'Beta', number: '002', amount: '0,3', unit: 'kg/ha' },
+    ]);
+    fields.products[1] = { ...fields.products[1], amount: '0,25' };
+    const body = buildEditBody(fields, mix);
+    expect(body.products).toEqual([
+      { name: 'Alpha', zulassungsnr: '001', dosage: 1.5, dosage_unit: 'l/ha' },
+      { name: 'Beta', zulassungsnr: '002', dosage: 0.25, dosage_unit: 'kg/ha' },
+    ]);
+    expect(body).not.toHaveProperty('dosage');
+    expect(() => buildEditBody({ ...fields, products: [fields.products[0], { ...fields.products[1], name: ' ' }] }, mix)).toThrow(
+      'Bitte geben Sie für jedes Produkt einen Namen ein.',
+    );
   });
 
   it('clears the provider for own staff and keeps it for a service provider', () => {
@@ -94,7 +150,7 @@ describe('the recent-applications rules', () => {
   });
 
   it('shows an unreadable stored date or time as empty in the form', () => {
-    const fields = editFieldsFrom({ datum: 'gestern', uhrzeit_start: 'früh', wetterdaten: { temperatur: 0 } } as never);
+    const fields = editFieldsFrom({ applied_at: 'gestern', uhrzeit_start: 'früh', wetterdaten: { temperatur: 0 } } as never);
     expect(fields.date).toBe('');
     expect(fields.start).toBe('');
     expect(fields.temperature).toBe('0');

@@ -19,7 +19,7 @@ function deps(shareAvailable = true) {
   return { d, calls, printed, saved };
 }
 
-const record = (route: { lat: number; lon: number }[]) => ({ psm_name: 'Zebrafix', datum: '2024-05-01T08:00:00Z', gps_verlauf: route });
+const record = (route: { lat: number; lng: number }[]) => ({ product_name: 'Zebrafix', applied_at: '2024-05-01T08:00:00Z', gps_verlauf: route });
 
 describe('sending a stored record', () => {
   it('refuses an address without "@" and makes no lookup', async () => {
@@ -30,8 +30,8 @@ describe('sending a stored record', () => {
 
   it.each([
     [[], [], false, false],
-    [[{ lat: 48.1, lon: 11.5 }], ['geo 48.1,11.5'], true, false],
-    [[{ lat: 48.1, lon: 11.5 }, { lat: 48.2, lon: 11.6 }, { lat: 48.3, lon: 11.7 }], ['geo 48.1,11.5', 'geo 48.3,11.7'], true, true],
+    [[{ lat: 48.1, lng: 11.5 }], ['geo 48.1,11.5'], true, false],
+    [[{ lat: 48.1, lng: 11.5 }, { lat: 48.2, lng: 11.6 }, { lat: 48.3, lng: 11.7 }], ['geo 48.1,11.5', 'geo 48.3,11.7'], true, true],
   ])('a route of %j points looks up first then last, before printing', async (route, lookups, start, end) => {
     const { d, calls, printed, saved } = deps();
     const outcome = await sendRecordPdf(record(route), [], { name: 'Anna' }, '  anna@hof.de ', d);

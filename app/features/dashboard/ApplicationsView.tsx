@@ -3,7 +3,7 @@ import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { isWarningCode, readStoredHints } from '@feldora/core/register/storedHints';
 import { isPresent } from '@feldora/core/values';
-import type { Anwendung, Flaeche } from '../../stores/records';
+import type { Application, Field } from '../../stores/records';
 import { MESSAGES } from './messages';
 import { dateCell, dosageText, fieldName } from './rules';
 import { shared } from './styles';
@@ -18,23 +18,23 @@ const COLUMNS = [
 ] as const;
 
 /** The mark of a record whose saved hints warn; empty without. */
-export function hintCell(a: Anwendung): string {
+export function hintCell(a: Application): string {
   const warnings = readStoredHints(a.hinweise).filter((h) => isWarningCode(h.code)).length;
   return warnings > 0 ? MESSAGES.hintMark(warnings) : '';
 }
 
 export interface ApplicationsProps {
-  anwendungen: readonly Anwendung[];
-  flaechen: readonly Flaeche[];
+  anwendungen: readonly Application[];
+  flaechen: readonly Field[];
   narrow: boolean;
   onPdf: () => void;
 }
 
-function cells(a: Anwendung, flaechen: readonly Flaeche[]): string[] {
+function cells(a: Application, flaechen: readonly Field[]): string[] {
   return [
-    dateCell(a.datum, 'dd.MM.yy'),
-    fieldName(flaechen, a.flaeche_id),
-    a.psm_name ?? '',
+    dateCell(a.applied_at, 'dd.MM.yy'),
+    fieldName(flaechen, a),
+    a.product_name ?? '',
     isPresent(a.kultur) ? String(a.kultur) : '-',
     dosageText(a),
     hintCell(a),

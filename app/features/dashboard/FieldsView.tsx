@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { isPresent } from '@feldora/core/values';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 import { MESSAGES } from './messages';
 import { fieldLine } from './rules';
 import { shared } from './styles';
 
-export function FieldsView({ flaechen }: { flaechen: readonly Flaeche[] }) {
+export function FieldsView({ flaechen }: { flaechen: readonly Field[] }) {
   return (
     <View style={shared.card}>
       <Text style={[shared.cardTitle, styles.title]} role="heading">
@@ -26,7 +26,7 @@ export function FieldsView({ flaechen }: { flaechen: readonly Flaeche[] }) {
               <Text style={styles.line}>{fieldLine(f)}</Text>
               {isPresent(f.kunde_name) && <Text style={styles.line}>{MESSAGES.customer(String(f.kunde_name))}</Text>}
             </View>
-            {isPresent(f.gps_lat) && isPresent(f.gps_lon) && (
+            {isPresent(f.lat) && isPresent(f.lng) && (
               <View style={styles.badge} role="img" aria-label={MESSAGES.hasPosition}>
                 <Icon name="location" size={14} color={colors.brand} />
               </View>

@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
-import { numberText } from '@feldora/core/values';
-import type { Anwendung, Flaeche } from '../../stores/records';
+import { formatNumber } from '@feldora/core/values';
+import type { Application, Field } from '../../stores/records';
 import { MESSAGES, type ViewKey } from './messages';
 import { countThisMonth, dateCell, dosageText, fieldName, hectareTotal } from './rules';
 import { shared } from './styles';
 
 export interface OverviewProps {
-  anwendungen: readonly Anwendung[];
-  flaechen: readonly Flaeche[];
+  anwendungen: readonly Application[];
+  flaechen: readonly Field[];
   onView: (view: ViewKey) => void;
   onPdf: () => void;
   onRefresh: () => void;
@@ -45,7 +45,7 @@ export function OverviewView({ anwendungen, flaechen, onView, onPdf, onRefresh }
       <View style={styles.figures}>
         <Figure icon="document-text" value={String(anwendungen.length)} label={MESSAGES.applications} tint="#E8F5E9" />
         <Figure icon="map" value={String(flaechen.length)} label={MESSAGES.fields} tint="#E3F2FD" />
-        <Figure icon="resize" value={numberText(hectareTotal(flaechen), 1)} label={MESSAGES.hectares} tint="#FFF3E0" />
+        <Figure icon="resize" value={formatNumber(hectareTotal(flaechen), 1)} label={MESSAGES.hectares} tint="#FFF3E0" />
         <Figure icon="calendar" value={String(countThisMonth(anwendungen))} label={MESSAGES.thisMonth} tint="#F3E5F5" />
       </View>
 
@@ -68,10 +68,10 @@ export function OverviewView({ anwendungen, flaechen, onView, onPdf, onRefresh }
               </View>
               <View style={styles.latestText}>
                 <Text style={styles.latestTitle} numberOfLines={1}>
-                  {a.psm_name ?? ''}
+                  {a.product_name ?? ''}
                 </Text>
                 <Text style={styles.latestLine} numberOfLines={1}>
-                  {`${fieldName(flaechen, a.flaeche_id)} - ${dateCell(a.datum, 'dd.MM.yyyy')}`}
+                  {`${fieldName(flaechen, a)} - ${dateCell(a.applied_at, 'dd.MM.yyyy')}`}
                 </Text>
               </View>
               <Text style={styles.badge}>{dosageText(a)}</Text>

@@ -1,9 +1,10 @@
 // Pure rules of the web dashboard: layout, figures, table cells and the period check.
 import { format } from 'date-fns/format';
 import { de } from 'date-fns/locale/de';
+import { dosageText, fieldNameOf, sizeText, unitText } from '@feldora/core/records/display';
 import { isPresent, readNumber } from '@feldora/core/values';
 import { calendarDayOf, readDateTime } from '@feldora/core/dates';
-import type { Anwendung, Flaeche } from '../../stores/records';
+import type { Application, Field } from '../../stores/records';
 import { MESSAGES } from './messages';
 
 /** Below this window width the sidebar is drawn over the content. */
@@ -16,7 +17,7 @@ export const isNarrow = (width: number) => width < WIDE_FROM;
 const HECTARES_PER: Record<string, number> = { ha: 1, ar: 1 / 100, m2: 1 / 10_000, km: 100 };
 
 /** The farm's area in hectares, summed over the fields. */
-export function hectareTotal(fields: readonly Flaeche[]): number {
+export function hectareTotal(fields: readonly Field[]): number {
   let total = 0;
   for (const f of fields) {
     const unit = isPresent(f.groesse_einheit) ? String(f.groesse_einheit) : 'ha';
@@ -34,9 +35,9 @@ function readDate(value: unknown): Date | null {
 }
 
 /** Applications dated on or after the first of this month, 0:00 local time; later ones count too. */
-export function countThisMonth(applications: readonly Anwendung[], now: Date = new Date()): number {
+export function countThisMonth(applications: readonly Application[], now: Date = new Date()): number {
   const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-  return applications.filter((a) => (readDate(a.datum)?.getTime() ?? -Infinity) >= start).length;
+  return applications.filter((a) => (readDate(a.applied_at)?.getTime() ?? -Infinity) >= start).length;
 }
 
 /** A date cell: the date in the given form, the stored text when it is no date, "-" when none. */
@@ -48,18 +49,13 @@ export function dateCell(value: unknown, pattern: 'dd.MM.yy' | 'dd.MM.yyyy'): st
 
 export const todayHeading = (now: Date = new Date()) => format(now, 'EEEE, dd. MMMM yyyy', { locale: de });
 
-export function dosageText(a: Anwendung): string {
-  const amount = isPresent(a.aufwandmenge) ? String(a.aufwandmenge) : '-';
-  return `${amount} ${isPresent(a.aufwandmenge_einheit) ? a.aufwandmenge_einheit : 'l/ha'}`;
-}
+export { dosageText };
 
-export function fieldName(fields: readonly Flaeche[], id: unknown): string {
-  const field = id === undefined || id === null ? undefined : fields.find((f) => String(f.id) === String(id));
-  return field && isPresent(field.name) ? String(field.name) : '-';
-}
+/** The treated field's name: from the list, else the one the record carries; "-" when none. */
+export const fieldName = (fields: readonly Field[], a: Application): string => fieldNameOf(a, fields) ?? '-';
 
-export function fieldLine(f: Flaeche): string {
-  const size = `${isPresent(f.groesse) ? f.groesse : '-'} ${isPresent(f.groesse_einheit) ? f.groesse_einheit : 'ha'}`;
+export function fieldLine(f: Field): string {
+  const size = sizeText(f.groesse, f.groesse_einheit) || `- ${unitText(f.groesse_einheit || 'ha')}`;
   return `${size} - ${isPresent(f.kultur) ? f.kultur : MESSAGES.noCrop} - ${isPresent(f.typ) ? f.typ : '-'}`;
 }
 

@@ -2,15 +2,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { IconButton } from '../../components/IconButton';
 import Icon from '../../components/Icon';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 import { fieldCardLines, getTypLabel } from './fieldForm';
 import { colors } from '../../components/theme';
 import { MESSAGES } from './messages';
 
 interface Props {
-  field: Flaeche;
-  onEdit: (field: Flaeche) => void;
-  onDelete: (field: Flaeche) => void;
+  field: Field;
+  onEdit: (field: Field) => void;
+  onDelete: (field: Field) => void;
 }
 
 export function FieldCard({ field, onEdit, onDelete }: Props) {

@@ -10,7 +10,7 @@ import { INSECURE_PAGE } from '../../platform/location.types';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { isPlaceholder } from '../../stores/records';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 import { numberText } from '@feldora/core/values';
 import { KULTUREN } from '@feldora/core/reference/kulturen';
 import { ExcelImport } from '../spreadsheet-import/ExcelImport';
@@ -37,7 +37,7 @@ export function FlaechenPage() {
 
   const [refreshing, setRefreshing] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<Flaeche | null>(null);
+  const [editing, setEditing] = useState<Field | null>(null);
   const [saving, setSaving] = useState(false);
   const [locating, setLocating] = useState(false);
   const [cropListOpen, setCropListOpen] = useState(false);
@@ -67,7 +67,7 @@ export function FlaechenPage() {
     setFormOpen(true);
   };
 
-  const openEditModal = (field: Flaeche) => {
+  const openEditModal = (field: Field) => {
     setEditing(field);
     setValues(formFromFlaeche(field, branche));
     setCropListOpen(false);
@@ -138,7 +138,7 @@ export function FlaechenPage() {
     }
   };
 
-  const handleDelete = (field: Flaeche) => {
+  const handleDelete = (field: Field) => {
     showAlert(MESSAGES.deleteTitle, deleteQuestion(field.name), [
       { text: MESSAGES.cancel, style: 'cancel' },
       {

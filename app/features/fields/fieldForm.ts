@@ -1,10 +1,11 @@
 import { FLAECHEN_TYPEN, GROESSE_EINHEITEN_KURZ, flaechenTypenFuer, type Option } from '@feldora/core/reference';
 import type { Kultur } from '@feldora/core/reference/kulturen';
 import { fieldSizeProblem, FIELD_RULE_MESSAGES, latitudeProblem, longitudeProblem } from '@feldora/core/fields';
-import { formatNumber, isAmbiguousQuantity, isPresent, numberText, unitText, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
+import { sizeText } from '@feldora/core/records/display';
+import { formatNumber, isAmbiguousQuantity, isPresent, unitText, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
 
 const FIELD_SIZE_LABEL = 'Fläche gesamt';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 
 export type TypeChoice = Option;
 
@@ -74,10 +75,10 @@ function text(value: unknown): string {
 }
 
 function numberOrEmpty(value: unknown): string {
-  return isPresent(value) && typeof value === 'number' ? numberText(value) : '';
+  return isPresent(value) && typeof value === 'number' ? formatNumber(value) : '';
 }
 
-export function formFromFlaeche(field: Flaeche, branche: string | null | undefined): FieldFormValues {
+export function formFromFlaeche(field: Field, branche: string | null | undefined): FieldFormValues {
   const groesse = field.groesse;
   return {
     firma: text(field.firma),
@@ -86,14 +87,14 @@ export function formFromFlaeche(field: Flaeche, branche: string | null | undefin
     kunde_name: text(field.kunde_name),
     kunde_ort: text(field.kunde_ort),
     // A stored size of 0 is still a size the user entered, so it is shown.
-    groesse: typeof groesse === 'number' && Number.isFinite(groesse) ? numberText(groesse) : '',
+    groesse: typeof groesse === 'number' && Number.isFinite(groesse) ? formatNumber(groesse) : '',
     groesse_einheit: field.groesse_einheit || 'ha',
     kultur: text(field.kultur),
     eppo_code: text(field.eppo_code),
-    gps_lat: numberOrEmpty(field.gps_lat),
-    gps_lon: numberOrEmpty(field.gps_lon),
+    gps_lat: numberOrEmpty(field.lat),
+    gps_lon: numberOrEmpty(field.lng),
     invekos_nr: text(field.invekos_nr),
-    notizen: text(field.notizen),
+    notizen: text(field.notes),
   };
 }
 
@@ -143,7 +144,7 @@ const CLEAR_KEYS: ReadonlyArray<[keyof FieldFormValues, string]> = [
  * that held a value at the start and is now empty is sent as null so that the backend
  * clears it.
  */
-export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormValues): Flaeche {
+export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormValues): Field {
   const record: Record<string, unknown> = {
     name: values.name,
     typ: values.typ,
@@ -157,13 +158,13 @@ export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormV
     'invekos_nr',
     'kunde_name',
     'kunde_ort',
-    'notizen',
   ];
   for (const key of optional) {
     if (values[key] !== '') record[key] = values[key];
   }
-  if (values.gps_lat.trim() !== '') record.gps_lat = readTypedNumber(values.gps_lat);
-  if (values.gps_lon.trim() !== '') record.gps_lon = readTypedNumber(values.gps_lon);
+  if (values.notizen !== '') record.notes = values.notizen;
+  if (values.gps_lat.trim() !== '') record.lat = readTypedNumber(values.gps_lat);
+  if (values.gps_lon.trim() !== '') record.lng = readTypedNumber(values.gps_lon);
   if (initial) {
     for (const [input, key] of CLEAR_KEYS) {
       // A position of blanks is no position; other texts count as typed.
@@ -171,7 +172,7 @@ export function buildFlaecheRecord(values: FieldFormValues, initial?: FieldFormV
       if (emptied && initial[input] !== '') record[key] = null;
     }
   }
-  return record as Flaeche;
+  return record as Field;
 }
 
 /** Text of the selector: crop and code once a code is chosen. */
@@ -211,9 +212,8 @@ export interface FieldCardLines {
   invekos: string | null;
 }
 
-export function fieldCardLines(field: Flaeche): FieldCardLines {
-  const groesse = typeof field.groesse === 'number' && Number.isFinite(field.groesse) ? formatNumber(field.groesse) : '';
-  const size = `${groesse} ${unitText(field.groesse_einheit ?? '')}`.trim();
+export function fieldCardLines(field: Field): FieldCardLines {
+  const size = sizeText(field.groesse, field.groesse_einheit) || unitText(field.groesse_einheit ?? '');
   const customer = isPresent(field.kunde_name)
     ? `Kunde: ${field.kunde_name}${isPresent(field.kunde_ort) ? ` (${field.kunde_ort})` : ''}`
     : null;
@@ -221,8 +221,8 @@ export function fieldCardLines(field: Flaeche): FieldCardLines {
     ? { name: String(field.kultur), code: isPresent(field.eppo_code) ? String(field.eppo_code) : null }
     : null;
   const position =
-    isPresent(field.gps_lat) && isPresent(field.gps_lon)
-      ? `${Number(field.gps_lat).toFixed(5)}, ${Number(field.gps_lon).toFixed(5)}`
+    isPresent(field.lat) && isPresent(field.lng)
+      ? `${Number(field.lat).toFixed(5)}, ${Number(field.lng).toFixed(5)}`
       : null;
   const invekos = isPresent(field.invekos_nr) ? `InVeKoS: ${field.invekos_nr}` : null;
   return { size, customer, crop, position, invekos };

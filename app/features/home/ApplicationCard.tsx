@@ -3,10 +3,10 @@ import { Card } from '../../components/Card';
 import Icon from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { isPresent } from '@feldora/core/values';
-import type { Anwendung } from '../../stores/records';
+import type { Application } from '../../stores/records';
 import { appliedDateText, dosageText, fieldNameText, productText } from './homeRules';
 
-export function ApplicationCard({ application }: { application: Anwendung }) {
+export function ApplicationCard({ application }: { application: Application }) {
   return (
     <Card testID="application-card" style={styles.card}>
       <View style={styles.head}>

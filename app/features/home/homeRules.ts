@@ -1,6 +1,7 @@
-import { isPresent, numberText } from '@feldora/core/values';
+import { dosageText as amountText, fieldNameOf } from '@feldora/core/records/display';
+import { isPresent } from '@feldora/core/values';
 import { formatDate } from '@feldora/core/dates';
-import { isPlaceholder, type Anwendung } from '../../stores/records';
+import { isPlaceholder, type Application } from '../../stores/records';
 import { MESSAGES } from './messages';
 
 export const LATEST_COUNT = 5;
@@ -15,30 +16,24 @@ export function displayCount(summaryCount: unknown, held: readonly { id?: unknow
   return summaryCount + held.filter(isPlaceholder).length;
 }
 
-export function productText(app: Anwendung): string {
+export function productText(app: Application): string {
   const products = Array.isArray(app.products) ? app.products : [];
   if (products.length > 1) return `Tankmischung (${products.length})`;
   return app.product_name ? String(app.product_name) : '';
 }
 
-export function appliedDateText(app: Anwendung): string {
+export function appliedDateText(app: Application): string {
   return app.applied_at ? formatDate(String(app.applied_at)) : '';
 }
 
-export function fieldNameText(app: Anwendung): string {
-  return app.field_name ? String(app.field_name) : MESSAGES.unknownField;
+/** The field's name; a field the farm does not have shows the name the record carries. */
+export function fieldNameText(app: Application): string {
+  return fieldNameOf(app) ?? MESSAGES.unknownField;
 }
 
-function valueText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? numberText(value) : '';
-  return String(value);
-}
+/** "1,25 l/ha", each product's amount for a mix. */
+export const dosageText = (app: Application): string => amountText(app);
 
-export function dosageText(app: Anwendung): string {
-  return `${valueText(app.dosage)} ${valueText(app.dosage_unit)}`;
-}
-
-export function latestApplications(apps: readonly Anwendung[]): Anwendung[] {
+export function latestApplications(apps: readonly Application[]): Application[] {
   return apps.slice(0, LATEST_COUNT);
 }

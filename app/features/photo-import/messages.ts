@@ -43,6 +43,7 @@ export const PHOTO_MESSAGES = {
   temperatureInvalid: 'Bitte geben Sie die Temperatur als Zahl in °C an.',
   windInvalid: 'Bitte geben Sie die Windgeschwindigkeit als Zahl in km/h an.',
   dateInvalid: 'Datum & Uhrzeit ist kein gültiges Datum. Bitte im Format 2026-06-02T09:30 angeben.',
+  dateLabel: 'Datum & Uhrzeit',
   savedTitle: 'Gespeichert',
   savedText: 'Die Anwendung wurde erfolgreich gespeichert.',
   savedWithHints: (title: string, lines: string[]) =>

@@ -1,8 +1,10 @@
 // Pure rules of the photo recording: the form, merging a recognition answer, the
 // confidence levels, highlighting, the checks and the record that is saved.
-import { numberText, readTypedNumber } from '@feldora/core/values';
+import { instantText, readDateTime } from '@feldora/core/dates';
+import { productKeysFrom } from '@feldora/core/records/upgrade';
+import { formatNumber, readTypedNumber, readTypedQuantity } from '@feldora/core/values';
 import { ApiFailure, failureMessage, toFailure } from '../../services/api';
-import type { Anwendung, ProductEntry } from '../../stores/records';
+import type { Application, ProductEntry } from '../../stores/records';
 import { MISSING_FIELD_LABELS, PHOTO_MESSAGES as M } from './messages';
 
 export interface PhotoForm {
@@ -73,7 +75,7 @@ export interface RecognitionResult {
 
 /** An answer value as form text: a number whenever it is one (0 too), a text when not empty. */
 function formText(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? numberText(value) : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? formatNumber(value) : undefined;
   if (typeof value === 'string') return value === '' ? undefined : value;
   return undefined;
 }
@@ -187,18 +189,17 @@ export function checkForm(form: PhotoForm): string | null {
   return null;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
 /**
- * When the application took place: now for an empty field; a date alone is
- * midnight UTC, a date-time without offset is the phone's local time.
+ * When the application took place: now for an empty field; otherwise the one date rule
+ * (ISO or "14.10.2026 09:30", a time without zone on the farm's clock), so that a day that
+ * does not exist ("2026-02-30T09:30") is refused instead of moved to another day.
  */
 export function appliedAtIso(text: string, now: Date): string {
   const value = text.trim();
   if (value === '') return now.toISOString();
-  const date = ISO_DATE_TIME.test(value) ? new Date(value) : new Date(NaN);
-  if (Number.isNaN(date.getTime())) throw new Error(M.dateInvalid);
-  return date.toISOString();
+  const read = readDateTime(value, M.dateLabel);
+  if (!read.ok) throw new Error(read.problem);
+  return new Date(instantText(read.value)).toISOString();
 }
 
 function optionalNumber(text: string): number | null | undefined {
@@ -207,36 +208,26 @@ function optionalNumber(text: string): number | null | undefined {
 }
 
 /** The application record the form saves. */
-export function buildRecord(form: PhotoForm, now: Date): Anwendung {
-  const amount = readTypedNumber(form.dosage) ?? 0;
-  const product = {
-    psm_name: form.psmName,
-    psm_zulassungsnr: form.psmKennNr,
-    dosage: amount,
-    dosage_unit: form.dosageUnit,
-  };
-  const record: Anwendung = {
-    firma: form.firma,
-    psm_name: form.psmName,
-    psm_zulassungsnr: form.psmKennNr,
-    aufwandmenge: amount,
-    aufwandmenge_einheit: form.dosageUnit,
-    products: [product as unknown as ProductEntry],
-  };
-  const area = readTypedNumber(form.treatedAreaHa);
+export function buildRecord(form: PhotoForm, now: Date): Application {
+  const amount = readTypedQuantity(form.dosage);
+  const products: ProductEntry[] = [{ name: form.psmName, zulassungsnr: form.psmKennNr, dosage: amount, dosage_unit: form.dosageUnit }];
+  const record: Application = { firma: form.firma, products, ...productKeysFrom(products) };
+  // What was typed as the active ingredient goes with the record.
+  if (form.activeIngredient.trim() !== '') record.active_ingredient = form.activeIngredient.trim();
+  const area = readTypedQuantity(form.treatedAreaHa);
   if (area !== null && area !== 0) record.behandelte_flaeche = area;
   record.behandelte_flaeche_einheit = 'ha';
   record.kultur = form.kultur;
   record.applied_at = appliedAtIso(form.appliedAt, now);
 
-  const wetterdaten: NonNullable<Anwendung['wetterdaten']> = { beschreibung: form.weatherConditions };
+  const wetterdaten: NonNullable<Application['wetterdaten']> = { beschreibung: form.weatherConditions };
   const temperatur = optionalNumber(form.weatherTempC);
   if (temperatur !== undefined) wetterdaten.temperatur = temperatur;
   const wind = optionalNumber(form.windSpeedKmh);
   if (wind !== undefined) wetterdaten.windgeschwindigkeit = wind;
   record.wetterdaten = wetterdaten;
 
-  record.notizen = form.notes;
+  record.notes = form.notes;
   record.target_pest = form.targetPest;
   const waiting = /^\d+/.exec(form.waitingPeriodDays.trim());
   if (waiting) record.waiting_period_days = parseInt(waiting[0], 10);

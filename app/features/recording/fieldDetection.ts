@@ -1,5 +1,5 @@
 // The known field the phone stands on at START.
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 import { calculateDistance } from './distance';
 
 export const DETECTION_RADIUS_M = 500;
@@ -10,12 +10,12 @@ const hasCoordinate = (v: unknown): v is number => typeof v === 'number' && Numb
  * The nearest field strictly closer than 500 m. Fields without a position (or with a zero
  * latitude or longitude) never match; on equal distances the earlier field wins.
  */
-export function findNearestField(flaechen: readonly Flaeche[], lat: number, lon: number): Flaeche | null {
-  let best: Flaeche | null = null;
+export function findNearestField(flaechen: readonly Field[], lat: number, lon: number): Field | null {
+  let best: Field | null = null;
   let bestDistance = DETECTION_RADIUS_M;
   for (const field of flaechen) {
-    if (!hasCoordinate(field.gps_lat) || !hasCoordinate(field.gps_lon)) continue;
-    const d = calculateDistance(lat, lon, field.gps_lat, field.gps_lon);
+    if (!hasCoordinate(field.lat) || !hasCoordinate(field.lng)) continue;
+    const d = calculateDistance(lat, lon, field.lat, field.lng);
     if (d < bestDistance) {
       best = field;
       bestDistance = d;

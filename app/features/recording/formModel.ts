@@ -1,7 +1,7 @@
 // The one application being recorded, held as typed, with what the next one keeps
 // and the remembered defaults.
 import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 import type { RoutePoint } from './distance';
 
 export interface TankMixEntry {
@@ -31,7 +31,7 @@ export interface CurrentLocation {
 
 export interface RecordingForm {
   firma: string;
-  selectedFlaeche: Flaeche | null;
+  selectedFlaeche: Field | null;
   psm_name: string;
   psm_zulassungsnr: string;
   psmSearchText: string;

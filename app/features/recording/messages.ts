@@ -107,6 +107,8 @@ export const messages = {
   noPsmTitle: 'Kein PSM ausgewählt',
   noPsm: 'Bitte wählen Sie ein Pflanzenschutzmittel aus oder fügen Sie Produkte zur Tankmischung hinzu.',
   badDosageTitle: 'Fehler',
+  amountLabel: 'Aufwandmenge',
+  areaLabel: 'Behandelte Fläche',
   badDosage: 'Bitte eine gültige Aufwandmenge größer als 0 angeben',
   badAreaTitle: 'Fehler',
   badArea: 'Behandelte Fläche: bitte eine Zahl eingeben, z.B. 2,5 (ohne Tausenderpunkt)',

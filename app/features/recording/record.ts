@@ -3,8 +3,9 @@
 import type { Protokoll, ProtokollProdukt } from '@feldora/core/documents/protokoll';
 import { istNichtkulturland } from '@feldora/core/reference';
 import { format } from 'date-fns/format';
-import { readTypedNumber } from '@feldora/core/values';
-import type { Anwendung, Flaeche } from '../../stores/records';
+import { numberAndUnit, productKeysFrom } from '@feldora/core/records/upgrade';
+import { isAmbiguousQuantity, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
+import type { Application, Field } from '../../stores/records';
 import type { RecordingForm, TankMixEntry } from './formModel';
 import { messages } from './messages';
 
@@ -13,11 +14,14 @@ export interface Refusal {
   message: string;
 }
 
-const positive = (text: string) => (readTypedNumber(text) ?? 0) > 0;
+const positive = (text: string) => (readTypedQuantity(text) ?? 0) > 0;
 
 /** The first of the three tank-mix checks that fails, or null. */
 export function checkAddToMix(form: RecordingForm): Refusal | null {
   if (!form.psm_name || !form.aufwandmenge) return { title: messages.mixMissingTitle, message: messages.mixMissing };
+  if (isAmbiguousQuantity(form.aufwandmenge)) {
+    return { title: messages.mixDosageTitle, message: typedQuantityProblem(form.aufwandmenge, messages.amountLabel) ?? messages.mixDosage };
+  }
   if (!positive(form.aufwandmenge)) return { title: messages.mixDosageTitle, message: messages.mixDosage };
   if (form.tankMix.some((e) => e.name === form.psm_name)) {
     return { title: messages.mixDuplicateTitle, message: messages.mixDuplicate };
@@ -50,6 +54,11 @@ export function checkSubmit(form: RecordingForm): Refusal | null {
   if (!form.selectedFlaeche) return { title: messages.noFieldTitle, message: messages.noField };
   const single = !!form.psm_name && !!form.psm_zulassungsnr && !!form.aufwandmenge;
   if (!single && form.tankMix.length === 0) return { title: messages.noPsmTitle, message: messages.noPsm };
+  const ambiguous = [form.aufwandmenge, form.behandelte_flaeche].find(isAmbiguousQuantity);
+  if (ambiguous !== undefined) {
+    const label = ambiguous === form.aufwandmenge ? messages.amountLabel : messages.areaLabel;
+    return { title: messages.badDosageTitle, message: typedQuantityProblem(ambiguous, label) ?? messages.badDosage };
+  }
   if (form.tankMix.length === 0 && !positive(form.aufwandmenge)) {
     return { title: messages.badDosageTitle, message: messages.badDosage };
   }
@@ -81,37 +90,38 @@ function productTitle(form: RecordingForm, products: TankMixEntry[]): string {
  * The treated area and its unit. A typed or computed area is in hectares; only when it
  * reads as no number or 0 does the field's size stand in, in the field's own unit.
  */
-function treatedArea(form: RecordingForm, field: Flaeche): { value: number | undefined; unit: string } {
-  const typed = readTypedNumber(form.behandelte_flaeche);
+function treatedArea(form: RecordingForm, field: Field): { value: number | null; unit: string } {
+  const typed = readTypedQuantity(form.behandelte_flaeche);
   if (typed !== null && typed !== 0) return { value: typed, unit: 'ha' };
-  return { value: field.groesse, unit: field.groesse_einheit || 'ha' };
+  return { value: typeof field.groesse === 'number' ? field.groesse : null, unit: field.groesse_einheit || 'ha' };
 }
 
-const kulturOf = (form: RecordingForm, field: Flaeche | null) => form.kultur || field?.kultur || '';
+const kulturOf = (form: RecordingForm, field: Field | null) => form.kultur || field?.kultur || '';
 
-/** The `Anwendung` handed to the data store. */
-export function buildAnwendung(form: RecordingForm, now: Date): Anwendung {
-  const field = form.selectedFlaeche as Flaeche;
+/** A reading the form holds with its unit ("14 km/h", "65%"), as the number; null when there is none. */
+const readingOf = (text: string): number | null => numberAndUnit(text.replace(',', '.'))?.value ?? null;
+
+/** The application handed to the data store, in the backend's form. */
+export function buildAnwendung(form: RecordingForm, now: Date): Application {
+  const field = form.selectedFlaeche as Field;
   const products = productList(form);
-  const first = products[0];
   const area = treatedArea(form, field);
   const start = (form.startTime ?? now).toISOString();
-  const a: Anwendung = {
-    flaeche_id: field.id,
-    psm_name: productTitle(form, products),
-    psm_zulassungsnr: first.zulassungsnr,
-    aufwandmenge: readTypedNumber(first.aufwandmenge) ?? undefined,
-    aufwandmenge_einheit: first.einheit,
+  const a: Application = {
+    field_id: field.id,
+    product_name: productTitle(form, products),
     products: products.map((p) => ({
       name: p.name,
       zulassungsnr: p.zulassungsnr,
-      dosage: readTypedNumber(p.aufwandmenge) ?? NaN,
+      dosage: readTypedQuantity(p.aufwandmenge),
       dosage_unit: p.einheit,
     })),
     behandelte_flaeche: area.value,
     behandelte_flaeche_einheit: area.unit,
     kultur: kulturOf(form, field),
   };
+  // The top level that older readers take, written from the products as the backend does.
+  Object.assign(a, productKeysFrom(a.products ?? []));
   if (form.eppo_code) a.eppo_code = form.eppo_code;
   // A permit number kept from an earlier non-crop application must not travel with a crop.
   if (form.bescheid_nr && istNichtkulturland(form.eppo_code)) a.bescheid_nr = form.bescheid_nr;
@@ -121,19 +131,23 @@ export function buildAnwendung(form: RecordingForm, now: Date): Anwendung {
   if (form.arbeitsbreite) a.arbeitsbreite = form.arbeitsbreite;
   a.ausgefuehrt_durch = form.ausgefuehrt_durch;
   if (form.ausgefuehrt_durch === 'dienstleister') a.dienstleister_name = form.dienstleister_name;
-  a.datum = start;
+  a.applied_at = start;
   a.uhrzeit_start = start;
   if (form.endTime) a.uhrzeit_ende = form.endTime.toISOString();
-  if (form.notizen) a.notizen = form.notizen;
-  if (form.wetter) a.wetter = form.wetter;
-  if (form.temperatur) a.temperatur = readTypedNumber(form.temperatur) ?? undefined;
-  if (form.windstaerke) a.windstaerke = form.windstaerke;
-  a.gps_verlauf = form.gps_verlauf.map((p) => ({ ...p }));
-  // For whom the work was done and the humidity belong to the kept record, not only to
-  // the documents made on this phone.
+  if (form.notizen) a.notes = form.notizen;
+  if (form.wetter) a.weather_conditions = form.wetter;
+  // 0 °C, 0 km/h and 0 % are readings.
+  if (form.temperatur.trim() !== '') a.weather_temp_c = readTypedNumber(form.temperatur);
+  if (form.windstaerke.trim() !== '') a.wind_speed_kmh = readingOf(form.windstaerke);
+  if (form.luftfeuchtigkeit.trim() !== '') a.luftfeuchtigkeit = readingOf(form.luftfeuchtigkeit);
+  a.gps_verlauf = form.gps_verlauf.map((p) => ({ lat: p.lat, lng: p.lon, ...(p.timestamp ? { timestamp: p.timestamp } : {}) }));
+  if (a.gps_verlauf.length > 0) {
+    a.lat = a.gps_verlauf[0].lat;
+    a.lng = a.gps_verlauf[0].lng;
+  }
+  // For whom the work was done belongs to the kept record, not only to the documents made on this phone.
   const firma = form.firma.trim();
   if (firma) a.firma = firma;
-  if (form.luftfeuchtigkeit) a.luftfeuchtigkeit = form.luftfeuchtigkeit;
   return a;
 }
 
@@ -159,7 +173,7 @@ export function buildProtokoll(
   now: Date,
   addresses: Addresses,
 ): Protokoll {
-  const field = form.selectedFlaeche as Flaeche;
+  const field = form.selectedFlaeche as Field;
   const products = productList(form);
   const first = products[0];
   const start = form.startTime ?? now;

@@ -8,7 +8,7 @@ import { reverseGeocode } from '../../services/geocoding';
 import { registerHints, type Hinweis } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import { isPlaceholder, type Anwendung } from '../../stores/records';
+import { isPlaceholder, type Application } from '../../stores/records';
 import { confirm } from '../../components/dialogs';
 import { defaultsOf, resetForm, type RecordingForm } from './formModel';
 import { formCheckTarget } from './hintTarget';
@@ -78,7 +78,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       const hinweise = await hintsAtSaving({ ...form, idempotencyKey }, now);
       // Only hints that were found: an empty list would claim a check that may not have run.
       if (hinweise.length > 0) record.hinweise = hinweise;
-      const result: Anwendung = await useDataStore.getState().createAnwendung(record, { idempotencyKey });
+      const result: Application = await useDataStore.getState().createAnwendung(record, { idempotencyKey });
       sent.current = { ...sent.current, saved: true };
       setSavedWaiting(isPlaceholder(result));
       const route = form.gps_verlauf;

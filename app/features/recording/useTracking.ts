@@ -10,7 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { location, type LocationSubscription } from '../../platform/location';
 import { INSECURE_PAGE } from '../../platform/location.types';
 import { useDataStore } from '../../stores/dataStore';
-import type { Flaeche } from '../../stores/records';
+import type { Field } from '../../stores/records';
 import { roundSpeed, routeSpeedKmh, speedKmh } from './distance';
 import { findNearestField } from './fieldDetection';
 import { messages } from './messages';
@@ -167,15 +167,15 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
     const tooLarge = fieldSizeProblem(size, 'ha');
     if (tooLarge) return showAlert(messages.errorTitle, tooLarge);
     setCreatingField(true);
-    let created: Flaeche;
+    let created: Field;
     try {
       created = await useDataStore.getState().createFlaeche({
         name,
         typ: 'acker',
         groesse: size,
         groesse_einheit: 'ha',
-        gps_lat: pending.lat,
-        gps_lon: pending.lon,
+        lat: pending.lat,
+        lng: pending.lon,
       });
     } catch (error) {
       console.log('Create flaeche error:', error);

@@ -7,7 +7,7 @@ import { Sheet } from '../../components/Sheet';
 import { TextField } from '../../components/TextField';
 import { colors } from '../../components/theme';
 import { messages } from './messages';
-import { formatDatumInput, formatUhrzeitInput, providerMatches, type EditFields } from './recordsRules';
+import { formatDatumInput, formatUhrzeitInput, providerMatches, type EditFields, type EditProduct } from './recordsRules';
 
 export interface EditDialogProps {
   visible: boolean;
@@ -43,8 +43,29 @@ export function EditDialog({ visible, fields, onChange, savedProviders, saving, 
       }
     >
       <Section title={messages.sections.product}>
-        <TextField label={L.psmName} placeholder={P.psmName} value={fields.psmName} onChangeText={set('psmName')} />
-        <TextField label={L.amount} placeholder={P.amount} value={fields.amount} onChangeText={set('amount')} keyboardType="decimal-pad" />
+        {fields.products.map((product, i) => {
+          // In a mix every field names its product, so each input has a name of its own.
+          const named = (label: string) => (fields.products.length > 1 ? `${label} (${L.product(i + 1)})` : label);
+          const change = (key: keyof EditProduct) => (text: string) =>
+            onChange({ products: fields.products.map((p, j) => (j === i ? { ...p, [key]: text } : p)) });
+          return (
+            <View key={i} style={i > 0 ? styles.product : undefined} testID="edit-product">
+              <TextField label={named(L.psmName)} placeholder={P.psmName} value={product.name} onChangeText={change('name')} />
+              <TextField label={named(L.number)} placeholder={P.number} value={product.number} onChangeText={change('number')} />
+              <View style={styles.row}>
+                <TextField
+                  label={named(L.amount)}
+                  placeholder={P.amount}
+                  value={product.amount}
+                  onChangeText={change('amount')}
+                  keyboardType="decimal-pad"
+                  style={styles.half}
+                />
+                <TextField label={named(L.unit)} placeholder={P.unit} value={product.unit} onChangeText={change('unit')} style={styles.half} />
+              </View>
+            </View>
+          );
+        })}
         {hints ? <HintList title={hints.title} lines={hints.lines} footnote={hints.footnote} testID="register-hints" /> : null}
       </Section>
       <Section title={messages.sections.crop}>
@@ -184,6 +205,7 @@ const styles = StyleSheet.create({
   // Pairs stand side by side where there is room and one under the other at large text or zoom.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   half: { flexGrow: 1, flexBasis: 130 },
+  product: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: 8, marginTop: 4 },
   footer: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   option: {
     flexGrow: 1,

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatTime } from '@feldora/core/dates';
+import { fieldNameOf, productsOf } from '@feldora/core/records/display';
 import { Card } from '../../components/Card';
 import { notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
@@ -16,7 +17,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { wholeApplication } from '../../stores/delta';
 import { newPendingId } from '../../stores/offlineStore';
-import { isPlaceholder, mapApplicationToAnwendung, type Anwendung } from '../../stores/records';
+import { isPlaceholder, readApplication, type Application } from '../../stores/records';
 import { conflictOf } from '../../stores/failures';
 import { conflictRows, mergedChange, type ConflictRow } from './conflict';
 import { ConflictSheet } from './ConflictSheet';
@@ -47,15 +48,15 @@ function changeFailureText(error: unknown): string {
   const failure = toFailure(error);
   return failure.code === 'bad_answer' ? messages.saveFailed : (failure.detail ?? messages.networkFailed);
 }
-type Rec = Anwendung & Record<string, unknown>;
+type Rec = Application;
 
 /** List entries come without their route; the document is made from the whole stored record. */
 async function withRoute(record: Rec): Promise<Rec> {
   if (isPlaceholder(record) || Array.isArray(record.gps_verlauf) || routePoints(record) === 0) return record;
-  return { ...record, ...mapApplicationToAnwendung(await wholeApplication(String(record.id))) } as Rec;
+  return { ...record, ...readApplication(await wholeApplication(String(record.id))) };
 }
 
-export default function LetzteAnwendungPage() {
+export default function LetzteAnwendungScreen() {
   const anwendungen = useDataStore((s) => s.anwendungen) as Rec[];
   const flaechen = useDataStore((s) => s.flaechen);
   const user = useAuthStore((s) => s.user);
@@ -64,7 +65,7 @@ export default function LetzteAnwendungPage() {
   const [selected, setSelected] = useState<Rec | null>(null);
   const [editOpen, setEditOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [fields, setFields] = useState<EditFields>(() => editFieldsFrom({} as Rec));
+  const [fields, setFields] = useState<EditFields>(() => editFieldsFrom({}));
   const [providers, setProviders] = useState<string[]>([]);
   const [sendOpen, setSendOpen] = useState(false);
   const [address, setAddress] = useState('');
@@ -98,11 +99,8 @@ export default function LetzteAnwendungPage() {
   }, []);
 
   const ordered = useMemo(() => orderRecords(anwendungen), [anwendungen]);
-  const fieldName = (record: Rec) => {
-    const id = record.flaeche_id ?? record.field_id;
-    const field = id === undefined || id === null ? undefined : flaechen.find((f) => String(f.id) === String(id));
-    return field?.name ?? (typeof record.field_name === 'string' ? record.field_name : undefined);
-  };
+  // An imported row whose field the farm does not have keeps that field's own name.
+  const fieldName = (record: Rec) => fieldNameOf(record, flaechen) ?? undefined;
 
   async function startEditing(record: Rec) {
     console.log('Bearbeiten', record);
@@ -237,7 +235,7 @@ export default function LetzteAnwendungPage() {
           <Card style={styles.head}>
             <Text style={styles.headLabel}>{messages.latest}</Text>
             <Text style={styles.headDate}>
-              {showDate(latest.datum)}
+              {showDate(latest.applied_at)}
               {latest.uhrzeit_start ? ` | ${formatTime(String(latest.uhrzeit_start))}${messages.clock}` : ''}
             </Text>
           </Card>
@@ -245,7 +243,7 @@ export default function LetzteAnwendungPage() {
           <Card testID="latest-record">
             {isTankMix(latest) ? (
               <>
-                <Text style={styles.label}>{messages.tankMix((latest.products as unknown[]).length)}</Text>
+                <Text style={styles.label}>{messages.tankMix(productsOf(latest).length)}</Text>
                 {productRows(latest).map((p, i) => (
                   <View key={i} style={styles.mixRow}>
                     <Text style={styles.mixName}>{p.name}</Text>
@@ -256,7 +254,7 @@ export default function LetzteAnwendungPage() {
             ) : (
               <>
                 <Text style={styles.label}>{messages.product}</Text>
-                <Text style={styles.product}>{String(latest.psm_name ?? '')}</Text>
+                <Text style={styles.product}>{String(latest.product_name ?? '')}</Text>
                 <Text style={styles.amount}>{amountText(latest)}</Text>
               </>
             )}
@@ -272,10 +270,10 @@ export default function LetzteAnwendungPage() {
                 <Text style={styles.value}>{weatherLine(latest)}</Text>
               </View>
             ) : null}
-            {latest.notizen ? (
+            {latest.notes ? (
               <View style={styles.block}>
                 <Text style={styles.label}>{messages.notes}</Text>
-                <Text style={styles.notes}>{String(latest.notizen)}</Text>
+                <Text style={styles.notes}>{String(latest.notes)}</Text>
               </View>
             ) : null}
             <View style={styles.actions}>
@@ -292,14 +290,14 @@ export default function LetzteAnwendungPage() {
               {earlier.map((record, i) => (
                 <Card key={`${String(record.id)}-${i}`} testID="earlier-record" style={styles.earlier}>
                   <View style={styles.flex}>
-                    <Text style={styles.earlierDate}>{showDate(record.datum)}</Text>
+                    <Text style={styles.earlierDate}>{showDate(record.applied_at)}</Text>
                     <Text style={styles.earlierTitle}>
-                      {isTankMix(record) ? messages.tankMixShort((record.products as unknown[]).length) : String(record.psm_name ?? '')}
+                      {isTankMix(record) ? messages.tankMixShort(productsOf(record).length) : String(record.product_name ?? '')}
                     </Text>
                     <Text style={styles.muted}>{`${fieldName(record) ?? '-'} | ${amountText(record)}`}</Text>
                   </View>
-                  <RoundButton symbol="📤" label={`${messages.sendPdf}: ${showDate(record.datum)}`} onPress={() => openSend(record)} />
-                  <RoundButton symbol="✏️" label={`${messages.edit}: ${showDate(record.datum)}`} onPress={() => startEditing(record)} />
+                  <RoundButton symbol="📤" label={`${messages.sendPdf}: ${showDate(record.applied_at)}`} onPress={() => openSend(record)} />
+                  <RoundButton symbol="✏️" label={`${messages.edit}: ${showDate(record.applied_at)}`} onPress={() => startEditing(record)} />
                 </Card>
               ))}
             </>

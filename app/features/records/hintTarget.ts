@@ -1,6 +1,6 @@
 // The record being edited, with the dialog's changes, as the register checks read it.
 import { checkedFromRecord, type CheckedApplication } from '@feldora/core/register/checks';
-import { readTypedNumber } from '@feldora/core/values';
+import { readTypedQuantity } from '@feldora/core/values';
 import type { EditFields } from './recordsRules';
 
 type Rec = Record<string, unknown>;
@@ -11,15 +11,16 @@ function typedDay(text: string): string | null {
   return m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : null;
 }
 
-export function editCheckTarget(record: Rec, fields: EditFields): CheckedApplication {
-  const stored = checkedFromRecord({
-    ...record,
-    field_id: record.field_id ?? record.flaeche_id,
-    applied_at: record.applied_at ?? record.datum,
-  });
-  const amount = readTypedNumber(fields.amount);
+export function editCheckTarget(record: object, fields: EditFields): CheckedApplication {
+  const stored = checkedFromRecord(record as Rec);
+  // The amounts as typed, product by product, when the dialog shows the stored products.
   const products =
-    stored.products.length === 1 && amount !== null ? [{ ...stored.products[0], menge: amount }] : stored.products;
+    stored.products.length === fields.products.length
+      ? stored.products.map((p, i) => {
+          const amount = readTypedQuantity(fields.products[i].amount);
+          return amount === null ? p : { ...p, menge: amount };
+        })
+      : stored.products;
   return {
     ...stored,
     datum: typedDay(fields.date) ?? stored.datum,

@@ -36,7 +36,10 @@ export const messages = {
   },
   labels: {
     psmName: 'PSM-Name',
-    amount: 'Aufwandmenge (l/ha)',
+    number: 'Zulassungs-Nr.',
+    unit: 'Einheit',
+    product: (i: number) => `${i}. Produkt`,
+    amount: 'Aufwandmenge',
     crop: 'Kultur',
     eppo: 'EPPO-Code',
     bbch: 'BBCH-Stadium',
@@ -52,6 +55,8 @@ export const messages = {
   },
   placeholders: {
     psmName: 'PSM-Name',
+    number: 'z.B. 024321-00',
+    unit: 'l/ha',
     amount: 'Menge',
     crop: 'z.B. Winterweizen',
     eppo: 'z.B. TRZAW',
@@ -79,6 +84,7 @@ export const messages = {
   networkFailed: 'Netzwerkfehler beim Speichern',
   notYetSent:
     'Diese Anwendung wartet noch auf die Übertragung an den Server. Sie kann bearbeitet werden, sobald sie gesendet wurde; Ihre Eingaben bleiben erhalten.',
+  productNameMissing: 'Bitte geben Sie für jedes Produkt einen Namen ein.',
   badNumber: (label: string) => `Bitte geben Sie bei „${label}" eine gültige Zahl ein.`,
   sendTitle: 'PDF versenden',
   emailLabel: 'E-Mail-Adresse',

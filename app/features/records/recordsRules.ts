@@ -1,17 +1,18 @@
 // The rules of the tab "Letzte": ordering, the edit form and the body of its update.
-import { formatDate, formatTime } from '@feldora/core/dates';
-import { isGiven, isPresent, readTypedNumber } from '@feldora/core/values';
-import type { Anwendung } from '../../stores/records';
+import { formatDate, formatFarmDate, formatFarmTime, instantText, readDateTime } from '@feldora/core/dates';
+import { dosageText, productsOf } from '@feldora/core/records/display';
+import { formatNumber, isGiven, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
+import type { Application, ProductEntry } from '../../stores/records';
 import { messages } from './messages';
 
-type Rec = Anwendung & Record<string, unknown>;
+type Rec = Application;
 
 const time = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
 
-/** Newest `datum` first; equal or unreadable dates keep the store's order. The store's list is not touched. */
-export function orderRecords<T extends { datum?: unknown }>(records: readonly T[]): T[] {
+/** Newest `applied_at` first; equal or unreadable dates keep the store's order. The store's list is not touched. */
+export function orderRecords<T extends { applied_at?: unknown }>(records: readonly T[]): T[] {
   return records
-    .map((record, index) => ({ record, index, at: time(record.datum) }))
+    .map((record, index) => ({ record, index, at: time(record.applied_at) }))
     .sort((a, b) => {
       const x = Number.isNaN(a.at) ? Number.NEGATIVE_INFINITY : a.at;
       const y = Number.isNaN(b.at) ? Number.NEGATIVE_INFINITY : b.at;
@@ -43,9 +44,16 @@ export function formatUhrzeitInput(text: string): string {
 
 export type PerformedBy = 'eigenpersonal' | 'dienstleister';
 
-export interface EditFields {
-  psmName: string;
+/** One product of the mix as the dialog holds it: texts as shown and typed. */
+export interface EditProduct {
+  name: string;
+  number: string;
   amount: string;
+  unit: string;
+}
+
+export interface EditFields {
+  products: EditProduct[];
   crop: string;
   eppo: string;
   bbch: string;
@@ -62,57 +70,41 @@ export interface EditFields {
 }
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const firstText = (...values: unknown[]) => {
-  for (const v of values) {
-    const t = asText(v);
-    if (t !== '') return t;
-  }
-  return '';
-};
+/** A stored number as the dialog shows it: with the decimal comma, 0 included. */
+const numberField = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : asText(value));
+const firstGiven = (...values: unknown[]) => values.find((v) => isGiven(v));
+
+const editProduct = (p: ProductEntry): EditProduct => ({
+  name: asText(p.name),
+  number: asText(p.zulassungsnr),
+  amount: numberField(p.dosage),
+  unit: asText(p.dosage_unit) || messages.defaultUnit,
+});
+
+/** A stored time as "HH:mm": a time of day as it is, a date-time on the farm's clock. */
+const clockOf = (value: string) => (/^\d{2}:\d{2}/.test(value) ? value.slice(0, 5) : formatFarmTime(value));
 
 /** The edit form of a record; a date or time that cannot be read shows empty. */
 export function editFieldsFrom(record: Rec): EditFields {
-  const w = (record.wetterdaten ?? {}) as Record<string, unknown>;
+  const w = record.wetterdaten ?? {};
+  const products = productsOf(record);
   return {
-    psmName: asText(record.psm_name),
-    amount: asText(record.aufwandmenge),
+    products: (products.length > 0 ? products : [{ name: '' }]).map(editProduct),
     crop: asText(record.kultur),
     eppo: asText(record.eppo_code),
     bbch: asText(record.bbch_stadium),
-    notes: asText(record.notizen),
-    weather: firstText(w.beschreibung, record.wetter),
-    temperature: firstText(w.temperatur, record.temperatur),
-    wind: firstText(w.windgeschwindigkeit, record.windstaerke),
-    humidity: firstText(w.luftfeuchtigkeit, record.luftfeuchtigkeit),
-    date: typeof record.datum === 'string' ? formatDate(record.datum) : '',
-    start: typeof record.uhrzeit_start === 'string' ? formatTime(record.uhrzeit_start) : '',
-    end: typeof record.uhrzeit_ende === 'string' ? formatTime(record.uhrzeit_ende) : '',
+    notes: asText(record.notes),
+    weather: asText(firstGiven(w.beschreibung, record.weather_conditions)),
+    temperature: numberField(firstGiven(w.temperatur, record.weather_temp_c)),
+    wind: numberField(firstGiven(w.windgeschwindigkeit, record.wind_speed_kmh)),
+    humidity: numberField(firstGiven(w.luftfeuchtigkeit, record.luftfeuchtigkeit)),
+    // On the farm's clock, the one the date rule reads the typed values back on.
+    date: typeof record.applied_at === 'string' ? formatFarmDate(record.applied_at) : '',
+    start: typeof record.uhrzeit_start === 'string' ? clockOf(record.uhrzeit_start) : '',
+    end: typeof record.uhrzeit_ende === 'string' ? clockOf(record.uhrzeit_ende) : '',
     performedBy: record.ausgefuehrt_durch === 'dienstleister' ? 'dienstleister' : 'eigenpersonal',
     provider: asText(record.dienstleister_name),
   };
-}
-
-const pad2 = (s: string) => s.padStart(2, '0');
-
-function normaliseTime(text: string): string {
-  const t = text.replace(/\./g, ':');
-  const parts = t.split(':');
-  return parts.length >= 2 ? `${pad2(parts[0])}:${pad2(parts[1])}` : t;
-}
-
-/** The calendar day of a stored stamp (its first ten characters when they form YYYY-MM-DD). */
-function storedDay(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const m = /^(\d{4}-\d{2}-\d{2})/.exec(value);
-  return m ? m[1] : null;
-}
-
-/** A date part as an instant: a plain day is midnight UTC, a stamp without offset is local time. */
-function appliedAtOf(datePart: string): string {
-  const iso = /^\d{4}-\d{2}-\d{2}$/.test(datePart) ? `${datePart}T00:00:00.000Z` : datePart;
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) throw new Error('unreadable date');
-  return new Date(ms).toISOString();
 }
 
 /** A typed number, null for an empty field; a text that is no number is refused. */
@@ -123,29 +115,51 @@ function typedNumber(text: string, label: string): number | null {
   return n;
 }
 
+/** A typed amount: like a number, but "1.200" is refused as ambiguous. */
+function typedAmount(text: string, label: string): number | null {
+  if (text.trim() === '') return null;
+  const problem = typedQuantityProblem(text, label);
+  if (problem) throw new InputRefused(problem);
+  return readTypedQuantity(text);
+}
+
 /** A value the user must correct before anything is sent. */
 export class InputRefused extends Error {}
 
+const pad2 = (s: string) => s.padStart(2, '0');
+
+function normaliseTime(text: string): string {
+  const parts = text.trim().replace(/\./g, ':').split(':');
+  return parts.length >= 2 ? `${pad2(parts[0])}:${pad2(parts[1])}` : text.trim();
+}
+
+/** The typed date with a typed time as an instant with its zone; a day that does not exist is refused. */
+function typedInstant(date: string, clock: string, label: string): string {
+  const read = readDateTime(`${date.trim()} ${normaliseTime(clock)}`, label);
+  if (!read.ok) throw new InputRefused(read.problem);
+  return instantText(read.value);
+}
+
 /**
- * The PATCH body of the edit dialog. The typed date (three parts) gives the day; without it
- * start and end combine with the stored record's day, never with a whole stamp.
+ * The PATCH body of the edit dialog. The typed date and times are read on the farm's clock
+ * and sent with their zone; the application's moment is the typed start (or, without one,
+ * its stored time of day on the typed date), never midnight. Each product of the mix goes
+ * with its amount; the backend writes the top-level product keys from them.
  */
 export function buildEditBody(fields: EditFields, record: Rec): Record<string, unknown> {
-  let datePart: string | null = null;
-  const parts = fields.date.includes('.') ? fields.date.split('.') : [];
-  if (parts.length === 3) datePart = `${parts[2]}-${pad2(parts[1])}-${pad2(parts[0])}`;
-  const dayForTimes = datePart ?? storedDay(record.applied_at) ?? storedDay(record.datum);
-
-  let start = record.uhrzeit_start as string | undefined;
-  let end = record.uhrzeit_ende as string | undefined;
-  if (fields.start.trim() !== '' && dayForTimes) start = `${dayForTimes}T${normaliseTime(fields.start.trim())}:00`;
-  if (fields.end.trim() !== '' && dayForTimes) end = `${dayForTimes}T${normaliseTime(fields.end.trim())}:00`;
-
-  const temperature = typedNumber(fields.temperature, messages.labels.temperature);
-  const wind = typedNumber(fields.wind, messages.labels.wind);
-  const humidity = typedNumber(fields.humidity, messages.labels.humidity);
-  const dosage = typedNumber(fields.amount, messages.labels.amount);
+  const L = messages.labels;
+  const temperature = typedNumber(fields.temperature, L.temperature);
+  const wind = typedNumber(fields.wind, L.wind);
+  const humidity = typedNumber(fields.humidity, L.humidity);
+  const products = fields.products.map((p, i) => {
+    const label = fields.products.length > 1 ? `${L.amount} (${i + 1}. Produkt)` : L.amount;
+    if (p.name.trim() === '') throw new InputRefused(messages.productNameMissing);
+    const entry: ProductEntry = { name: p.name.trim(), zulassungsnr: p.number.trim(), dosage: typedAmount(p.amount, label) };
+    if (p.unit.trim() !== '') entry.dosage_unit = p.unit.trim();
+    return entry;
+  });
   const body: Record<string, unknown> = {
+    products,
     kultur: fields.crop,
     eppo_code: fields.eppo,
     notes: fields.notes,
@@ -156,17 +170,20 @@ export function buildEditBody(fields: EditFields, record: Rec): Record<string, u
     wind_speed_kmh: wind,
     luftfeuchtigkeit: humidity,
   };
-  // The products list is what the backend keeps; a mix is left as it is here.
-  const products = Array.isArray(record.products) ? (record.products as Record<string, unknown>[]) : [];
-  if (products.length <= 1) {
-    body.product_name = fields.psmName;
-    body.dosage = dosage;
-    if (products.length === 1) body.products = [{ ...products[0], name: fields.psmName, dosage }];
+
+  // Without a typed date the times belong to the stored day.
+  const date = fields.date.trim() || (typeof record.applied_at === 'string' ? formatFarmDate(record.applied_at) : '');
+  if (date !== '') {
+    const dateOnly = readDateTime(date, L.date);
+    if (!dateOnly.ok) throw new InputRefused(dateOnly.problem);
+    const storedClock =
+      typeof record.uhrzeit_start === 'string' ? clockOf(record.uhrzeit_start) : typeof record.applied_at === 'string' ? clockOf(record.applied_at) : '';
+    const startClock = fields.start.trim() !== '' ? fields.start : storedClock;
+    if (fields.start.trim() !== '') body.uhrzeit_start = typedInstant(date, fields.start, L.start);
+    if (fields.end.trim() !== '') body.uhrzeit_ende = typedInstant(date, fields.end, L.end);
+    // The moment of the application keeps its time of day; a date alone changes only the day.
+    body.applied_at = startClock !== '' ? typedInstant(date, startClock, L.date) : instantText(dateOnly.value);
   }
-  const appliedFrom = datePart ?? (isPresent(record.applied_at) ? String(record.applied_at) : isPresent(record.datum) ? String(record.datum) : null);
-  if (appliedFrom !== null) body.applied_at = appliedAtOf(appliedFrom);
-  if (start !== undefined && start !== null) body.uhrzeit_start = start;
-  if (end !== undefined && end !== null) body.uhrzeit_ende = end;
   body.ausgefuehrt_durch = fields.performedBy;
   body.dienstleister_name = fields.performedBy === 'dienstleister' ? fields.provider : null;
   return body;
@@ -180,26 +197,21 @@ export function providerMatches(saved: readonly string[], text: string): string[
 
 /** The weather line of the main card; null without `wetterdaten`. */
 export function weatherLine(record: Rec): string | null {
-  const w = record.wetterdaten as Record<string, unknown> | null | undefined;
+  const w = record.wetterdaten;
   if (!w || typeof w !== 'object') return null;
   let line = `${asText(w.beschreibung) || '-'} |`;
   // A measured 0 °C or 0 % is shown: 0 is a reading, not an absence.
-  if (isGiven(w.temperatur)) line += ` ${asText(w.temperatur)}°C`;
+  if (isGiven(w.temperatur)) line += ` ${numberField(w.temperatur)}°C`;
   line += ' |';
-  if (isGiven(w.luftfeuchtigkeit)) line += ` ${asText(w.luftfeuchtigkeit).replace(/\s*%$/, '')}%`;
+  if (isGiven(w.luftfeuchtigkeit)) line += ` ${numberField(w.luftfeuchtigkeit)}%`;
   return line;
 }
 
-export const isTankMix = (record: Rec) => Array.isArray(record.products) && record.products.length > 1;
+export const isTankMix = (record: Rec) => productsOf(record).length > 1;
 
-export const productRows = (record: Rec) =>
-  ((record.products ?? []) as Record<string, unknown>[]).map((p) => ({
-    name: asText(p.name),
-    amount: `${firstText(p.dosage, p.aufwandmenge)} ${firstText(p.dosage_unit, p.einheit) || messages.defaultUnit}`,
-  }));
+export const productRows = (record: Rec) => productsOf(record).map((p) => ({ name: asText(p.name), amount: dosageText({ products: [p] }) }));
 
-export const amountText = (record: Rec) =>
-  `${asText(record.aufwandmenge)} ${asText(record.aufwandmenge_einheit) || messages.defaultUnit}`;
+export const amountText = (record: Rec) => dosageText(record);
 
 /** Points of the record's route: the route itself when held, else the count the list entry carries. */
 export function routePoints(record: Rec): number {

@@ -59,7 +59,7 @@ export async function sendRecordPdf(
   if (route.length > 1) end = await deps.reverseGeocode(route[route.length - 1].lat, lonOf(route[route.length - 1]));
   const filled = fillGpsLocation(html, route, start, end);
   const { uri } = await deps.print.printToPdf(filled, {
-    fileName: `${exportBaseName({ psm_name: String(record.psm_name ?? ''), datum: String(record.datum ?? '') })}.pdf`,
+    fileName: `${exportBaseName({ psm_name: String(record.product_name ?? ''), datum: String(record.applied_at ?? '') })}.pdf`,
   });
   await deps.saveEmail(trimmed);
   if (!(await deps.share.isAvailable())) return { kind: 'unavailable', title: messages.info, message: messages.noShare };

@@ -1,30 +1,31 @@
 // The machine-readable export of a saved application ("PSM-Dokumentation"): one JSON object in
 // the common two-space layout, members in a fixed order, no line feed after the closing brace.
 import { calculateTotalDistance } from '../geo';
-import { isPresent, numberText, readDecimal, readNumber, readWholeNumber } from '../values';
+import { areaInHectares } from '../records/upgrade';
+import { istNichtkulturland } from '../reference/kulturen';
+import { isPresent, numberText, readDecimal } from '../values';
 import type { Protokoll, ProtokollProdukt } from './protokoll';
 import { pointLon } from './routeMap';
 
 const str = (v: unknown): string => (typeof v === 'number' ? numberText(v) : String(v));
 const or = (v: unknown, fallback: string): string => (isPresent(v) ? str(v) : fallback);
 
-/** "12.30" → "12.3" (a typed "12,5" is 12.5), "" when empty or no number. */
-function temperatureText(t: unknown): string {
-  if (!isPresent(t)) return '';
-  return numberText(readDecimal(str(t)));
+/** A value as the number it holds ("1,25" and "1.25" → 1.25, 0 included); null when it holds none. */
+function numberOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const match = /[+-]?\d+(?:[.,]\d+)?/.exec(v);
+  return match ? readDecimal(match[0]) : null;
 }
 
-/** First number in the wind text ("14.5 km/h" → 14.5); 0 when there is none. */
-function windNumber(t: unknown): number {
-  const match = /\d+(?:[.,]\d+)?/.exec(isPresent(t) ? str(t) : '');
-  return match ? readDecimal(match[0]) || 0 : 0;
-}
+/** An area in hectares, converted from its unit; null without a number or a unit that converts. */
+const hectares = (value: unknown, unit: unknown) => areaInHectares(numberOf(value), typeof unit === 'string' && unit !== '' ? unit : 'ha');
 
 function productJson(p: ProtokollProdukt) {
   return {
     name: p.name ?? '',
     zulassungsnummer: or(p.zulassungsnr, ''),
-    aufwandmenge: or(p.dosage, or(p.aufwandmenge, '')),
+    aufwandmenge: numberOf(p.dosage ?? p.aufwandmenge),
     einheit: or(p.dosage_unit, or(p.einheit, 'l/ha')),
   };
 }
@@ -42,7 +43,8 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
   const first = route[0];
   const last = route[route.length - 1];
   const products = p.products ?? [];
-  const humidity = readWholeNumber(p.luftfeuchtigkeit ?? '');
+  const fieldUnit = or(p.flaeche_einheit, 'ha');
+  const areaUnit = or(p.behandelte_flaeche_einheit, 'ha');
   const data = {
     meta: {
       version: '1.0',
@@ -59,8 +61,10 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
     flaeche: {
       name: or(p.flaeche, '-'),
       firma: or(p.firma, ''),
-      groesse_ha: readNumber(p.flaeche_groesse) || 0,
-      groesse_einheit: or(p.flaeche_einheit, 'ha'),
+      // In hectares whatever unit the field is kept in; its own size and unit beside.
+      groesse_ha: hectares(p.flaeche_groesse, fieldUnit),
+      groesse: numberOf(p.flaeche_groesse),
+      groesse_einheit: fieldUnit,
       gps_lat: first ? first.lat : null,
       gps_lon: first ? pointLon(first) : null,
     },
@@ -71,7 +75,7 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
             tankmischung: false,
             name: p.psm_name ?? '',
             zulassungsnummer: or(p.psm_zulassungsnr, ''),
-            aufwandmenge: or(p.aufwandmenge, ''),
+            aufwandmenge: numberOf(p.aufwandmenge),
             einheit: or(p.aufwandmenge_einheit, 'l/ha'),
           },
     kultur: {
@@ -84,20 +88,23 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
       sachkunde_nr: or(p.anwender_sachkundenachweis, ''),
       betrieb: or(p.anwender_betrieb, ''),
       betriebsnummer: or(p.betriebsnummer, ''),
-      ausgefuehrt_durch: or(p.ausgefuehrt_durch, 'eigenpersonal'),
+      ausgefuehrt_durch: or(p.ausgefuehrt_durch, ''),
       dienstleister_name: or(p.dienstleister_name, ''),
     },
     technik: {
-      anwendungsart: or(p.anwendungsart, 'Spritzen'),
+      anwendungsart: or(p.anwendungsart, ''),
       geraet: or(p.geraet, ''),
       arbeitsbreite: or(p.arbeitsbreite, ''),
-      behandelte_flaeche_ha: or(p.behandelte_flaeche, '0'),
+      behandelte_flaeche_ha: hectares(p.behandelte_flaeche, areaUnit),
+      behandelte_flaeche: numberOf(p.behandelte_flaeche),
+      behandelte_flaeche_einheit: areaUnit,
     },
     witterung: {
       wetter: or(p.wetter, ''),
-      temperatur_celsius: temperatureText(p.temperatur),
-      windgeschwindigkeit_kmh: windNumber(p.windstaerke),
-      luftfeuchtigkeit_prozent: Number.isNaN(humidity) ? 0 : humidity,
+      // Readings as numbers, a measured 0 included; null where none was taken.
+      temperatur_celsius: numberOf(p.temperatur),
+      windgeschwindigkeit_kmh: numberOf(p.windstaerke),
+      luftfeuchtigkeit_prozent: numberOf(p.luftfeuchtigkeit),
     },
     gps: {
       wegstrecke_meter: route.length < 2 ? 0 : Math.round(calculateTotalDistance(route)),
@@ -106,7 +113,8 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
       endpunkt: route.length >= 2 ? endpoint(p.gps_ende, p.gps_ende_adresse, last) : null,
     },
     notizen: or(p.notizen, ''),
-    bescheid_nr: or(p.bescheid_nr, ''),
+    // A permit belongs to a use on non-crop land only.
+    bescheid_nr: istNichtkulturland(p.eppo_code) ? or(p.bescheid_nr, '') : '',
   };
   return JSON.stringify(data, null, 2);
 }

@@ -11,7 +11,9 @@
 import { formatDate, formatDateTime, formatTime } from '../dates';
 import { standText } from '../register/checks';
 import { readStoredHints } from '../register/storedHints';
-import { isGiven, isPresent, numberText } from '../values';
+import { fieldNameOf, productsOf, sizeText, treatedAreaText } from '../records/display';
+import type { ApplicationRecord } from '../records/schema';
+import { formatNumber, formatQuantity, isGiven, isPresent } from '../values';
 import { escapeHtml } from './escape';
 import { COURGETTE_FONT_FACE } from './font';
 import type { Protokoll } from './protokoll';
@@ -34,59 +36,15 @@ export interface DocumentProduct {
   einheit?: string | null;
 }
 
-/** What builder B reads of a stored application (the app's `Anwendung` fits). */
-export interface StoredApplication {
-  flaeche_id?: string | number | null;
-  field_id?: string | number | null;
-  /** Joined in by the backend, so a hidden field still has its name. */
-  field_name?: string | null;
-  field_size_ha?: number | null;
-  /** The applying user, joined in by the backend. */
-  user_name?: string | null;
-  anwender_name?: string;
-  user_sachkundenachweis_nr?: string | null;
-  datum?: string;
-  uhrzeit_start?: string;
-  uhrzeit_ende?: string;
-  kultur?: string;
-  eppo_code?: string;
-  bescheid_nr?: string;
-  psm_name?: string;
-  psm_zulassungsnr?: string;
-  aufwandmenge?: number | string;
-  aufwandmenge_einheit?: string;
-  products?: readonly DocumentProduct[];
-  behandelte_flaeche?: number | string;
-  behandelte_flaeche_einheit?: string;
-  bbch_stadium?: string;
-  anwendungsart?: string;
-  geraet?: string;
-  arbeitsbreite?: string;
-  ausgefuehrt_durch?: string;
-  dienstleister_name?: string;
-  notizen?: string;
-  notes?: string | null;
-  wetter?: string;
-  temperatur?: number | string;
-  windstaerke?: string;
-  luftfeuchtigkeit?: number | string;
-  wetterdaten?: {
-    beschreibung?: string | null;
-    temperatur?: number | null;
-    windgeschwindigkeit?: number | null;
-    luftfeuchtigkeit?: number | null;
-  } | null;
-  gps_verlauf?: readonly MapPoint[];
-  /** Register hints the record was saved with. */
-  hinweise?: unknown;
-}
+/** What builder B reads: a stored application in the one form. */
+export type StoredApplication = Partial<ApplicationRecord> & { gps_verlauf?: readonly MapPoint[] | null };
 
 export interface DocumentField {
   id?: string | number;
-  name?: string;
-  firma?: string;
-  groesse?: number;
-  groesse_einheit?: string;
+  name?: string | null;
+  firma?: string | null;
+  groesse?: number | null;
+  groesse_einheit?: string | null;
 }
 
 export interface DocumentUser {
@@ -110,13 +68,18 @@ interface Row {
   address?: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'number' ? numberText(v) : String(v));
+// A number typed with a point ("14.5") prints with the decimal comma as every number does.
+const PLAIN_DECIMAL = /^[+-]?\d+\.\d+$/;
+const text = (v: unknown): string =>
+  typeof v === 'number' ? formatNumber(v) : typeof v === 'string' && PLAIN_DECIMAL.test(v.trim()) ? v.trim().replace('.', ',') : String(v);
 /** The value as text, or the fallback when it is empty (missing, '', 0). */
 const or = (v: unknown, fallback: string): string => (isPresent(v) ? text(v) : fallback);
 /** Weather values: 0 °C and 0 km/h are readings, not gaps. */
 const hasReading = isGiven;
 
 const NOT_RECORDED = 'Nicht erfasst';
+/** What a record does not say prints as this, never as a default that claims something. */
+const NOT_GIVEN = 'nicht angegeben';
 
 const STYLE = `${COURGETTE_FONT_FACE}
 @page{size:A4;margin:10mm;}
@@ -225,27 +188,37 @@ interface ApplicationValues {
   dienstleister: unknown;
 }
 
+/** "07:30 - 09:15 Uhr", "07:30 Uhr" with only a start, "nicht angegeben" without either. */
+function clockText(start: unknown, end: unknown): string {
+  if (isPresent(start) && isPresent(end)) return `${text(start)} - ${text(end)} Uhr`;
+  if (isPresent(start)) return `${text(start)} Uhr`;
+  if (isPresent(end)) return `bis ${text(end)} Uhr`;
+  return NOT_GIVEN;
+}
+
+function performedText(durch: unknown, provider: unknown): string {
+  if (durch === 'dienstleister') return 'Dienstleister' + (isPresent(provider) ? ` (${text(provider)})` : '');
+  if (durch === 'eigenpersonal') return 'Eigenpersonal';
+  return isPresent(durch) ? text(durch) : NOT_GIVEN;
+}
+
 function applicationRows(v: ApplicationValues): Row[] {
   const out: Row[] = [
     { label: 'Datum:', value: or(v.datum, '-'), bold: true },
-    { label: 'Uhrzeit:', value: `${or(v.start, '-')} - ${or(v.end, '-')} Uhr`, bold: true },
-    { label: 'Behandelt:', value: `${or(v.area, '-')} ${or(v.areaUnit, 'ha')}` },
+    { label: 'Uhrzeit:', value: clockText(v.start, v.end), bold: true },
+    { label: 'Behandelt:', value: typeof v.area === 'string' && v.area.includes(' ') ? v.area : isPresent(v.area) || v.area === 0 ? `${text(v.area)} ${unitOf(v.areaUnit)}` : NOT_GIVEN },
   ];
   if (isPresent(v.bbch)) out.push({ label: 'BBCH:', value: text(v.bbch) });
   out.push(
-    { label: 'Art:', value: or(v.art, 'Spritzen') },
+    { label: 'Art:', value: or(v.art, NOT_GIVEN) },
     { label: 'Gerät:', value: or(v.geraet, '-') },
-    { label: 'Arbeitsbreite:', value: or(v.breite, '-') },
-    {
-      label: 'Ausgeführt:',
-      value:
-        v.durch === 'dienstleister'
-          ? 'Dienstleister' + (isPresent(v.dienstleister) ? ` (${text(v.dienstleister)})` : '')
-          : 'Eigenpersonal',
-    },
+    { label: 'Arbeitsbreite:', value: typeof v.breite === 'number' ? formatQuantity(v.breite, 'm') : or(v.breite, '-') },
+    { label: 'Ausgeführt:', value: performedText(v.durch, v.dienstleister) },
   );
   return out;
 }
+
+const unitOf = (unit: unknown) => (unit === 'm2' ? 'm²' : isPresent(unit) ? text(unit) : 'ha');
 
 function weatherRows(wetter: string, temperatur: string, wind: string, feuchte: string): Row[] {
   return [
@@ -377,32 +350,49 @@ export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): stri
 /** "48.137000, 11.575000" */
 export const coordinateText = (point: MapPoint): string => `${point.lat.toFixed(6)}, ${pointLon(point).toFixed(6)}`;
 
-/** A reading with its unit, unless the stored text already carries it ("65%" stays "65%"). */
-function withUnit(value: unknown, unit: string, sign: string): string {
-  const t = text(value).trim();
-  return t.includes(sign) ? t : `${t} ${unit}`;
+/** A reading of a stored record with its unit: numbers with the comma, 0 included; a text as stored. */
+function reading(value: unknown, unit: string): string {
+  if (typeof value === 'number') return formatQuantity(value, unit);
+  if (typeof value === 'string' && value.trim() !== '') return value.includes(unit.trim()) ? value : `${value} ${unit}`;
+  return '';
 }
 
 function storedWeather(a: StoredApplication): [string, string, string, string] {
   const w = a.wetterdaten ?? {};
-  const wetter = isPresent(a.wetter) ? text(a.wetter) : isPresent(w.beschreibung) ? text(w.beschreibung) : '';
-  const temp = hasReading(a.temperatur) ? a.temperatur : w.temperatur;
-  const humidity = hasReading(a.luftfeuchtigkeit) ? a.luftfeuchtigkeit : w.luftfeuchtigkeit;
-  let wind = '';
-  if (isPresent(a.windstaerke)) wind = text(a.windstaerke);
-  else if (hasReading(w.windgeschwindigkeit)) wind = `${text(w.windgeschwindigkeit)} km/h`;
+  const pick = (...values: unknown[]) => values.find(hasReading);
   return [
-    wetter,
-    hasReading(temp) ? withUnit(temp, '°C', '°C') : '',
-    wind,
-    hasReading(humidity) ? withUnit(humidity, '%', '%') : '',
+    text(pick(a.weather_conditions, w.beschreibung) ?? ''),
+    reading(pick(a.weather_temp_c, w.temperatur), '°C'),
+    reading(pick(a.wind_speed_kmh, w.windgeschwindigkeit), 'km/h'),
+    reading(pick(a.luftfeuchtigkeit, w.luftfeuchtigkeit), '%'),
   ];
 }
 
 /**
+ * Who applied: the applicator the record names (with the certificate it carries), else the
+ * account that recorded it (with that account's certificate), else the signed-in user. The
+ * recording account shows as "Erfasst von" only where it is not the applicator.
+ */
+function applicatorOf(a: StoredApplication, user: DocumentUser | null | undefined): Row[] {
+  const named = isPresent(a.anwender_name) ? text(a.anwender_name) : null;
+  const recorder = isPresent(a.user_name) ? text(a.user_name) : null;
+  let rows: Row[];
+  if (named !== null) {
+    const certificate = named === recorder ? (a.anwender_sachkundenachweis ?? a.user_sachkundenachweis_nr) : a.anwender_sachkundenachweis;
+    rows = applicatorRows(named, certificate, user?.company_name, user?.betriebsnummer);
+  } else if (recorder !== null) {
+    rows = applicatorRows(recorder, a.user_sachkundenachweis_nr, user?.company_name, user?.betriebsnummer);
+  } else {
+    rows = applicatorRows(user?.name, user?.sachkundenachweis_nr, user?.company_name, user?.betriebsnummer);
+  }
+  if (named !== null && recorder !== null && named !== recorder) rows.push({ label: 'Erfasst von:', value: recorder });
+  return rows;
+}
+
+/**
  * Builder B: the record of a stored application, with the field from the farm's field list
- * (or, when hidden from it, the name and size the backend joined in) and the applicator the
- * record names (the signed-in user only for a record that names nobody).
+ * (or, when hidden from it, the name and size the backend joined in, or the name the record
+ * carries) and the applicator the record names.
  */
 export function buildAnwendungHtml(
   a: StoredApplication,
@@ -410,38 +400,32 @@ export function buildAnwendungHtml(
   user: DocumentUser | null | undefined,
   options: DocumentOptions,
 ): string {
-  const fieldId = a.flaeche_id ?? a.field_id;
+  const fieldId = a.field_id;
   const f = isPresent(fieldId) ? fields.find((x) => String(x.id) === String(fieldId)) : undefined;
   const fieldRows: Row[] = [];
   if (f && isPresent(f.firma)) fieldRows.push({ label: 'Eigentümer:', value: text(f.firma), bold: true });
+  const size = f
+    ? sizeText(f.groesse, f.groesse_einheit)
+    : sizeText(a.field_size_ha, 'ha') || sizeText(a.flaeche_groesse, a.flaeche_einheit);
   fieldRows.push(
-    { label: 'Bezeichnung:', value: or(f ? f.name : a.field_name, '-'), bold: true },
-    {
-      label: 'Größe:',
-      value: f
-        ? `${or(f.groesse, '-')} ${or(f.groesse_einheit, 'ha')}`
-        : `${or(a.field_size_ha, '-')} ha`,
-    },
+    { label: 'Bezeichnung:', value: fieldNameOf(a, fields) ?? '-', bold: true },
+    { label: 'Größe:', value: size || '-' },
     ...cropRows(a.kultur, a.eppo_code, a.bescheid_nr),
   );
 
-  const recordNamesUser = isPresent(a.user_name) || isPresent(a.anwender_name);
-  const applicator = recordNamesUser
-    ? applicatorRows(a.user_name ?? a.anwender_name, a.user_sachkundenachweis_nr, user?.company_name, user?.betriebsnummer)
-    : applicatorRows(user?.name, user?.sachkundenachweis_nr, user?.company_name, user?.betriebsnummer);
-
   const route = a.gps_verlauf ?? [];
+  const products = productsOf(a);
   const [wetter, temperatur, wind, feuchte] = storedWeather(a);
-  const datum = a.datum ? formatDate(a.datum) : '';
+  const datum = a.applied_at ? formatDate(a.applied_at) : '';
   const body =
-    head('') +
-    pair(box('Fläche', rows(fieldRows)), box('Anwender', rows(applicator))) +
+    head(isPresent(a.firma) ? text(a.firma) : '') +
+    pair(box('Fläche', rows(fieldRows)), box('Anwender', rows(applicatorOf(a, user)))) +
     pair(
-      productBox(a.products ?? [], {
-        name: a.psm_name,
+      productBox(products, {
+        name: a.product_name,
         number: a.psm_zulassungsnr,
-        dosage: a.aufwandmenge,
-        unit: a.aufwandmenge_einheit,
+        dosage: a.dosage,
+        unit: a.dosage_unit,
       }),
       box('GPS-Dokumentation', row({ label: 'Punkte:', value: `${route.length} aufgezeichnet` }) + GPS_LOCATION_PLACEHOLDER),
     ) +
@@ -453,7 +437,7 @@ export function buildAnwendungHtml(
             datum,
             start: a.uhrzeit_start ? formatTime(a.uhrzeit_start) : '',
             end: a.uhrzeit_ende ? formatTime(a.uhrzeit_ende) : '',
-            area: a.behandelte_flaeche,
+            area: treatedAreaText(a),
             areaUnit: a.behandelte_flaeche_einheit,
             bbch: a.bbch_stadium,
             art: a.anwendungsart,
@@ -466,11 +450,11 @@ export function buildAnwendungHtml(
       ),
       box('Witterung', rows(weatherRows(wetter, temperatur, wind, feuchte))),
     ) +
-    hintsBox(a.hinweise, a.products ?? []) +
+    hintsBox(a.hinweise, products) +
     (route.length > 0
       ? box('GPS-Streckenverlauf', `<div class="map-b">${buildRouteMapB(route, options.tileUrl)}</div>`)
       : '') +
-    notesBox(isPresent(a.notizen) ? a.notizen : a.notes) +
+    notesBox(a.notes) +
     footer(options.now ?? new Date());
   return page(body);
 }

@@ -238,6 +238,8 @@ export interface ApplicationStored {
   company_id: string;
   user_id: string;
   version?: number;
+  /** List entries name how many route points the record has; the route comes with the whole record. */
+  route_points?: number;
   created_at: string;
   updated_at?: string;
   /** Joined in at read time. */

@@ -42,18 +42,41 @@ describe('JSON export', () => {
       tankmischung: false,
       name: 'Fungizid Alpha',
       zulassungsnummer: '00A123-00',
-      aufwandmenge: '1,25',
+      aufwandmenge: 1.25,
       einheit: 'l/ha',
     });
   });
 
+  // A field or record in ar or m² must not be reported as that many hectares.
   it.each([
-    [{ temperatur: '12.30', windstaerke: '14.5 km/h', luftfeuchtigkeit: '65%' }, ['12.3', 14.5, 65]],
-    [{ temperatur: '12,5', windstaerke: '14,5 km/h', luftfeuchtigkeit: 'ca. 80 %' }, ['12.5', 14.5, 80]],
-    [{ temperatur: '0', windstaerke: 'Wind 0 km/h', luftfeuchtigkeit: '0%' }, ['0', 0, 0]],
-    [{ temperatur: '-3', windstaerke: 'windstill', luftfeuchtigkeit: 'feucht' }, ['-3', 0, 0]],
-    [{ temperatur: '', windstaerke: '', luftfeuchtigkeit: '' }, ['', 0, 0]],
-  ])('reads the weather texts %j', (weather, [temp, wind, humidity]) => {
+    [{ flaeche_groesse: 250, flaeche_einheit: 'ar', behandelte_flaeche: 250, behandelte_flaeche_einheit: 'ar' }, [2.5, 2.5]],
+    [{ flaeche_groesse: 8000, flaeche_einheit: 'm2', behandelte_flaeche: '1200', behandelte_flaeche_einheit: 'm2' }, [0.8, 0.12]],
+    [{ flaeche_groesse: 12.5, flaeche_einheit: 'ha', behandelte_flaeche: '2,5' }, [12.5, 2.5]],
+  ])('gives hectares in the hectare keys: %j', (overrides, [field, treated]) => {
+    const data = parsed(overrides);
+    expect([data.flaeche.groesse_ha, data.technik.behandelte_flaeche_ha]).toEqual([field, treated]);
+    expect(data.technik.behandelte_flaeche_einheit).toBe(overrides.behandelte_flaeche_einheit ?? 'ha');
+  });
+
+  it.each([
+    ['TRZAW', 'BS-77', ''],
+    ['YGLES', 'BS-77', 'BS-77'],
+  ])('carries a permit number only for non-crop land: %s', (eppo_code, bescheid_nr, exported) => {
+    expect(parsed({ eppo_code, bescheid_nr }).bescheid_nr).toBe(exported);
+  });
+
+  it('claims no kind of application or performer the record did not name', () => {
+    const data = parsed({ anwendungsart: '', ausgefuehrt_durch: '' });
+    expect([data.technik.anwendungsart, data.anwender.ausgefuehrt_durch]).toEqual(['', '']);
+  });
+
+  it.each([
+    [{ temperatur: '12.30', windstaerke: '14.5 km/h', luftfeuchtigkeit: '65%' }, [12.3, 14.5, 65]],
+    [{ temperatur: '12,5', windstaerke: '14,5 km/h', luftfeuchtigkeit: 'ca. 80 %' }, [12.5, 14.5, 80]],
+    [{ temperatur: '0', windstaerke: 'Wind 0 km/h', luftfeuchtigkeit: '0%' }, [0, 0, 0]],
+    [{ temperatur: '-3', windstaerke: 'windstill', luftfeuchtigkeit: 'feucht' }, [-3, null, null]],
+    [{ temperatur: '', windstaerke: '', luftfeuchtigkeit: '' }, [null, null, null]],
+  ])('reads the weather texts as numbers %j', (weather, [temp, wind, humidity]) => {
     const { witterung } = parsed(weather);
     expect([witterung.temperatur_celsius, witterung.windgeschwindigkeit_kmh, witterung.luftfeuchtigkeit_prozent]).toEqual([
       temp,

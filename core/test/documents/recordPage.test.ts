@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type StoredApplication,
   buildAnwendungHtml,
   buildProtokollHtml,
   fillGpsLocation,
@@ -26,7 +27,7 @@ describe('record page from a just-saved application (builder A)', () => {
     expect(boxRows(html, 'Fläche')).toEqual([
       ['Eigentümer:', 'Gut Lindenhof'],
       ['Bezeichnung:', 'Schlag Mühlenweg'],
-      ['Größe:', '12.5 ha'],
+      ['Größe:', '12,5 ha'],
       ['Kultur/Art:', 'Winterweizen (TRZAW)'],
     ]);
     expect(boxRows(html, 'Anwender')).toEqual([
@@ -50,7 +51,7 @@ describe('record page from a just-saved application (builder A)', () => {
     expect(boxRows(html, 'Anwendung')).toEqual([
       ['Datum:', '14.05.2026'],
       ['Uhrzeit:', '08:15 - 09:40 Uhr'],
-      ['Behandelt:', '12.40 ha'],
+      ['Behandelt:', '12,40 ha'],
       ['BBCH:', '32'],
       ['Art:', 'Spritzen'],
       ['Gerät:', 'Feldspritze'],
@@ -59,7 +60,7 @@ describe('record page from a just-saved application (builder A)', () => {
     ]);
     expect(boxRows(html, 'Witterung')).toEqual([
       ['Wetter:', 'bewölkt'],
-      ['Temperatur:', '14.5 °C'],
+      ['Temperatur:', '14,5 °C'],
       ['Wind:', '12 km/h'],
       ['Luftfeuchte:', '65%'],
     ]);
@@ -111,7 +112,7 @@ describe('record page from a just-saved application (builder A)', () => {
     expect(html).toContain('.group+.group{border-top:1px dashed');
   });
 
-  it('fills empty values with "-", "l/ha", "Spritzen", "Nicht erfasst"', () => {
+  it('fills empty values with "-", "nicht angegeben", "Nicht erfasst" and claims nothing', () => {
     const html = a(
       protokoll({
         flaeche: '',
@@ -168,9 +169,9 @@ describe('record page from a just-saved application (builder A)', () => {
     expect(boxRows(html, 'GPS-Dokumentation')).toEqual([['Punkte:', '0 aufgezeichnet']]);
     expect(boxRows(html, 'Anwendung')).toEqual([
       ['Datum:', '-'],
-      ['Uhrzeit:', '- - - Uhr'],
-      ['Behandelt:', '- ha'],
-      ['Art:', 'Spritzen'],
+      ['Uhrzeit:', 'nicht angegeben'],
+      ['Behandelt:', 'nicht angegeben'],
+      ['Art:', 'nicht angegeben'],
       ['Gerät:', '-'],
       ['Arbeitsbreite:', '-'],
       ['Ausgeführt:', 'Dienstleister'],
@@ -181,7 +182,7 @@ describe('record page from a just-saved application (builder A)', () => {
 
   it.each([
     ['0', '0 °C'],
-    ['-2.5', '-2.5 °C'],
+    ['-2.5', '-2,5 °C'],
   ])('prints a temperature of %s as a reading', (temperatur, shown) => {
     expect(boxRows(a(protokoll({ temperatur })), 'Witterung')[1]).toEqual(['Temperatur:', shown]);
   });
@@ -194,8 +195,8 @@ describe('record page from a just-saved application (builder A)', () => {
   // The field fell back to its own size in m²: "1500 ha" would be wrong by a factor of 10,000.
   it.each([
     [{ behandelte_flaeche: 1500, behandelte_flaeche_einheit: 'm²' }, '1500 m²'],
-    [{ behandelte_flaeche: '2.75', behandelte_flaeche_einheit: 'ha' }, '2.75 ha'],
-    [{ behandelte_flaeche: '2.75' }, '2.75 ha'],
+    [{ behandelte_flaeche: '2.75', behandelte_flaeche_einheit: 'ha' }, '2,75 ha'],
+    [{ behandelte_flaeche: '2.75' }, '2,75 ha'],
   ])('prints the treated area with its own unit: %j', (values, shown) => {
     expect(boxRows(a(protokoll(values)), 'Anwendung')[2]).toEqual(['Behandelt:', shown]);
   });
@@ -227,23 +228,24 @@ describe('record page from a stored application (builder B)', () => {
     expect(boxRows(html, 'Fläche')).toEqual([
       ['Eigentümer:', 'Gut Lindenhof'],
       ['Bezeichnung:', 'Schlag Mühlenweg'],
-      ['Größe:', '12.5 ha'],
+      ['Größe:', '12,5 ha'],
       ['Kultur/Art:', 'Winterweizen (TRZAW)'],
     ]);
     expect(boxRows(html, 'Anwendung').slice(0, 3)).toEqual([
       ['Datum:', '14.05.2026'],
       ['Uhrzeit:', `${new Date('2026-05-14T06:15:00.000Z').toTimeString().slice(0, 5)} - ${new Date('2026-05-14T07:40:00.000Z').toTimeString().slice(0, 5)} Uhr`],
-      ['Behandelt:', '12.4 ha'],
+      ['Behandelt:', '12,4 ha'],
     ]);
     expect(boxRows(html, 'Pflanzenschutzmittel')).toEqual([
       ['Mittel:', 'Fungizid Alpha'],
       ['Zulassungs-Nr.:', '00A123-00'],
-      ['Aufwandmenge:', '1.25 l/ha'],
+      ['Aufwandmenge:', '1,25 l/ha'],
     ]);
     expect(html).toContain('class="map-b"');
   });
 
-  // An owner sending an employee's record must not sign it with the owner's name and number.
+  // An owner sending an employee's record must not sign it with the owner's name and number;
+  // an office account that typed in another person's application is not its applicator.
   it.each([
     [{}, [['Name:', 'Jana Krüger'], ['Sachkunde-Nr.:', 'SK-4711'], ['Betrieb:', 'Hof Besitzer']]],
     [{ user_sachkundenachweis_nr: null }, [['Name:', 'Jana Krüger'], ['Sachkunde-Nr.:', '-'], ['Betrieb:', 'Hof Besitzer']]],
@@ -251,24 +253,51 @@ describe('record page from a stored application (builder B)', () => {
       { user_name: null, user_sachkundenachweis_nr: null },
       [['Name:', 'Otto Besitzer'], ['Sachkunde-Nr.:', 'SK-0001'], ['Betrieb:', 'Hof Besitzer']],
     ],
-  ])('names the record\'s own applicator: %j', (overrides, rows) => {
+    [
+      { user_name: 'Büro Hof', user_sachkundenachweis_nr: 'SK-BÜRO', anwender_name: 'Peter Fremd' },
+      [['Name:', 'Peter Fremd'], ['Sachkunde-Nr.:', '-'], ['Betrieb:', 'Hof Besitzer'], ['Erfasst von:', 'Büro Hof']],
+    ],
+    [
+      { user_name: 'Büro Hof', anwender_name: 'Peter Fremd', anwender_sachkundenachweis: 'SK-9' },
+      [['Name:', 'Peter Fremd'], ['Sachkunde-Nr.:', 'SK-9'], ['Betrieb:', 'Hof Besitzer'], ['Erfasst von:', 'Büro Hof']],
+    ],
+    [{ anwender_name: 'Jana Krüger' }, [['Name:', 'Jana Krüger'], ['Sachkunde-Nr.:', 'SK-4711'], ['Betrieb:', 'Hof Besitzer']]],
+  ])("names the record's own applicator: %j", (overrides, rows) => {
     expect(boxRows(b(overrides), 'Anwender')).toEqual(rows);
+  });
+
+  it('prints nothing the record does not say', () => {
+    const html = b({ anwendungsart: undefined, ausgefuehrt_durch: undefined, uhrzeit_start: undefined, uhrzeit_ende: undefined, behandelte_flaeche: undefined });
+    expect(boxRows(html, 'Anwendung')).toEqual(
+      expect.arrayContaining([
+        ['Uhrzeit:', 'nicht angegeben'],
+        ['Art:', 'nicht angegeben'],
+        ['Ausgeführt:', 'nicht angegeben'],
+        ['Behandelt:', 'nicht angegeben'],
+      ]),
+    );
+    expect(html).not.toMatch(/Spritzen|Eigenpersonal|- - - Uhr/);
+  });
+
+  it('prints the treated area in the unit it was recorded in', () => {
+    expect(boxRows(b({ behandelte_flaeche: 250, behandelte_flaeche_einheit: 'ar', treated_area_ha: 2.5 }), 'Anwendung')[2]).toEqual(['Behandelt:', '250 ar']);
+    expect(boxRows(b({ behandelte_flaeche: 800, behandelte_flaeche_einheit: 'm2' }), 'Anwendung')[2]).toEqual(['Behandelt:', '800 m²']);
   });
 
   it('prints every product of a stored tank mix', () => {
     const products = [
       { name: 'Herbizid Beta', zulassungsnr: '007001-00', dosage: 2.5, dosage_unit: 'l/ha' },
       { name: 'Netzmittel Gamma', zulassungsnr: '', dosage: 0.3, dosage_unit: '' },
-      { name: 'Wachstumsregler', zulassungsnr: '009001-00', aufwandmenge: '0,8', einheit: 'kg/ha' },
+      { name: 'Wachstumsregler', zulassungsnr: '009001-00', dosage: 0.8, dosage_unit: 'kg/ha' },
     ];
-    const html = b({ psm_name: 'Tankmischung (3 Produkte)', psm_zulassungsnr: '007001-00', aufwandmenge: 2.5, products });
+    const html = b({ product_name: 'Tankmischung (3 Produkte)', psm_zulassungsnr: '007001-00', dosage: 2.5, products });
     expect(boxRows(html, 'Pflanzenschutzmittel (Tankmischung)')).toEqual([
       ['Mittel 1:', 'Herbizid Beta'],
       ['Zulassungs-Nr.:', '007001-00'],
-      ['Aufwandmenge:', '2.5 l/ha'],
+      ['Aufwandmenge:', '2,5 l/ha'],
       ['Mittel 2:', 'Netzmittel Gamma'],
       ['Zulassungs-Nr.:', '-'],
-      ['Aufwandmenge:', '0.3 l/ha'],
+      ['Aufwandmenge:', '0,3 l/ha'],
       ['Mittel 3:', 'Wachstumsregler'],
       ['Zulassungs-Nr.:', '009001-00'],
       ['Aufwandmenge:', '0,8 kg/ha'],
@@ -276,9 +305,10 @@ describe('record page from a stored application (builder B)', () => {
   });
 
   it.each([
-    [{ wetter: 'sonnig', temperatur: 21, windstaerke: '14 km/h', luftfeuchtigkeit: '65%' }, ['sonnig', '21 °C', '14 km/h', '65%']],
+    [{ weather_conditions: 'sonnig', weather_temp_c: 21.5, wind_speed_kmh: 14, luftfeuchtigkeit: 65 }, ['sonnig', '21,5 °C', '14 km/h', '65 %']],
     [{ luftfeuchtigkeit: 65 }, ['Nicht erfasst', 'Nicht erfasst', 'Nicht erfasst', '65 %']],
     [{ luftfeuchtigkeit: '70 %' }, ['Nicht erfasst', 'Nicht erfasst', 'Nicht erfasst', '70 %']],
+    [{ weather_temp_c: 0, wind_speed_kmh: 0 }, ['Nicht erfasst', '0 °C', '0 km/h', 'Nicht erfasst']],
     [
       { wetterdaten: { beschreibung: 'Nebel', temperatur: 0, windgeschwindigkeit: 0, luftfeuchtigkeit: 98 } },
       ['Nebel', '0 °C', '0 km/h', '98 %'],
@@ -291,16 +321,21 @@ describe('record page from a stored application (builder B)', () => {
   it('takes the joined name and size of a field that is no longer in the field list', () => {
     expect(boxRows(b({ field_size_ha: 3.25 }, []), 'Fläche').slice(0, 2)).toEqual([
       ['Bezeichnung:', 'Schlag Mühlenweg'],
-      ['Größe:', '3.25 ha'],
+      ['Größe:', '3,25 ha'],
     ]);
     expect(boxRows(b({ field_name: null }, []), 'Fläche').slice(0, 2)).toEqual([
       ['Bezeichnung:', '-'],
-      ['Größe:', '- ha'],
+      ['Größe:', '-'],
+    ]);
+    // An imported row whose field the farm does not have prints the field's name as the row gave it.
+    expect(boxRows(b({ field_id: null, field_name: null, flaeche_name: 'Pachtstück Nord', flaeche_groesse: 1.5, flaeche_einheit: 'ha' }, []), 'Fläche').slice(0, 2)).toEqual([
+      ['Bezeichnung:', 'Pachtstück Nord'],
+      ['Größe:', '1,5 ha'],
     ]);
   });
 
   it('reads "- l/ha" for a record from a photo without dosage', () => {
-    expect(boxRows(b({ aufwandmenge: undefined, aufwandmenge_einheit: undefined }), 'Pflanzenschutzmittel')[2]).toEqual([
+    expect(boxRows(b({ dosage: undefined, dosage_unit: undefined, products: [{ name: 'Fungizid Alpha', zulassungsnr: '00A123-00' }] }), 'Pflanzenschutzmittel')[2]).toEqual([
       'Aufwandmenge:',
       '- l/ha',
     ]);
@@ -309,7 +344,7 @@ describe('record page from a stored application (builder B)', () => {
   it.each([
     [[], 'Mühlenweg 3', 'Am Bach', [['Punkte:', '0 aufgezeichnet']]],
     [
-      [{ lat: 48.137, lon: 11.575 }],
+      [{ lat: 48.137, lng: 11.575 }],
       'Mühlenweg 3',
       '',
       [
@@ -319,7 +354,7 @@ describe('record page from a stored application (builder B)', () => {
       ],
     ],
     [
-      [{ lat: 48.137, lng: 11.575 }, { lat: 48.1, lon: 11.5 }, { lat: -1.5, lon: -0.25 }],
+      [{ lat: 48.137, lng: 11.575 }, { lat: 48.1, lng: 11.5 }, { lat: -1.5, lng: -0.25 }],
       'Mühlenweg 3',
       'Teich $& $1',
       [
@@ -372,13 +407,12 @@ describe('escaping', () => {
           user_name: MARKUP,
           user_sachkundenachweis_nr: MARKUP,
           kultur: MARKUP,
-          psm_name: MARKUP,
-          products: mix(2).map(() => ({ name: MARKUP, zulassungsnr: MARKUP, aufwandmenge: MARKUP, einheit: MARKUP })),
+          product_name: MARKUP,
+          products: mix(2).map(() => ({ name: MARKUP, zulassungsnr: MARKUP, dosage_unit: MARKUP })),
           geraet: MARKUP,
-          wetter: MARKUP,
-          windstaerke: MARKUP,
+          weather_conditions: MARKUP,
           luftfeuchtigkeit: MARKUP,
-          notizen: MARKUP,
+          notes: MARKUP,
         }),
         [],
         { ...OWNER, company_name: MARKUP },
@@ -413,7 +447,7 @@ describe('register hints on the record page', () => {
 
   it.each([
     ['builder A', (hinweise?: unknown) => a(protokoll({ hinweise: hinweise as Protokoll['hinweise'] }))],
-    ['builder B', (hinweise?: unknown) => buildAnwendungHtml(stored({ hinweise }), FIELDS, OWNER, { tileUrl: TILES, now: NOW })],
+    ['builder B', (hinweise?: unknown) => buildAnwendungHtml(stored({ hinweise: hinweise as StoredApplication['hinweise'] }), FIELDS, OWNER, { tileUrl: TILES, now: NOW })],
   ])('%s prints the waiting period as the earliest harvest day, with the register state', (_, build) => {
     const html = build([wait]);
     expect(boxTitles(html)).toContain('Hinweise aus dem Register');

@@ -58,29 +58,30 @@ export const mix = (count: number) =>
     einheit: i % 2 ? 'kg/ha' : 'l/ha',
   }));
 
-/** A stored record as the app's data store holds it (German keys beside the English ones). */
+/** A stored record in the one form, as the backend answers it and the app keeps it. */
 export function stored(overrides: Partial<StoredApplication> = {}): StoredApplication {
   return {
-    flaeche_id: 'f1',
+    field_id: 'f1',
     field_name: 'Schlag Mühlenweg',
     user_name: 'Jana Krüger',
     user_sachkundenachweis_nr: 'SK-4711',
-    datum: '2026-05-14T06:15:00.000Z',
+    applied_at: '2026-05-14T06:15:00.000Z',
     uhrzeit_start: '2026-05-14T06:15:00.000Z',
     uhrzeit_ende: '2026-05-14T07:40:00.000Z',
     kultur: 'Winterweizen',
     eppo_code: 'TRZAW',
-    psm_name: 'Fungizid Alpha',
+    product_name: 'Fungizid Alpha',
     psm_zulassungsnr: '00A123-00',
-    aufwandmenge: 1.25,
-    aufwandmenge_einheit: 'l/ha',
+    dosage: 1.25,
+    dosage_unit: 'l/ha',
+    products: [{ name: 'Fungizid Alpha', zulassungsnr: '00A123-00', dosage: 1.25, dosage_unit: 'l/ha' }],
     behandelte_flaeche: 12.4,
     behandelte_flaeche_einheit: 'ha',
     anwendungsart: 'Spritzen',
     ausgefuehrt_durch: 'eigenpersonal',
     gps_verlauf: [
-      { lat: 48.137, lon: 11.575 },
-      { lat: 48.138, lon: 11.577 },
+      { lat: 48.137, lng: 11.575 },
+      { lat: 48.138, lng: 11.577 },
     ],
     ...overrides,
   };

@@ -3,12 +3,12 @@ import { format } from 'date-fns/format';
 import { formatNumber, formatQuantity } from '@feldora/core/values';
 import { Icon } from '../../../components/Icon';
 import { colors } from '../../../components/theme';
-import type { Flaeche } from '../../../stores/records';
+import type { Field } from '../../../stores/records';
 import type { CurrentLocation } from '../formModel';
 import { messages } from '../messages';
 import { positionText } from '../record';
 
-export function FieldCard({ field, onOtherField }: { field: Flaeche; onOtherField: () => void }) {
+export function FieldCard({ field, onOtherField }: { field: Field; onOtherField: () => void }) {
   return (
     <View style={styles.fieldCard} accessibilityLabel={messages.fieldDetected}>
       <View style={styles.fieldHead}>
