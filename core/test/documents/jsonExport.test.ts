@@ -55,7 +55,7 @@ describe('JSON export', () => {
   ])('gives hectares in the hectare keys: %j', (overrides, [field, treated]) => {
     const data = parsed(overrides);
     expect([data.flaeche.groesse_ha, data.technik.behandelte_flaeche_ha]).toEqual([field, treated]);
-    expect(data.technik.behandelte_flaeche_einheit).toBe(overrides.behandelte_flaeche_einheit ?? 'ha');
+    expect(data.technik.behandelte_flaeche_einheit).toBe((overrides as { behandelte_flaeche_einheit?: string }).behandelte_flaeche_einheit ?? 'ha');
   });
 
   it.each([
