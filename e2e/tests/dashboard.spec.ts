@@ -83,7 +83,7 @@ for (const size of [
       // Overview: five applications, two fields, 2.5 ha + 250 ar, one of them this month.
       await expect(page.getByLabel('Anwendungen: 5', { exact: true })).toBeVisible();
       await expect(page.getByLabel('Flächen: 2', { exact: true })).toBeVisible();
-      await expect(page.getByLabel('Hektar: 5.0', { exact: true })).toBeVisible();
+      await expect(page.getByLabel('Hektar: 5,0', { exact: true })).toBeVisible();
       await expect(page.getByLabel('Diesen Monat: 1', { exact: true })).toBeVisible();
       await expect(page.getByText('Heutemittel', { exact: true })).toBeVisible();
       await expect(page.getByText(/^Am Bach - \d\d\.\d\d\.\d{4}$/).first()).toBeVisible();

@@ -96,7 +96,7 @@ test('each export format of a saved recording gives a file that opens', async ({
       tankmischung: false,
       name: 'Testmittel 1/2: Flüssig',
       zulassungsnummer: SINGLE_PRODUCT.psm_zulassungsnr,
-      aufwandmenge: '2,5',
+      aufwandmenge: 2.5,
       einheit: 'l/ha',
     },
     anwender: { name: 'Jana Krüger' },

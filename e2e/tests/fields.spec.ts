@@ -71,9 +71,9 @@ test.describe('fields tab', () => {
 
     const card = fieldCard(page, 'Feld am Waldrand');
     await expect(card.getByText('Schlag', { exact: true })).toBeVisible();
-    await expect(card.getByText('5.5 ha', { exact: true })).toBeVisible();
+    await expect(card.getByText('5,5 ha', { exact: true })).toBeVisible();
     await expect(card).toContainText('Winterraps (BRSNN)');
-    await expect(card.getByText('48.13715, 11.57612', { exact: true })).toBeVisible();
+    await expect(card.getByText('48,13715; 11,57612', { exact: true })).toBeVisible();
 
     const [stored] = await backendFields(account);
     expect(stored).toMatchObject({
@@ -119,7 +119,7 @@ test.describe('fields tab', () => {
     await sheetInput(page, 'Längengrad').fill('11,75');
     await page.getByRole('button', { name: 'Anlegen', exact: true }).click();
     await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
-    await expect(fieldCard(page, 'Komma-Acker').getByText('3.5 ha', { exact: true })).toBeVisible();
+    await expect(fieldCard(page, 'Komma-Acker').getByText('3,5 ha', { exact: true })).toBeVisible();
     expect(await backendFields(account)).toMatchObject([{ name: 'Komma-Acker', groesse: 3.5, size_ha: 3.5, lat: 48.4, lng: 11.75 }]);
   });
 
@@ -137,7 +137,7 @@ test.describe('fields tab', () => {
 
     await fieldCard(page, 'Am Mühlbach').getByRole('button', { name: 'Bearbeiten', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Fläche bearbeiten', exact: true })).toBeVisible();
-    await expect(sheetInput(page, SIZE_LABEL)).toHaveValue('2.5');
+    await expect(sheetInput(page, SIZE_LABEL)).toHaveValue('2,5');
     await expect(page.getByRole('button', { name: 'Winterweizen (TRZAW)', exact: true })).toBeVisible();
     await expect(sheetInput(page, 'InVeKoS-Nr.')).toHaveValue('DE-BY-4711');
     // An input emptied while editing is cleared at the backend, not kept.
@@ -146,7 +146,7 @@ test.describe('fields tab', () => {
     await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde aktualisiert');
 
     const card = fieldCard(page, 'Am Mühlbach Ost');
-    await expect(card.getByText('3.25 ha', { exact: true })).toBeVisible();
+    await expect(card.getByText('3,25 ha', { exact: true })).toBeVisible();
     await expect(card).not.toContainText('InVeKoS');
     await expect(fieldCard(page, 'Am Mühlbach')).toHaveCount(0);
     const [stored] = await backendFields(account);
@@ -183,7 +183,7 @@ test.describe('fields tab', () => {
     await acknowledgeDialog(page, 'Erfolg', 'Fläche wurde angelegt');
     const card = fieldCard(page, 'Lohnfeld 7');
     await expect(card.getByText('Kunde: Meier (Ulm)', { exact: true })).toBeVisible();
-    await expect(card.getByText('12.75 ha', { exact: true })).toBeVisible();
+    await expect(card.getByText('12,75 ha', { exact: true })).toBeVisible();
   });
 
   test('offline: created at once, queued, sent once when the network returns', async ({ page, context }) => {
@@ -196,7 +196,7 @@ test.describe('fields tab', () => {
     await submitField(page, 'Funkloch', '1.5');
     await acknowledgeDialog(page, 'Wartet auf Übertragung', /noch nicht beim Server/);
     const card = fieldCard(page, 'Funkloch');
-    await expect(card.getByText('1.5 ha', { exact: true })).toBeVisible();
+    await expect(card.getByText('1,5 ha', { exact: true })).toBeVisible();
     await expect(page.getByLabel('1 Eintrag warten auf Sync', { exact: true })).toBeVisible();
 
     // Not yet at the backend, so it can be neither changed nor deleted.

@@ -46,7 +46,7 @@ test.describe('home tab', () => {
     await expect(first.getByText('Tankmischung (3)', { exact: true })).toBeVisible();
     await expect(first.getByText('12.04.2025', { exact: true })).toBeVisible();
     await expect(first.getByText('Am Mühlbach', { exact: true })).toBeVisible();
-    await expect(first.getByText('2.5 l/ha', { exact: true })).toBeVisible();
+    await expect(first.getByText('1 l/ha + 1 l/ha + 1 l/ha', { exact: true })).toBeVisible();
     const second = visibleCards(page).nth(1);
     await expect(second.getByText('Ohne Feld', { exact: true })).toBeVisible();
     await expect(second.getByText('Unbekannt', { exact: true })).toBeVisible();

@@ -65,7 +65,7 @@ test('editing a record changes it at the backend and on the card', async ({ page
   await button(page, 'Bearbeiten').click();
   await expect(page.getByText('Anwendung bearbeiten', { exact: true })).toBeVisible();
   await page.getByRole('textbox', { name: 'PSM-Name' }).fill('Mittel Sieben');
-  await page.getByRole('textbox', { name: 'Aufwandmenge (l/ha)' }).fill('2,5');
+  await page.getByRole('textbox', { name: 'Aufwandmenge', exact: true }).fill('2,5');
   await page.getByRole('textbox', { name: 'Temperatur (°C)' }).fill('0');
   await page.getByRole('textbox', { name: 'Startzeit' }).fill('0915');
   await button(page, 'Dienstleister').click();
