@@ -161,7 +161,7 @@ export default function LetzteAnwendungScreen() {
     } catch (error) {
       const current = conflictOf(error);
       if (!current) throw error;
-      setConflict({ mine: change, current, rows: conflictRows(change, current, record) });
+      setConflict({ mine: change, current, rows: conflictRows(change, current, record as Record<string, unknown>) });
       return false;
     }
   }

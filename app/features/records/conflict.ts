@@ -1,5 +1,6 @@
 // Two people changed one application: the keys where the user's change and the stored record
 // differ, the user's choice per key, and the change that results.
+import { dosageText } from '@feldora/core/records/display';
 import { formatValue } from '@feldora/core/values';
 import { messages } from './messages';
 
@@ -19,6 +20,7 @@ const L = messages.labels;
 
 /** The keys the edit dialog changes, as the user reads them; derived keys follow these. */
 export const CONFLICT_KEYS: readonly (readonly [string, string])[] = [
+  ['products', messages.product],
   ['product_name', L.psmName],
   ['dosage', L.amount],
   ['kultur', L.crop],
@@ -78,7 +80,7 @@ export function mergedChange(mine: Rec, current: Rec, rows: readonly ConflictRow
     for (const [inner, key] of parts) if (key in merged) weather[inner] = merged[key] ?? null;
     merged.wetterdaten = weather;
   }
-  if (Array.isArray(mine.products) && mine.products.length === 1) {
+  if (Array.isArray(mine.products) && mine.products.length === 1 && ('product_name' in mine || 'dosage' in mine)) {
     merged.products = [{ ...(mine.products[0] as Rec), name: merged.product_name, dosage: merged.dosage }];
   }
   return merged;
@@ -87,6 +89,8 @@ export function mergedChange(mine: Rec, current: Rec, rows: readonly ConflictRow
 /** A value as the sheet shows it: German numbers, a dash for nothing. */
 export function shownValue(key: string, value: unknown): string {
   if (blank(value)) return '–';
+  // A mix reads as its products with their amounts.
+  if (Array.isArray(value)) return value.map((p) => `${String((p as Rec).name ?? '')} ${dosageText({ products: [p as never] })}`).join('; ');
   if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(value)) {
     const ms = Date.parse(value);
     if (!Number.isNaN(ms)) {

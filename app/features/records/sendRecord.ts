@@ -25,7 +25,7 @@ export interface SendDeps {
 export function clientOfRecord(record: StoredApplication, fields: readonly DocumentField[]): string | null {
   const own = (record as { firma?: unknown }).firma;
   if (typeof own === 'string' && own.trim() !== '') return own.trim();
-  const fieldId = record.flaeche_id ?? record.field_id;
+  const fieldId = record.field_id;
   const field = fields.find((f) => fieldId !== undefined && fieldId !== null && String(f.id) === String(fieldId)) as { kunde_name?: unknown } | undefined;
   return typeof field?.kunde_name === 'string' && field.kunde_name.trim() !== '' ? field.kunde_name.trim() : null;
 }
