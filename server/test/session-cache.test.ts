@@ -50,6 +50,16 @@ describe.each(databases)('sessions kept in memory, ended at once ($name)', (data
     if (whose === 'member') expect((await me(second, owner.token)).status).toBe(200);
   });
 
+  it('answers /auth/me with a change of the user or the farm made on either instance', async () => {
+    const owner = await registerFarm(server.app, 'Hof Profil');
+    const name = async (app: FastifyInstance) => (await me(app, owner.token)).body;
+    for (const app of [server.app, second]) expect((await name(app)).name).toBe('Anna Müller');
+    await call(server.app, { method: 'PATCH', url: '/api/auth/me', token: owner.token, payload: { name: 'Anna Neu', betrieb_name: 'Hof Profil Nord' } });
+    expect(await name(server.app)).toMatchObject({ name: 'Anna Neu', betrieb_name: 'Hof Profil Nord' });
+    if (database.url) await expect.poll(async () => (await name(second)).name, { timeout: 3000 }).toBe('Anna Neu');
+    expect(await name(second)).toMatchObject({ name: 'Anna Neu', betrieb_name: 'Hof Profil Nord' });
+  });
+
   it('shows a role or farm data written on the other instance', async () => {
     const owner = await registerFarm(server.app, 'Hof Stand');
     const tag = async (app: FastifyInstance) => (await call(app, { method: 'GET', url: '/api/app/fields', token: owner.token })).headers.etag;

@@ -80,10 +80,48 @@ function listenOnPostgres(connectionString: string, listener: WriteListener): Wr
   // Marks sent on the channel by this instance, each answered when it comes back in order.
   const marker = `m:${randomUUID()}:`;
   let marks = 0;
-  const waiting = new Map<string, () => void>();
+  const waiting = new Map<string, (() => void)[]>();
+  let queued: (() => void)[] = [];
+  let inFlight = false;
   const release = () => {
-    for (const done of waiting.values()) done();
+    for (const group of waiting.values()) for (const done of group) done();
     waiting.clear();
+    heard.clear();
+    answered.clear();
+    for (const done of queued) done();
+    queued = [];
+    inFlight = false;
+  };
+  // A mark is through once it came back and its query has answered (in either order).
+  const heard = new Set<string>();
+  const answered = new Set<string>();
+  /** Ends a mark: its writes are answered, and the next mark goes out for those waiting since. */
+  const finish = (mark: string) => {
+    const group = waiting.get(mark);
+    if (!group) return;
+    waiting.delete(mark);
+    heard.delete(mark);
+    answered.delete(mark);
+    for (const resolve of group) resolve();
+    inFlight = false;
+    sendMark();
+  };
+  const step = (mark: string, set: Set<string>, other: Set<string>) => {
+    if (other.has(mark)) finish(mark);
+    else if (waiting.has(mark)) set.add(mark);
+  };
+  const sendMark = () => {
+    const current = client;
+    if (inFlight || queued.length === 0 || !ready || !current) return;
+    const mark = `${marker}${++marks}`;
+    waiting.set(mark, queued);
+    queued = [];
+    inFlight = true;
+    // Answered when the mark comes back on the channel; a failed send ends it at once.
+    current.query('SELECT pg_notify($1, $2)', [AUTH_CHANNEL, mark]).then(
+      () => step(mark, answered, heard),
+      () => finish(mark),
+    );
   };
   const lost = () => {
     ready = false;
@@ -105,8 +143,7 @@ function listenOnPostgres(connectionString: string, listener: WriteListener): Wr
       if (message.channel !== AUTH_CHANNEL) return;
       const payload = message.payload ?? '';
       if (payload.startsWith('m:')) {
-        waiting.get(payload)?.();
-        waiting.delete(payload);
+        step(payload, heard, answered);
         return;
       }
       listener.changed(payload || null);
@@ -127,19 +164,16 @@ function listenOnPostgres(connectionString: string, listener: WriteListener): Wr
   return {
     poll: () => undefined,
     settle() {
-      const current = client;
-      if (!ready || !current) return Promise.resolve();
-      const mark = `${marker}${++marks}`;
+      if (!ready || !client) return Promise.resolve();
+      // Writes that ask while a mark is on its way share the next one: one query at a time on
+      // the listening connection, and a mark is sent only after the writes that wait for it.
       return new Promise<void>((resolve) => {
-        const timeout = setTimeout(() => {
-          waiting.delete(mark);
-          resolve();
-        }, SETTLE_MS);
-        waiting.set(mark, () => {
+        const timeout = setTimeout(resolve, SETTLE_MS);
+        queued.push(() => {
           clearTimeout(timeout);
           resolve();
         });
-        current.query('SELECT pg_notify($1, $2)', [AUTH_CHANNEL, mark]).catch(() => waiting.get(mark)?.());
+        sendMark();
       });
     },
     async stop() {

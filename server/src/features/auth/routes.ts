@@ -93,7 +93,16 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return { detail: authMessages.loggedOut };
   });
 
-  app.get('/me', { onRequest: authenticate }, async (request) => service.me(request.auth));
+  // Answered from memory until a write of the user or the farm: the same rule as the sessions.
+  app.get('/me', { onRequest: authenticate }, async (request) => {
+    const cache = request.server.sessionCache;
+    const kept = cache.lookupUser(request.auth.userId);
+    if (kept) return kept;
+    const read = cache.begin();
+    const user = await service.me(request.auth);
+    cache.keepUser(read, request.auth.userId, request.auth.companyId, user);
+    return user;
+  });
 
   app.patch<{ Body: ProfileChanges }>('/me', { onRequest: authenticate, schema: { body: profileSchema } }, async (request) =>
     service.updateProfile(request.auth, request.body ?? {}),

@@ -19,6 +19,8 @@ const MAX_SESSIONS = 20_000;
 export class SessionCache {
   private sessions = new Map<string, CachedSession>();
   private farms = new Map<string, number>();
+  /** Users as `/auth/me` answers them; they name their farm, so a write of the farm forgets them. */
+  private users = new Map<string, { companyId: string; value: unknown }>();
   private generation = 0;
   private following: boolean;
 
@@ -45,10 +47,22 @@ export class SessionCache {
     this.farms.set(session.companyId, revision);
   }
 
+  /** The user as last read for `/auth/me`. */
+  lookupUser(userId: string): unknown {
+    return this.users.get(userId)?.value;
+  }
+
+  keepUser(read: number, userId: string, companyId: string, value: unknown): void {
+    if (!this.following || read !== this.generation) return;
+    if (this.users.size >= MAX_SESSIONS) this.users.clear();
+    this.users.set(userId, { companyId, value });
+  }
+
   forgetAll(): void {
     this.generation++;
     this.sessions.clear();
     this.farms.clear();
+    this.users.clear();
   }
 
   forgetSession(sessionId: string): void {
@@ -59,11 +73,13 @@ export class SessionCache {
   forgetUser(userId: string): void {
     this.generation++;
     for (const [id, session] of this.sessions) if (session.userId === userId) this.sessions.delete(id);
+    this.users.delete(userId);
   }
 
   forgetFarm(companyId: string): void {
     this.generation++;
     this.farms.delete(companyId);
+    for (const [id, user] of this.users) if (user.companyId === companyId) this.users.delete(id);
   }
 
   /** Whether other instances' writes can be followed; when not, every request reads the database. */
