@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertLayer } from './alert.types';
 
@@ -50,11 +50,12 @@ function AlertHostInPage() {
   const confirmation = alert.buttons.length > 1;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => dismiss(alert.id, cancel)}>
-      <View style={styles.backdrop}>
+      <ScrollView style={styles.layer} contentContainerStyle={styles.backdrop}>
         <View
           style={styles.box}
           role={confirmation ? 'dialog' : 'alert'}
-          aria-modal
+          // Only a dialog may say it is modal; the modal layer around it says so for an alert.
+          aria-modal={confirmation || undefined}
           aria-label={alert.title}
         >
           <Text style={styles.title} role="heading">
@@ -87,15 +88,16 @@ function AlertHostInPage() {
             ))}
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
+  // Scrolls when a long message is taller than the window (200 % zoom).
   backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -114,7 +116,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: '#222', marginBottom: 8 },
   message: { fontSize: 15, color: '#444', lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, backgroundColor: '#E8F5E9' },
+  // At least 44 px: a glove needs it.
+  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, backgroundColor: '#E8F5E9' },
   cancelButton: { backgroundColor: '#f2f2f2' },
   pressed: { opacity: 0.7 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#2E7D32' },

@@ -8,6 +8,7 @@ import {
   expectLargeTargets,
   expectNoSeriousViolations,
 } from '../support/accessibility';
+import { dialog } from '../support/dialog';
 import { ONBOARDING_TITLE } from '../support/screens';
 import { signedInPage, storeTokens, tab } from '../support/session';
 import { FIELD_POS, SINGLE_PRODUCT, button, grantPosition, input } from './recordingScreen';
@@ -64,6 +65,10 @@ test.describe('signed out', () => {
 
     await landing.click();
     await audit(page, 'sign-in', () => expect(page.getByText('Willkommen zurück!', { exact: true })).toBeVisible());
+    // The in-app alert, here over the sign-in: what every screen shows for a failure.
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await audit(page, 'alert', () => expect(dialog(page, 'Fehler')).toBeVisible());
+    await dialog(page, 'Fehler').getByRole('button', { name: 'OK', exact: true }).click();
 
     await page.goto('/register');
     const title = page.getByText('Konto erstellen', { exact: true });
@@ -111,6 +116,10 @@ test.describe('tabs', () => {
     await expectFocusRing(page, page.getByRole('radio', { name: 'Grünland', exact: true }), 'a chip');
     await expectFocusRing(page, page.getByRole('button', { name: 'Anlegen', exact: true }), 'the submit button');
     await page.getByRole('button', { name: 'Schließen', exact: true }).click();
+    // A confirmation in the browser's in-app dialog.
+    await page.getByTestId('field-card').filter({ visible: true }).getByRole('button', { name: 'Löschen', exact: true }).click();
+    await audit(page, 'confirmation', () => expect(dialog(page, 'Fläche löschen')).toBeVisible());
+    await dialog(page, 'Fläche löschen').getByRole('button', { name: 'Abbrechen', exact: true }).click();
 
     await tab(page, 'Letzte').click();
     await button(page, 'Bearbeiten').click();
