@@ -387,7 +387,9 @@ async function benchDatabase(name: string, databaseUrl?: string) {
         yearBytes: { path: '/export-copy.json', status: 200 },
       };
       // The whole list of 10,000 with routes takes longer than a window: it is measured one answer at a time below.
-      const windowed = (Object.keys(targets) as (keyof typeof targets)[]).filter((k) => k !== 'list');
+      // The whole list and the year's export of 10,000 take longer than a window: they are timed one answer at a time.
+      const long = ['list', 'year', 'yearBytes'];
+      const windowed = (Object.keys(targets) as (keyof typeof targets)[]).filter((k) => !long.includes(k));
       const m = Object.fromEntries(['health', ...Object.keys(targets)].map((k) => [k, [] as Load[]])) as Record<keyof typeof targets | 'health', Load[]>;
       // One untimed pass so that every path is compiled and warm.
       for (const target of [HEALTH, ...windowed.map((k) => targets[k])]) await load(server, target, 2, 1, true);
@@ -404,14 +406,21 @@ async function benchDatabase(name: string, databaseUrl?: string) {
       report(`${at}: list limit=50 / health`, fmt(r('page')), '<= 20x', r('page') <= 20);
       report(`${at}: list revalidated (304) / health`, fmt(r('revalidated')), '<= 3x', r('revalidated') <= 3);
       report(`${at}: summary / health`, fmt(r('summary')));
-      const yearCost = median(m.year.map((x, i) => m.yearBytes[i].rps / x.rps));
+      const wall = (path: string, token?: string) =>
+        sequence(RUNS, async () => {
+          const t0 = performance.now();
+          const res = await api(server.base, 'GET', path, token, undefined, { 'accept-encoding': 'identity' });
+          if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
+          return performance.now() - t0;
+        }).then(median);
+      const yearCost = (await wall(YEAR, farm.token)) / (await wall('/export-copy.json'));
       report(`${at}: export of a year / sending its bytes as a file`, fmt(yearCost), '<= 10x', yearCost <= 10);
       // CPU per record from one client at a time: with eight, the answers still running when a
       // window closes would be counted in the CPU but not in the answers.
       const alone = (path: string) =>
         sequence(RUNS, async () => {
           const before = cpuSeconds(server.pid);
-          const res = await api(server.base, 'GET', path, farm.token);
+          const res = await api(server.base, 'GET', path, farm.token, undefined, { 'accept-encoding': 'identity' });
           if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
           return cpuSeconds(server.pid) - before;
         }).then(median);
@@ -432,7 +441,8 @@ async function benchDatabase(name: string, databaseUrl?: string) {
         const rss = median(peaks) / freshIdle;
         report(`${at}: peak RSS, 8 clients fetching the whole list / fresh idle`, `${fmt(rss)} (${bytes(median(peaks))})`, '<= 2x', rss <= 2);
         const idleLatency = median(await sequence(RUNS, () => healthProbe(server.base)));
-        const busy = await sequence(RUNS, async () => (await Promise.all([healthProbe(server.base), load(server, targets.year)]))[0]);
+        const exports = () => Promise.all(Array.from({ length: CONNECTIONS }, () => api(server.base, 'GET', YEAR, farm.token)));
+        const busy = await sequence(RUNS, async () => (await Promise.all([healthProbe(server.base), exports()]))[0]);
         const slow = median(busy) / idleLatency;
         report(`${at}: health latency while 8 exports run / idle`, `${fmt(slow)} (${median(busy).toFixed(2)} ms, idle ${idleLatency.toFixed(3)} ms)`, '<= 3x', slow <= 3);
         report(`${at}: RSS after the work, idle`, bytes(rssBytes(server.pid)));
