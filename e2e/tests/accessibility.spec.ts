@@ -159,10 +159,14 @@ test('the web dashboard: sign-in and every view', async ({ page }) => {
   await page.getByRole('textbox', { name: 'Passwort' }).fill(account.password);
   await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Übersicht', exact: true })).toBeVisible();
+  let shown = 'Übersicht';
   for (const view of ['Übersicht', 'Anwendungen', 'Flächen', 'Admin', 'Export']) {
     if (view !== 'Übersicht') {
       await page.getByRole('button', { name: 'Menü öffnen', exact: true }).click();
+      // The sidebar says which view is shown.
+      await expect(page.getByRole('button', { name: shown, exact: true })).toHaveAttribute('aria-current', 'page');
       await page.getByRole('button', { name: view, exact: true }).click();
+      shown = view;
     }
     await audit(page, `dashboard-${view}`, () => expect(page.getByRole('heading', { name: view, exact: true })).toBeVisible());
   }

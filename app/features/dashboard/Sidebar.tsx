@@ -13,6 +13,12 @@ export interface SidebarProps {
   onLogout: () => void;
 }
 
+// The browser hears which view is shown; React Native's types do not know aria-current,
+// react-native-web writes it out.
+function currentPage(current: boolean): object {
+  return current ? { 'aria-current': 'page' } : {};
+}
+
 export function Sidebar({ view, narrow, user, onSelect, onClose, onLogout }: SidebarProps) {
   return (
     <View style={[styles.sidebar, narrow && styles.over]} role="navigation" aria-label={MESSAGES.brand}>
@@ -35,6 +41,7 @@ export function Sidebar({ view, narrow, user, onSelect, onClose, onLogout }: Sid
               accessibilityRole="button"
               accessibilityLabel={entry.title}
               accessibilityState={{ selected: current }}
+              {...currentPage(current)}
               onPress={() => onSelect(entry.key)}
               style={({ pressed }) => [styles.entry, current && styles.current, pressed && styles.pressed]}
             >
