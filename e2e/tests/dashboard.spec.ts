@@ -26,7 +26,7 @@ function pdfText(pdf: Buffer): string {
 
 /** A farm with two fields and five applications: three in May 2025, one in March 2025, one today. */
 async function farmWithSeason(): Promise<Account> {
-  const account = await registerUser({ name: 'Erika Dashboard', farmName: 'Hof Saison', branche: 'obst und weinbau' });
+  const account = await registerUser({ name: 'Erika Dashboard', farmName: 'Hof Saison', branche: 'obstbau' });
   const bach = await createField(account, { name: 'Am Bach', groesse: 250, groesse_einheit: 'ar', kunde_name: 'Gut Linde', kunde_ort: 'Ulm', lat: 48.4, lng: 11.7 });
   await createField(account, { name: 'Hinterm Hof', size_ha: 2.5, lat: null, lng: null });
   const at = (iso: string, product: string, extra: Record<string, unknown> = {}) =>
@@ -120,7 +120,7 @@ for (const size of [
       await show(page, 'Admin');
       // The list's entry, and in the wide layout also the sidebar's signed-in user.
       await expect(page.getByText(account.email, { exact: true })).toHaveCount(narrow ? 1 : 2);
-      await expect(page.getByText('Obst Und Weinbau', { exact: true })).toBeVisible();
+      await expect(page.getByText('Obstbau', { exact: true })).toBeVisible();
       await expect(page.getByText('5 Anwendungen', { exact: true })).toBeVisible();
       await shot(page, 'admin');
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { createField } from '../support/api';
+import { createApplication, createField } from '../support/api';
+import { expectDialog } from '../support/dialog';
 import { PORTS, WEB_DIST_DIR } from '../support/env';
 import { landing } from '../support/screens';
 import { startServer } from '../support/server';
@@ -35,7 +36,7 @@ test('the web app opens without a connection, with the fields it kept and the of
   // A deep link opens from the kept shell too, with the kept list.
   await page.goto('/flaechen');
   await expect(fieldCard(page, 'Kirchacker')).toBeVisible();
-  await expect(fieldCard(page, 'Kirchacker').getByText('4.5 ha', { exact: true })).toBeVisible();
+  await expect(fieldCard(page, 'Kirchacker').getByText('4,5 ha', { exact: true })).toBeVisible();
   await expect(page.getByTestId('offline-banner').getByText('Offline-Modus', { exact: true })).toBeVisible();
 });
 
@@ -87,4 +88,27 @@ test('a new build served takes over from the kept one, and its shell replaces th
     await server.stop();
     fs.rmSync(dist, { recursive: true, force: true });
   }
+});
+
+test('the dashboard without a connection shows the kept data with the offline bar, and an export says why it failed', async ({ page, context }) => {
+  const account = await signedInPage(page);
+  const field = await createField(account, { name: 'Kirchacker', groesse: 4.5, groesse_einheit: 'ha', size_ha: 4.5 });
+  await createApplication(account, { applied_at: '2025-05-02T06:00:00.000Z', product_name: 'Maimittel', field_id: field.id });
+  await page.goto('/dashboard');
+  await expect(page.getByLabel('Anwendungen: 1', { exact: true })).toBeVisible();
+  await reloadUnderServiceWorker(page);
+  await expect(page.getByLabel('Anwendungen: 1', { exact: true })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('offline-banner').getByText('Offline-Modus', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Anwendungen: 1', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Flächen: 1', { exact: true })).toBeVisible();
+  await expect(page.getByText('Maimittel', { exact: true }).first()).toBeVisible();
+  await page.screenshot({ path: 'screenshots/dashboard-offline.png' });
+
+  await page.getByRole('button', { name: 'Menü öffnen', exact: true }).click();
+  await page.getByRole('button', { name: 'Export', exact: true }).click();
+  await page.getByRole('button', { name: /^JSON Export/ }).click();
+  await expectDialog(page, 'Fehler', /Keine Verbindung zum Server/);
 });

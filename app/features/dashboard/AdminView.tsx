@@ -3,7 +3,7 @@ import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { isPresent } from '@feldora/core/values';
 import { MESSAGES } from './messages';
-import { capitalizeWords } from './rules';
+import { branchLabel } from './rules';
 import { shared } from './styles';
 
 /** An entry of GET /admin/users. */
@@ -36,7 +36,7 @@ export function AdminView({ users, loading }: { users: readonly DashboardUser[];
               <Text style={styles.name}>{u.name ?? ''}</Text>
               <Text style={styles.line}>{u.email ?? ''}</Text>
               <View style={styles.meta}>
-                <Text style={styles.badge}>{capitalizeWords(isPresent(u.branche) ? String(u.branche) : MESSAGES.unknownBranch)}</Text>
+                <Text style={styles.badge}>{branchLabel(u.branche)}</Text>
                 <Text style={styles.line}>{MESSAGES.userApplications(u.anwendungen_count ?? 0)}</Text>
               </View>
             </View>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
-import api from '../../services/api';
+import api, { isRefusal } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { AdminView, type DashboardUser } from './AdminView';
@@ -18,6 +18,8 @@ import { isNarrow, todayHeading } from './rules';
 import { SignInBox } from './SignInBox';
 import { Sidebar } from './Sidebar';
 import { SIDEBAR_GREEN, shared } from './styles';
+import { OfflineBanner } from '../../components/OfflineBanner';
+import { useSignedInServices } from '../frame/useSignedInServices';
 
 function loadLists(): Promise<unknown> {
   const data = useDataStore.getState();
@@ -43,6 +45,7 @@ export default function WebDashboard() {
   useEffect(() => {
     void useAuthStore.getState().checkAuth();
   }, []);
+  useSignedInServices(isAuthenticated);
 
   // A wide window always shows the sidebar; narrowing it leaves the sidebar as it was.
   useEffect(() => {
@@ -60,10 +63,17 @@ export default function WebDashboard() {
       setUsers(Array.isArray(response.data) ? response.data : []);
     } catch (error) {
       console.log('Failed to load users', error);
+      // A refusal (another user's session, lost rights) must not leave the last list standing.
+      if (isRefusal(error)) setUsers([]);
     } finally {
       setUsersLoading(false);
     }
   }, []);
+
+  // Nothing of one user's list stays for the next one.
+  useEffect(() => {
+    if (!isAuthenticated) setUsers([]);
+  }, [isAuthenticated]);
 
   useEffect(() => {
     if (isAuthenticated && view === 'admin') void loadAdminUsers();
@@ -130,6 +140,7 @@ export default function WebDashboard() {
     <View style={styles.screen}>
       {!narrow && sidebar}
       <View style={styles.main}>
+        <OfflineBanner />
         {narrow && (
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" accessibilityLabel={MESSAGES.openMenu} onPress={() => setSidebarOpen(true)} style={shared.target}>

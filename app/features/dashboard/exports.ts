@@ -46,7 +46,8 @@ export async function exportJson(now: Date = new Date()): Promise<void> {
     notify(MESSAGES.jsonExport, MESSAGES.jsonDone);
   } catch (error) {
     console.log('JSON Export Error:', error);
-    notify(MESSAGES.error, MESSAGES.exportFailed);
+    // Offline or refused, the reason says more than that it failed.
+    notify(MESSAGES.error, failureMessage(error, MESSAGES.exportFailed));
   }
 }
 

@@ -49,7 +49,7 @@ export const MESSAGES = {
 
   usersTitle: 'Benutzerverwaltung',
   noUsers: 'Keine Benutzer gefunden',
-  unknownBranch: 'k.A.',
+  unknownBranch: 'nicht angegeben',
   userApplications: (n: number) => `${n} Anwendungen`,
 
   periodTitle: 'PDF Export',

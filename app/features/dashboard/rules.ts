@@ -5,6 +5,7 @@ import { dosageText, fieldNameOf, sizeText, unitText } from '@feldora/core/recor
 import { isPresent, readNumber } from '@feldora/core/values';
 import { calendarDayOf, readDateTime } from '@feldora/core/dates';
 import type { Application, Field } from '../../stores/records';
+import { BRANCHEN } from '@feldora/core/reference';
 import { MESSAGES } from './messages';
 
 /** Below this window width the sidebar is drawn over the content. */
@@ -59,8 +60,11 @@ export function fieldLine(f: Field): string {
   return `${size} - ${isPresent(f.kultur) ? f.kultur : MESSAGES.noCrop} - ${isPresent(f.typ) ? f.typ : '-'}`;
 }
 
-/** "obst und weinbau" → "Obst Und Weinbau". */
-export const capitalizeWords = (text: string) => text.replace(/(^|\s)(\S)/g, (_, space: string, c: string) => space + c.toUpperCase());
+/** The branch as the farm chose it from the list ("Obst- und Weinbau"), never its stored code. */
+export function branchLabel(code: unknown): string {
+  if (!isPresent(code)) return MESSAGES.unknownBranch;
+  return BRANCHEN.find((b) => b.value === code)?.label ?? String(code);
+}
 
 /**
  * A typed day of the period as the backend takes it (YYYY-MM-DD): German "01.04.2025" or ISO,

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { colors, fontSizes } from '../../components/theme';
 import { useAuthStore } from '../../stores/authStore';
-import { useOfflineStore } from '../../stores/offlineStore';
+import { useSignedInServices } from './useSignedInServices';
 import type { TABS } from './tabs';
 
 // The navigator's option type, as expo-router's Tabs take it.
@@ -118,12 +118,7 @@ export function TabFrame({ children }: { children: ReactNode }) {
 function SignedInFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    const offline = useOfflineStore.getState();
-    void offline.loadCachedData();
-    const stop = offline.initNetworkListener();
-    return () => stop();
-  }, []);
+  useSignedInServices(true);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -1,0 +1,17 @@
+import { useEffect } from 'react';
+import { useOfflineStore } from '../../stores/offlineStore';
+
+/**
+ * What every signed-in area runs while it is shown (the tabs, the wide-screen dashboard): the
+ * kept lists and queue are read, and the network is followed, so that offline the area shows
+ * what the device holds and says that it is offline.
+ */
+export function useSignedInServices(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const offline = useOfflineStore.getState();
+    void offline.loadCachedData();
+    const stop = offline.initNetworkListener();
+    return () => stop();
+  }, [active]);
+}
