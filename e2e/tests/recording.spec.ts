@@ -91,7 +91,7 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
   await button(page, 'Speichern').click();
   const saveDialog = page.getByText('Anwendung gespeichert!', { exact: true });
   await expect(saveDialog).toBeVisible({ timeout: 30_000 });
-  for (const text of ['Tankmischung (2 Produkte)', 'Am Mühlbach', 'Teilweise bewölkt', '18.4 °C', '7.9 km/h', '62%']) {
+  for (const text of ['Tankmischung (2 Produkte)', 'Am Mühlbach', 'Teilweise bewölkt', '18,4 °C', '7,9 km/h', '62%']) {
     await expect(page.getByText(text, { exact: true }).filter({ visible: true }).last()).toBeVisible();
   }
   await page.screenshot({ path: `${SHOTS}/recording-save-dialog.png` });

@@ -5,7 +5,7 @@ import { Keyboard } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { format } from 'date-fns/format';
 import { fieldSizeProblem } from '@feldora/core/fields';
-import { numberText, readTypedNumber } from '@feldora/core/values';
+import { formatNumber, readTypedNumber } from '@feldora/core/values';
 import { showAlert } from '../../platform/alert';
 import { location, type LocationSubscription } from '../../platform/location';
 import { INSECURE_PAGE } from '../../platform/location.types';
@@ -53,9 +53,10 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
         if (w) {
           update({
             wetter: w.wetter || messages.weatherUnavailable,
-            temperatur: measured(w.temperatur) ? numberText(w.temperatur) : '',
-            windstaerke: measured(w.windgeschwindigkeit) ? `${numberText(w.windgeschwindigkeit)} km/h` : '',
-            luftfeuchtigkeit: measured(w.luftfeuchtigkeit) ? `${numberText(w.luftfeuchtigkeit)}%` : '',
+            // Shown with the decimal comma, as every number; the record reads them back as numbers.
+            temperatur: measured(w.temperatur) ? formatNumber(w.temperatur) : '',
+            windstaerke: measured(w.windgeschwindigkeit) ? `${formatNumber(w.windgeschwindigkeit)} km/h` : '',
+            luftfeuchtigkeit: measured(w.luftfeuchtigkeit) ? `${formatNumber(w.luftfeuchtigkeit)}%` : '',
           });
         } else {
           update({ wetter: messages.weatherUnavailable, temperatur: '', windstaerke: '', luftfeuchtigkeit: '' });
