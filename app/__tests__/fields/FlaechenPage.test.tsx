@@ -75,7 +75,7 @@ describe('list contents', () => {
     expect(screen.getAllByTestId('field-card')).toHaveLength(2);
     expect(screen.getByText('Weinberg')).toBeTruthy();
     expect(screen.getByText('5,5 m²')).toBeTruthy();
-    expect(screen.getByText('48.12346, 11.76543')).toBeTruthy();
+    expect(screen.getByText('48,12346; 11,76543')).toBeTruthy();
     expect(screen.getByText('Grünland')).toBeTruthy();
   });
 });

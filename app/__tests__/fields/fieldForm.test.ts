@@ -4,6 +4,8 @@ import {
   deleteQuestion,
   emptyForm,
   fieldCardLines,
+  searchFields,
+  sortFields,
   formFromFlaeche,
   getTypLabel,
   groupCrops,
@@ -248,21 +250,35 @@ describe('field card', () => {
   it.each([
     [
       'everything present',
-      { name: 'A', groesse: 12.75, groesse_einheit: 'ha', kunde_name: 'Meier', kunde_ort: 'Ulm', kultur: 'Mais', eppo_code: 'ZEAMX', lat: 48.123456789, lng: 11.5, invekos_nr: 'DE-1' },
-      { size: '12,75 ha', customer: 'Kunde: Meier (Ulm)', crop: { name: 'Mais', code: 'ZEAMX' }, position: '48.12346, 11.50000', invekos: 'InVeKoS: DE-1' },
+      { name: 'A', groesse: 12.75, groesse_einheit: 'ha', kunde_name: 'Meier', kunde_ort: 'Ulm', kultur: 'Mais', eppo_code: 'ZEAMX', lat: 48.123456789, lng: 11.5, invekos_nr: 'DE-1', schlag_nr: '7', notes: 'nass im Frühjahr' },
+      { size: '12,75 ha', customer: 'Kunde: Meier (Ulm)', crop: { name: 'Mais', code: 'ZEAMX' }, position: '48,12346; 11,50000', invekos: 'InVeKoS: DE-1', number: 'Schlag-Nr. 7', notes: 'nass im Frühjahr' },
     ],
     [
       'one coordinate, customer without place, crop without code, m² shown for the stored m2',
       { name: 'B', groesse: 800, groesse_einheit: 'm2', kunde_name: 'Meier', kultur: 'Mais', lat: 48.1 },
-      { size: '800 m²', customer: 'Kunde: Meier', crop: { name: 'Mais', code: null }, position: null, invekos: null },
+      { size: '800 m²', customer: 'Kunde: Meier', crop: { name: 'Mais', code: null }, position: null, invekos: null, number: null, notes: null },
     ],
     [
       'bare field',
       { name: 'C', groesse: 0, groesse_einheit: 'ha', kunde_ort: 'Ulm' },
-      { size: '0 ha', customer: null, crop: null, position: null, invekos: null },
+      { size: '0 ha', customer: null, crop: null, position: null, invekos: null, number: null, notes: null },
     ],
   ])('%s', (_case, field, expected) => {
     expect(fieldCardLines(field)).toEqual(expected);
+  });
+
+  it('orders by field number as numbers, fields without one after, then by name; and finds by every word', () => {
+    const fields = [
+      { name: 'Zwickel' },
+      { name: 'Acker', schlag_nr: '10' },
+      { name: 'Berg', schlag_nr: '2' },
+      { name: 'Anger' },
+      { name: 'Chaussee', schlag_nr: '2a', invekos_nr: 'DEBBLI0123', notes: 'Drainage' },
+    ];
+    expect(sortFields(fields).map((f) => f.name)).toEqual(['Berg', 'Chaussee', 'Acker', 'Anger', 'Zwickel']);
+    expect(searchFields(fields, 'dEbbli').map((f) => f.name)).toEqual(['Chaussee']);
+    expect(searchFields(fields, 'drainage 2a').map((f) => f.name)).toEqual(['Chaussee']);
+    expect(searchFields(fields, '  ')).toHaveLength(5);
   });
 
   it('asks before deleting with the name in straight quotes', () => {

@@ -16,7 +16,7 @@ interface Props {
 export function FieldCard({ field, onEdit, onDelete }: Props) {
   const lines = fieldCardLines(field);
   const typLabel = getTypLabel(field.typ);
-  const hasDetails = lines.customer || lines.crop || lines.position || lines.invekos;
+  const hasDetails = lines.customer || lines.crop || lines.position || lines.invekos || lines.number || lines.notes;
   return (
     <Card testID="field-card" accessibilityLabel={`Fläche ${field.name ?? ''}`}>
       <View style={styles.head}>
@@ -53,7 +53,9 @@ export function FieldCard({ field, onEdit, onDelete }: Props) {
               <Text style={styles.detail}>{lines.position}</Text>
             </View>
           )}
+          {lines.number && <Text style={styles.detail}>{lines.number}</Text>}
           {lines.invekos && <Text style={styles.detail}>{lines.invekos}</Text>}
+          {lines.notes && <Text style={styles.detail}>{lines.notes}</Text>}
         </View>
       )}
     </Card>

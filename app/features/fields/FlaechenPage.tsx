@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextField } from '../../components/TextField';
 import { useFocusEffect } from 'expo-router';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
@@ -24,6 +25,8 @@ import {
   formFromFlaeche,
   missingRequired,
   numberProblems,
+  searchFields,
+  sortFields,
   typeChoicesFor,
   type FieldFormValues,
 } from './fieldForm';
@@ -32,6 +35,7 @@ import { failureMessage } from '../../services/api';
 
 export function FlaechenPage() {
   const flaechen = useDataStore((s) => s.flaechen);
+  const [search, setSearch] = useState('');
   const isLoading = useDataStore((s) => s.isLoading);
   const branche = branchOf(useAuthStore((s) => s.user));
 
@@ -172,9 +176,28 @@ export function FlaechenPage() {
   } else if (flaechen.length === 0) {
     content = <EmptyState icon="map" title={MESSAGES.emptyTitle} text={MESSAGES.emptyText} />;
   } else {
-    content = flaechen.map((field, index) => (
-      <FieldCard key={`${field.id ?? 'f'}-${index}`} field={field} onEdit={openEditModal} onDelete={handleDelete} />
-    ));
+    const shown = searchFields(sortFields(flaechen), search);
+    content = (
+      <>
+        <TextField
+          label={MESSAGES.search}
+          hideLabel
+          placeholder={MESSAGES.searchPlaceholder}
+          value={search}
+          onChangeText={setSearch}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {search.trim() !== '' ? (
+          <Text style={styles.found} accessibilityLiveRegion="polite">
+            {MESSAGES.found(shown.length, flaechen.length)}
+          </Text>
+        ) : null}
+        {shown.map((field, index) => (
+          <FieldCard key={`${field.id ?? 'f'}-${index}`} field={field} onEdit={openEditModal} onDelete={handleDelete} />
+        ))}
+      </>
+    );
   }
 
   return (
@@ -212,6 +235,7 @@ export function FlaechenPage() {
 }
 
 const styles = StyleSheet.create({
+  found: { fontSize: 14, color: colors.textMuted, marginTop: -4 },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 900, alignSelf: 'center' },
   actions: { flexDirection: 'row', gap: 10, marginBottom: 16 },

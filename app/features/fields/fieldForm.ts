@@ -210,6 +210,8 @@ export interface FieldCardLines {
   crop: { name: string; code: string | null } | null;
   position: string | null;
   invekos: string | null;
+  number: string | null;
+  notes: string | null;
 }
 
 export function fieldCardLines(field: Field): FieldCardLines {
@@ -222,8 +224,44 @@ export function fieldCardLines(field: Field): FieldCardLines {
     : null;
   const position =
     isPresent(field.lat) && isPresent(field.lng)
-      ? `${Number(field.lat).toFixed(5)}, ${Number(field.lng).toFixed(5)}`
+      ? `${formatNumber(Number(field.lat), 5)}; ${formatNumber(Number(field.lng), 5)}`
       : null;
   const invekos = isPresent(field.invekos_nr) ? `InVeKoS: ${field.invekos_nr}` : null;
-  return { size, customer, crop, position, invekos };
+  const number = isPresent(field.schlag_nr) ? `Schlag-Nr. ${field.schlag_nr}` : null;
+  const notes = isPresent(field.notes) ? String(field.notes) : null;
+  return { size, customer, crop, position, invekos, number, notes };
+}
+
+// Field numbers as a farm writes them ("2", "10", "2a") sort as numbers first.
+const byNumber = new Intl.Collator('de', { numeric: true, sensitivity: 'base' });
+
+/** The list's order: by field number (fields without one last), then by name; stable for equals. */
+export function sortFields<T extends Pick<Field, 'name' | 'schlag_nr'>>(fields: readonly T[]): T[] {
+  return fields
+    .map((field, index) => ({ field, index }))
+    .sort((a, b) => {
+      const na = isPresent(a.field.schlag_nr) ? String(a.field.schlag_nr) : null;
+      const nb = isPresent(b.field.schlag_nr) ? String(b.field.schlag_nr) : null;
+      if (na !== nb) {
+        if (na === null) return 1;
+        if (nb === null) return -1;
+        const byNr = byNumber.compare(na, nb);
+        if (byNr !== 0) return byNr;
+      }
+      return byNumber.compare(String(a.field.name ?? ''), String(b.field.name ?? '')) || a.index - b.index;
+    })
+    .map((e) => e.field);
+}
+
+/** Fields whose name, number, FLIK, crop, customer or remark holds every word of the search. */
+export function searchFields<T extends Field>(fields: readonly T[], query: string): T[] {
+  const words = query.toLocaleLowerCase('de').split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...fields];
+  return fields.filter((f) => {
+    const text = [f.name, f.schlag_nr, f.invekos_nr, f.kultur, f.eppo_code, f.kunde_name, f.kunde_ort, f.notes]
+      .filter(isPresent)
+      .join(' ')
+      .toLocaleLowerCase('de');
+    return words.every((w) => text.includes(w));
+  });
 }

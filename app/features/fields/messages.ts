@@ -1,5 +1,8 @@
 /** Every text of the fields screen, its cards and its form sheet. */
 export const MESSAGES = {
+  search: 'Flächen durchsuchen',
+  searchPlaceholder: 'Suchen: Name, Schlag-Nr., FLIK, Kultur …',
+  found: (n: number, of: number) => `${n} von ${of} Flächen`,
   errorTitle: 'Fehler',
   successTitle: 'Erfolg',
   required: 'Name Fläche und Fläche gesamt sind Pflichtfelder',
