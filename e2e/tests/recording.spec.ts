@@ -78,10 +78,10 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
     await context.setGeolocation(northOfField(step * 200));
     await expect(page.getByText(`${step + 1} Punkte`, { exact: true })).toBeVisible();
   }
-  await expect(page.getByText('Berechnet: 1.00 km × 12 m = 1.20 ha', { exact: true })).toBeVisible();
+  await expect(page.getByText('Berechnet: 1,00 km × 12 m = 1,20 ha', { exact: true })).toBeVisible();
   // The browser reports no speed: 200 m in about 2 s is computed from the route, never 0,0.
   await expect(page.getByText(/^[1-9]\d*,\d km\/h$/)).toBeVisible();
-  await expect(input(page, 'Behandelte Fläche (ha)')).toHaveValue('1.20');
+  await expect(input(page, 'Behandelte Fläche (ha)')).toHaveValue('1,20');
   await button(page, 'STOP').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/recording-gps.png` });
 

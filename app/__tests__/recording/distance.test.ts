@@ -55,9 +55,9 @@ describe('working width and treated area', () => {
   ];
 
   test.each([
-    ['1 km at 12 m', route(1000), '12 m', { km: 1000, area: '1.20' }],
-    ['1 km at 2,5 m', route(1000), '2,5 m', { km: 1000, area: '0.25' }],
-    ['a short walk is written with 2 decimals', route(123), '3 m', { km: 123, area: '0.04' }],
+    ['1 km at 12 m', route(1000), '12 m', { km: 1000, area: '1,20' }],
+    ['1 km at 2,5 m', route(1000), '2,5 m', { km: 1000, area: '0,25' }],
+    ['a short walk is written with 2 decimals', route(123), '3 m', { km: 123, area: '0,04' }],
     ['no width: only the distance', route(1000), '', { km: 1000, area: undefined }],
     ['a width without digits changes nothing', route(1000), 'Sonstige', { km: undefined, area: undefined }],
     ['a lone comma changes nothing', route(1000), ',', { km: undefined, area: undefined }],

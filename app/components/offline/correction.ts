@@ -1,6 +1,6 @@
 // What the user may change in a refused queue entry, and how the typed texts go back into it.
 import { formatDate } from '@feldora/core/dates';
-import { isPresent, numberText, readTypedNumber } from '@feldora/core/values';
+import { formatNumber, isPresent, readTypedNumber } from '@feldora/core/values';
 import { applicationProblems, fieldProblems } from '../../stores/inputRules';
 import type { PendingEntry, QueueKind } from '../../stores/offlineStore';
 import type { Application, Field } from '../../stores/records';
@@ -59,7 +59,7 @@ export function entryTitle(kind: QueueKind, entry: PendingEntry<unknown>): strin
 
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? numberText(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? formatNumber(value) : '';
   return String(value);
 }
 

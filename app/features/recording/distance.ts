@@ -1,5 +1,5 @@
 // Route length and treated area from the recorded route and the working width.
-import { numberText, readNumber } from '@feldora/core/values';
+import { formatNumber, readNumber } from '@feldora/core/values';
 
 export const EARTH_RADIUS_M = 6371000;
 const M2_PER_HA = 10000;
@@ -58,11 +58,11 @@ export function routeUpdate(points: readonly RoutePoint[], arbeitsbreite: string
   if (arbeitsbreite === '') return { gpsDistance: distance };
   const width = widthMeters(arbeitsbreite);
   if (width === undefined) return {};
-  return { gpsDistance: distance, behandelte_flaeche: numberText((distance * width) / M2_PER_HA, 2) };
+  return { gpsDistance: distance, behandelte_flaeche: formatNumber((distance * width) / M2_PER_HA, 2) };
 }
 
 /** Kilometres with 2 decimals, as the area hint shows them. */
-export const kmText = (metres: number): string => numberText(metres / 1000, 2);
+export const kmText = (metres: number): string => formatNumber(metres / 1000, 2);
 
 /** km/h from the m/s a position reports; a missing or zero speed gives 0. */
 export function speedKmh(metresPerSecond: number | null | undefined): number {

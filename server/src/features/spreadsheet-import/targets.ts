@@ -1,13 +1,16 @@
+import type { ApplicationInput, FieldInput } from '@feldora/core/records/schema';
+
 /** What a spreadsheet column can be imported as; the app shows whatever is offered here. */
-export interface ImportTarget {
-  key: string;
+export interface ImportTarget<K extends string = string> {
+  key: K;
   label: string;
   required: boolean;
 }
 
 export type DataType = 'fields' | 'applications';
 
-export const FIELD_TARGETS: ImportTarget[] = [
+// The keys are the record schema's, so a target cannot name a key the record does not have.
+export const FIELD_TARGETS: ImportTarget<keyof FieldInput>[] = [
   { key: 'name', label: 'Name der Fläche', required: true },
   { key: 'groesse', label: 'Größe', required: false },
   { key: 'groesse_einheit', label: 'Einheit der Größe', required: false },
@@ -24,7 +27,8 @@ export const FIELD_TARGETS: ImportTarget[] = [
   { key: 'notes', label: 'Bemerkung', required: false },
 ];
 
-export const APPLICATION_TARGETS: ImportTarget[] = [
+// `field_name` and `schlag_nr` find the farm's field (the name is kept as `flaeche_name` without one), not stored as such.
+export const APPLICATION_TARGETS: ImportTarget<keyof ApplicationInput | 'field_name' | 'schlag_nr'>[] = [
   { key: 'applied_at', label: 'Datum', required: true },
   { key: 'uhrzeit_start', label: 'Uhrzeit Beginn', required: false },
   { key: 'uhrzeit_ende', label: 'Uhrzeit Ende', required: false },
