@@ -41,7 +41,7 @@ test.describe('look of the entry screens', () => {
     await shot(page, 'register');
 
     await page.getByRole('radio', { name: 'Einladung', exact: true }).click();
-    await expect(page.getByText('Den Token finden Sie im Einladungslink nach "?token="', { exact: true })).toBeVisible();
+    await expect(page.getByText('Fügen Sie den Einladungslink ein, den Sie erhalten haben, oder nur den Teil nach "?token=".', { exact: true })).toBeVisible();
     expect(await background(page, 'Einladung', 'radio')).toBe(BRAND_GREEN);
     await shot(page, 'register-einladung');
   });

@@ -103,8 +103,10 @@ describe.each(databases)('the legal record keeps every version and every deleted
     expect(removed.status).toBe(204);
     expect((await req(leaving, 'GET', '/auth/me')).status).toBe(401);
     expect((await call(server.app, { method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: leaving.refresh } })).status).toBe(401);
+    // The right password is told that the access ended, and gets no session.
     const signIn = await call(server.app, { method: 'POST', url: '/api/auth/login', payload: { email: leaving.user.email, password: 'geheim123' } });
-    expect(signIn.status).toBe(401);
+    expect(signIn.status).toBe(403);
+    expect(signIn.body).not.toHaveProperty('access_token');
 
     const team = (await req(farm, 'GET', '/app/team')).body.map((m: { id: string }) => m.id);
     expect(team).toEqual([farm.user.id, deputy.user.id]);
