@@ -98,3 +98,19 @@ describe('upgradeField', () => {
     expect(upgradeField({ name: 'B', size_ha: 3 })).toMatchObject({ groesse: 3, groesse_einheit: 'ha' });
   });
 });
+
+describe('the earlier-form record prints', () => {
+  it('on the record page with its own values in the one form', async () => {
+    const { buildAnwendungHtml } = await import('../../src/documents/recordPage');
+    const { boxRows } = await import('../documents/support');
+    const html = buildAnwendungHtml(upgradeApplication(earlier), [], null, { tileUrl: 'https://tiles.example.test', now: new Date('2026-01-01T10:00:00Z') });
+    expect(boxRows(html, 'Anwender')).toEqual([
+      ['Name:', 'Jonas Sommer'],
+      ['Sachkunde-Nr.:', '-'],
+      ['Erfasst von:', 'Büro Hof Sommer'],
+    ]);
+    expect(boxRows(html, 'Anwendung')).toContainEqual(['Behandelt:', '250 ar']);
+    expect(boxRows(html, 'Witterung').map(([, v]) => v)).toEqual(['bewölkt', '0 °C', '14 km/h', '65 %']);
+    expect(boxRows(html, 'Fläche')[0]).toEqual(['Bezeichnung:', 'Am Bach']);
+  });
+});
