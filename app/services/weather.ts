@@ -70,6 +70,19 @@ export function seasonalEstimate(date: Date): WeatherRecord {
   return { temperatur, luftfeuchtigkeit: 60, windgeschwindigkeit: 10, wetter, quelle: ESTIMATE_QUELLE };
 }
 
+/** True for the seasonal guess, which is no measurement. */
+export const isEstimate = (w: WeatherRecord): boolean => w.quelle === ESTIMATE_QUELLE;
+
+/** The estimate as offered to the user: its description without the "(geschätzt)" the record's source says. */
+export function suggestionOf(w: WeatherRecord) {
+  return {
+    wetter: w.wetter.replace(/\s*\(geschätzt\)\s*$/, ''),
+    temperatur: w.temperatur,
+    windgeschwindigkeit: w.windgeschwindigkeit,
+    luftfeuchtigkeit: w.luftfeuchtigkeit,
+  };
+}
+
 /** Plain decimal notation with all digits: never "1e-7". */
 export function coordinateText(value: number): string {
   const s = String(value);

@@ -162,7 +162,14 @@ describe('Speichern', () => {
     await screen.findByText('Anwendung gespeichert!');
     const [first, second] = createAnwendung.mock.calls;
     expect(second[1].idempotencyKey).toBe(first[1].idempotencyKey);
-    expect(second[0]).toMatchObject({ dosage: 0.5, firma: 'Hof Berger', field_id: 'f1', luftfeuchtigkeit: 62 });
+    expect(second[0]).toMatchObject({
+      dosage: 0.5,
+      firma: 'Hof Berger',
+      field_id: 'f1',
+      luftfeuchtigkeit: 62,
+      wetter_quelle: 'Open-Meteo',
+      wetter_zeit: expect.stringMatching(/Z$/),
+    });
     expect(screen.getByText('Wind:')).toBeTruthy();
 
     press('Schließen');

@@ -75,9 +75,11 @@ describe('the Anwendung record', () => {
       arbeitsbreite: '12 m',
       notizen: 'Rand ausgespart',
       wetter: 'Klar',
-      temperatur: '18.4',
-      windstaerke: '7.9 km/h',
-      luftfeuchtigkeit: '62%',
+      temperatur: '18,4',
+      windstaerke: '7,9',
+      luftfeuchtigkeit: '62',
+      wetter_quelle: 'Open-Meteo',
+      wetter_zeit: '2026-05-14T06:14:00.000Z',
       gps_verlauf: [point(48.4, 11.7), point(48.41, 11.7)],
     };
     expect(buildAnwendung(form, NOW)).toEqual({
@@ -104,6 +106,8 @@ describe('the Anwendung record', () => {
       weather_temp_c: 18.4,
       wind_speed_kmh: 7.9,
       luftfeuchtigkeit: 62,
+      wetter_quelle: 'Open-Meteo',
+      wetter_zeit: '2026-05-14T06:14:00.000Z',
       gps_verlauf: form.gps_verlauf.map(({ lat, lon, timestamp }) => ({ lat, lng: lon, timestamp })),
       lat: 48.4,
       lng: 11.7,
@@ -151,14 +155,23 @@ describe('the Anwendung record', () => {
     const a = buildAnwendung({ ...base, kultur: '', eppo_code: '' }, NOW);
     expect(a.applied_at).toBe(NOW.toISOString());
     expect(a.kultur).toBe('Mais');
-    for (const key of ['eppo_code', 'uhrzeit_ende', 'geraet', 'notes', 'weather_conditions', 'weather_temp_c', 'wind_speed_kmh', 'luftfeuchtigkeit']) {
+    for (const key of ['eppo_code', 'uhrzeit_ende', 'geraet', 'notes', 'weather_conditions', 'weather_temp_c', 'wind_speed_kmh', 'luftfeuchtigkeit', 'wetter_quelle', 'wetter_zeit']) {
       expect(a).not.toHaveProperty(key);
     }
   });
 
-  test('company and readings reach the backend body as numbers, 0 included', () => {
-    const body = buildAnwendung({ ...base, luftfeuchtigkeit: '62%', temperatur: '0', windstaerke: '0 km/h' }, NOW);
-    expect(body).toMatchObject({ firma: 'Hof Berger', luftfeuchtigkeit: 62, weather_temp_c: 0, wind_speed_kmh: 0, dosage: 2.5 });
+  test('company, readings and their source reach the backend body as numbers, 0 included', () => {
+    const body = buildAnwendung({ ...base, luftfeuchtigkeit: '62%', temperatur: '0', windstaerke: '0 km/h', wetter_quelle: 'eingetragen' }, NOW);
+    expect(body).toMatchObject({ firma: 'Hof Berger', luftfeuchtigkeit: 62, weather_temp_c: 0, wind_speed_kmh: 0, wetter_quelle: 'eingetragen', dosage: 2.5 });
+  });
+
+  test.each([
+    ['a temperature in words', { temperatur: 'kalt' }, 'Temperatur (°C): bitte eine Zahl eingeben, z.B. 12,5'],
+    ['a wind with a thousands point', { windstaerke: '1.200' }, 'Wind (km/h): bitte eine Zahl eingeben, z.B. 12,5'],
+    ['humidity with its sign is still a number', { luftfeuchtigkeit: '62 %' }, null],
+    ['a negative temperature with a comma', { temperatur: '-1,5' }, null],
+  ])('submit with typed weather: %s', (_n, patch, message) => {
+    expect(checkSubmit({ ...base, ...patch })?.message ?? null).toBe(message);
   });
 
   // A field of 250 ar found by START: the record keeps 250 ar, never 250 ha.

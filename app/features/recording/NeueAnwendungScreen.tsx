@@ -20,6 +20,9 @@ import { FirmaSection } from './sections/FirmaSection';
 import { FolderDialog } from './sections/FolderDialog';
 import { GeraetSection } from './sections/GeraetSection';
 import { FieldCard, GpsCard } from './sections/GpsCard';
+import { WeatherSection } from './sections/WeatherSection';
+import { WEATHER_ESTIMATED, WEATHER_TYPED } from '@feldora/core/records/weatherSource';
+import { formatNumber } from '@feldora/core/values';
 import { DosageSection, PsmSection } from './sections/ProductSections';
 import { QuickFieldDialog } from './sections/QuickFieldDialog';
 import { SaveDialog } from './sections/SaveDialog';
@@ -163,6 +166,39 @@ export default function NeueAnwendung() {
           onStop={tracking.stopTracking}
         />
 
+        <WeatherSection
+          values={form}
+          source={form.wetter_quelle}
+          at={form.wetter_zeit}
+          lookup={form.weatherLookup}
+          suggestion={form.weatherSuggestion}
+          busy={tracking.weatherBusy}
+          onChange={(key, value) =>
+            update((f) => {
+              const next = { ...f, [key]: value };
+              // Typed or corrected values are the user's; all four emptied name no source.
+              const empty = !next.wetter && !next.temperatur && !next.windstaerke && !next.luftfeuchtigkeit;
+              return { ...next, wetter_quelle: empty ? '' : WEATHER_TYPED, wetter_zeit: '' };
+            })
+          }
+          onTakeSuggestion={() =>
+            update((f) => {
+              const s = f.weatherSuggestion;
+              if (!s) return f;
+              return {
+                ...f,
+                wetter: s.wetter,
+                temperatur: formatNumber(s.temperatur),
+                windstaerke: s.windgeschwindigkeit === null ? '' : formatNumber(s.windgeschwindigkeit),
+                luftfeuchtigkeit: s.luftfeuchtigkeit === null ? '' : formatNumber(s.luftfeuchtigkeit),
+                wetter_quelle: WEATHER_ESTIMATED,
+                wetter_zeit: '',
+                weatherSuggestion: null,
+              };
+            })
+          }
+        />
+
         <Button
           title={messages.submit}
           icon="checkmark"
@@ -187,7 +223,7 @@ export default function NeueAnwendung() {
         visible={saving.saveOpen}
         protokoll={saving.savedProtokoll}
         waiting={saving.savedWaiting}
-        weather={form}
+        weather={saving.savedProtokoll ?? form}
         storageFolder={save.storageFolder}
         savingLocal={saving.savingLocal}
         exporting={exporting}

@@ -22,6 +22,13 @@ export interface Empfehlung {
   wasseraufwand_lha?: number | string;
 }
 
+export interface WeatherSuggestion {
+  wetter: string;
+  temperatur: number;
+  windgeschwindigkeit: number | null;
+  luftfeuchtigkeit: number | null;
+}
+
 export interface CurrentLocation {
   latitude: number;
   longitude: number;
@@ -54,9 +61,20 @@ export interface RecordingForm {
   dienstleister_name: string;
   notizen: string;
   wetter: string;
+  /** °C as typed or fetched ("18,4") */
   temperatur: string;
+  /** km/h as typed or fetched ("7,9") */
   windstaerke: string;
+  /** percent as typed or fetched ("62") */
   luftfeuchtigkeit: string;
+  /** Where the four weather values came from: a service's name, "eingetragen" or "geschätzt"; '' for none. */
+  wetter_quelle: string;
+  /** ISO instant of a service's reading, '' otherwise. */
+  wetter_zeit: string;
+  /** The last weather lookup: none yet, no service answered (an estimate may be offered), or failed. */
+  weatherLookup: 'none' | 'unreachable' | 'failed';
+  /** The seasonal estimate offered after no service answered; stored only when the user takes it. */
+  weatherSuggestion: WeatherSuggestion | null;
   gps_verlauf: RoutePoint[];
   isTracking: boolean;
   currentLocation: CurrentLocation | null;
@@ -101,6 +119,10 @@ export const INITIAL_FORM: RecordingForm = {
   temperatur: '',
   windstaerke: '',
   luftfeuchtigkeit: '',
+  wetter_quelle: '',
+  wetter_zeit: '',
+  weatherLookup: 'none',
+  weatherSuggestion: null,
   gps_verlauf: [],
   isTracking: false,
   currentLocation: null,
@@ -136,6 +158,10 @@ export function resetForm(form: RecordingForm): RecordingForm {
     temperatur: '',
     windstaerke: '',
     luftfeuchtigkeit: '',
+    wetter_quelle: '',
+    wetter_zeit: '',
+    weatherLookup: 'none',
+    weatherSuggestion: null,
     gps_verlauf: [],
     startTime: null,
     endTime: null,

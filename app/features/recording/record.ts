@@ -3,8 +3,8 @@
 import type { Protokoll, ProtokollProdukt } from '@feldora/core/documents/protokoll';
 import { istNichtkulturland } from '@feldora/core/reference';
 import { format } from 'date-fns/format';
-import { numberAndUnit, productKeysFrom } from '@feldora/core/records/upgrade';
-import { isAmbiguousQuantity, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
+import { productKeysFrom } from '@feldora/core/records/upgrade';
+import { formatNumber, isAmbiguousQuantity, readTypedNumber, readTypedQuantity, typedQuantityProblem } from '@feldora/core/values';
 import type { Application, Field } from '../../stores/records';
 import type { RecordingForm, TankMixEntry } from './formModel';
 import { messages } from './messages';
@@ -62,6 +62,13 @@ export function checkSubmit(form: RecordingForm): Refusal | null {
   if (form.tankMix.length === 0 && !positive(form.aufwandmenge)) {
     return { title: messages.badDosageTitle, message: messages.badDosage };
   }
+  for (const [value, label] of [
+    [form.temperatur, messages.temperatureLabel],
+    [form.windstaerke, messages.windLabel],
+    [form.luftfeuchtigkeit, messages.humidityLabel],
+  ] as const) {
+    if (value.trim() !== '' && readReading(value) === null) return { title: messages.badWeatherTitle, message: messages.badWeather(label) };
+  }
   // A typed area that is not one number would be replaced by the field's size.
   if (form.behandelte_flaeche.trim() !== '' && readTypedNumber(form.behandelte_flaeche) === null) {
     return { title: messages.badAreaTitle, message: messages.badArea };
@@ -98,8 +105,16 @@ function treatedArea(form: RecordingForm, field: Field): { value: number | null;
 
 const kulturOf = (form: RecordingForm, field: Field | null) => form.kultur || field?.kultur || '';
 
-/** A reading the form holds with its unit ("14 km/h", "65%"), as the number; null when there is none. */
-const readingOf = (text: string): number | null => numberAndUnit(text.replace(',', '.'))?.value ?? null;
+/** A typed weather reading: a number, its unit may follow ("62 %", "8 km/h"); "1.200" is no reading. */
+export function readReading(typed: string): number | null {
+  return readTypedQuantity(typed.trim().replace(/\s*(?:°\s*C|km\/h|%)$/i, ''));
+}
+
+/** A typed reading in the German display with its unit ("7,9 km/h"), '' when none was given. */
+function readingText(typed: string, unit: string): string {
+  const n = readReading(typed);
+  return n === null ? '' : `${formatNumber(n)}${unit}`;
+}
 
 /** The application handed to the data store, in the backend's form. */
 export function buildAnwendung(form: RecordingForm, now: Date): Application {
@@ -137,9 +152,12 @@ export function buildAnwendung(form: RecordingForm, now: Date): Application {
   if (form.notizen) a.notes = form.notizen;
   if (form.wetter) a.weather_conditions = form.wetter;
   // 0 °C, 0 km/h and 0 % are readings.
-  if (form.temperatur.trim() !== '') a.weather_temp_c = readTypedNumber(form.temperatur);
-  if (form.windstaerke.trim() !== '') a.wind_speed_kmh = readingOf(form.windstaerke);
-  if (form.luftfeuchtigkeit.trim() !== '') a.luftfeuchtigkeit = readingOf(form.luftfeuchtigkeit);
+  if (form.temperatur.trim() !== '') a.weather_temp_c = readReading(form.temperatur);
+  if (form.windstaerke.trim() !== '') a.wind_speed_kmh = readReading(form.windstaerke);
+  if (form.luftfeuchtigkeit.trim() !== '') a.luftfeuchtigkeit = readReading(form.luftfeuchtigkeit);
+  // Where the readings came from: a service (with the time of its reading), typed, or the estimate taken.
+  if (form.wetter_quelle) a.wetter_quelle = form.wetter_quelle;
+  if (form.wetter_zeit) a.wetter_zeit = form.wetter_zeit;
   a.gps_verlauf = form.gps_verlauf.map((p) => ({ lat: p.lat, lng: p.lon, ...(p.timestamp ? { timestamp: p.timestamp } : {}) }));
   if (a.gps_verlauf.length > 0) {
     a.lat = a.gps_verlauf[0].lat;
@@ -209,9 +227,11 @@ export function buildProtokoll(
     ausgefuehrt_durch: form.ausgefuehrt_durch,
     dienstleister_name: form.ausgefuehrt_durch === 'dienstleister' ? form.dienstleister_name : '',
     wetter: form.wetter,
-    temperatur: form.temperatur,
-    windstaerke: form.windstaerke,
-    luftfeuchtigkeit: form.luftfeuchtigkeit,
+    temperatur: readingText(form.temperatur, ''),
+    windstaerke: readingText(form.windstaerke, ' km/h'),
+    luftfeuchtigkeit: readingText(form.luftfeuchtigkeit, '%'),
+    wetter_quelle: form.wetter_quelle,
+    wetter_zeit: form.wetter_zeit,
     notizen: form.notizen,
     gps_punkte: route.length,
     gps_start: route.length > 0 ? positionText(route[0].lat, route[0].lon) : '',

@@ -6,6 +6,8 @@ import { useFocusEffect } from 'expo-router';
 import { format } from 'date-fns/format';
 import { fieldSizeProblem } from '@feldora/core/fields';
 import { formatNumber, readTypedNumber } from '@feldora/core/values';
+import { WEATHER_ESTIMATED, WEATHER_TYPED } from '@feldora/core/records/weatherSource';
+import { isEstimate, suggestionOf } from '../../services/weather';
 import { showAlert } from '../../platform/alert';
 import { location, type LocationSubscription } from '../../platform/location';
 import { INSECURE_PAGE } from '../../platform/location.types';
@@ -50,25 +52,36 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       try {
         const w = await useDataStore.getState().getWeather(lat, lon);
         if (!current()) return;
-        if (w) {
-          update({
-            wetter: w.wetter || messages.weatherUnavailable,
-            // Shown with the decimal comma, as every number; the record reads them back as numbers.
-            temperatur: measured(w.temperatur) ? formatNumber(w.temperatur) : '',
-            windstaerke: measured(w.windgeschwindigkeit) ? `${formatNumber(w.windgeschwindigkeit)} km/h` : '',
-            luftfeuchtigkeit: measured(w.luftfeuchtigkeit) ? `${formatNumber(w.luftfeuchtigkeit)}%` : '',
-          });
-        } else {
-          update({ wetter: messages.weatherUnavailable, temperatur: '', windstaerke: '', luftfeuchtigkeit: '' });
+        if (!w || isEstimate(w)) {
+          // No service answered: nothing is written into the record; the guess is only offered.
+          update({ weatherLookup: 'unreachable', weatherSuggestion: w ? suggestionOf(w) : null });
+          return;
         }
+        // What the user typed or took before START stays theirs.
+        const own = getForm().wetter_quelle;
+        if (own === WEATHER_TYPED || own === WEATHER_ESTIMATED) {
+          update({ weatherLookup: 'none', weatherSuggestion: null });
+          return;
+        }
+        // Shown with the decimal comma, as every number; the record reads them back as numbers.
+        update({
+          wetter: w.wetter,
+          temperatur: measured(w.temperatur) ? formatNumber(w.temperatur) : '',
+          windstaerke: measured(w.windgeschwindigkeit) ? formatNumber(w.windgeschwindigkeit) : '',
+          luftfeuchtigkeit: measured(w.luftfeuchtigkeit) ? formatNumber(w.luftfeuchtigkeit) : '',
+          wetter_quelle: w.quelle,
+          wetter_zeit: new Date().toISOString(),
+          weatherLookup: 'none',
+          weatherSuggestion: null,
+        });
       } catch (error) {
         console.log('Weather fetch error:', error);
-        if (current()) update({ wetter: messages.weatherFailed, temperatur: '', windstaerke: '', luftfeuchtigkeit: '' });
+        if (current()) update({ weatherLookup: 'failed', weatherSuggestion: null });
       } finally {
         setWeatherBusy(false);
       }
     },
-    [update],
+    [getForm, update],
   );
 
   const continueTracking = useCallback(

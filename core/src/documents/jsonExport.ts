@@ -105,6 +105,9 @@ export function generateJSONData(p: Protokoll, now: Date = new Date()): string {
       temperatur_celsius: numberOf(p.temperatur),
       windgeschwindigkeit_kmh: numberOf(p.windstaerke),
       luftfeuchtigkeit_prozent: numberOf(p.luftfeuchtigkeit),
+      // A service's name, "eingetragen" or "geschätzt", and the time of a service's reading.
+      quelle: or(p.wetter_quelle, ''),
+      zeit: or(p.wetter_zeit, ''),
     },
     gps: {
       wegstrecke_meter: route.length < 2 ? 0 : Math.round(calculateTotalDistance(route)),

@@ -71,6 +71,10 @@ export interface Protokoll {
   windstaerke: string;
   /** Carries its percent sign ("65%"). */
   luftfeuchtigkeit: string;
+  /** Where the weather came from: a service's name, "eingetragen" or "geschätzt"; older records lack it. */
+  wetter_quelle?: string;
+  /** ISO instant of a service's reading. */
+  wetter_zeit?: string;
   notizen: string;
   gps_punkte: number;
   /** "lat, lon" with 6 decimals, or "" */

@@ -9,6 +9,7 @@
 // and an unfilled page shows nothing) after its "Punkte:" row; the sender looks up the
 // addresses and calls fillGpsLocation before printing. Every value is escaped.
 import { formatDate, formatDateTime, formatTime } from '../dates';
+import { weatherSourceText } from '../records/weatherSource';
 import { standText } from '../register/checks';
 import { readStoredHints } from '../register/storedHints';
 import { fieldNameOf, productsOf, sizeText, treatedAreaText } from '../records/display';
@@ -220,9 +221,11 @@ function applicationRows(v: ApplicationValues): Row[] {
 
 const unitOf = (unit: unknown) => (unit === 'm2' ? 'm²' : isPresent(unit) ? text(unit) : 'ha');
 
-function weatherRows(wetter: string, temperatur: string, wind: string, feuchte: string): Row[] {
+function weatherRows(wetter: string, temperatur: string, wind: string, feuchte: string, source = ''): Row[] {
+  const any = wetter || temperatur || wind || feuchte;
   return [
-    { label: 'Wetter:', value: wetter || NOT_RECORDED },
+    // Where the readings came from stands beside them: a service and its time, typed, or estimated.
+    { label: 'Wetter:', value: `${wetter || NOT_RECORDED}${any && source ? ` ${source}` : ''}` },
     { label: 'Temperatur:', value: temperatur || NOT_RECORDED },
     { label: 'Wind:', value: wind || NOT_RECORDED },
     { label: 'Luftfeuchte:', value: feuchte || NOT_RECORDED },
@@ -336,6 +339,7 @@ export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): stri
             isPresent(p.temperatur) ? `${text(p.temperatur)} °C` : '',
             or(p.windstaerke, ''),
             or(p.luftfeuchtigkeit, ''),
+            weatherSourceText(p.wetter_quelle, p.wetter_zeit),
           ),
         ),
       ),
@@ -448,7 +452,7 @@ export function buildAnwendungHtml(
           }),
         ),
       ),
-      box('Witterung', rows(weatherRows(wetter, temperatur, wind, feuchte))),
+      box('Witterung', rows(weatherRows(wetter, temperatur, wind, feuchte, weatherSourceText(a.wetter_quelle, a.wetter_zeit)))),
     ) +
     hintsBox(a.hinweise, products) +
     (route.length > 0

@@ -1,8 +1,15 @@
 // The plain text file of a saved application, as it is stored on the phone.
+import { weatherSourceText } from '../records/weatherSource';
 import { formatNumber } from '../values';
 import type { Protokoll, ProtokollProdukt } from './protokoll';
 
 const RULE = '═'.repeat(51);
+
+/** " (Open-Meteo, 08:14)", " (eingetragen)", " (geschätzt)" after the weather; '' when the record names no source. */
+const sourceAfter = (p: Protokoll) => {
+  const source = weatherSourceText(p.wetter_quelle, p.wetter_zeit);
+  return source ? ` ${source}` : '';
+};
 // A number typed with a point, alone or before its unit ("14.5", "7.9 km/h"); not a coordinate pair.
 const PLAIN_DECIMAL = /^[+-]?\d+\.\d+(?:\s*[^\d\s.,][^\d]*)?$/;
 
@@ -78,7 +85,7 @@ export function protokollText(p: Protokoll): string {
     '',
     'WITTERUNG',
     '-'.repeat(9),
-    `Wetter: ${shown(p.wetter)}`,
+    `Wetter: ${shown(p.wetter)}${sourceAfter(p)}`,
     `Temperatur: ${shown(p.temperatur) === '-' ? '-' : `${shown(p.temperatur)}°C`}`,
     `Wind: ${shown(p.windstaerke)}`,
     `Luftfeuchtigkeit: ${shown(p.luftfeuchtigkeit)}`,

@@ -194,6 +194,10 @@ export const applicationProperties = {
   /** Percent. */
   luftfeuchtigkeit: nullable(humidity, M.humidity),
   wetterdaten: nullable(WeatherSchema, M.weather),
+  /** Where the weather came from: a service's name, "eingetragen" (typed) or "geschätzt" (the estimate taken). */
+  wetter_quelle: optText(100),
+  /** When the service gave the reading. */
+  wetter_zeit: nullable(dateTime(), M.dateTime),
   lat: optNum(...R.latitude),
   lng: optNum(...R.longitude),
   gps_verlauf: nullable(Type.Array(RoutePointSchema, { maxItems: MAX_ROUTE_POINTS }), M.route),

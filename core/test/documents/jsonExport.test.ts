@@ -85,6 +85,15 @@ describe('JSON export', () => {
     ]);
   });
 
+  it.each([
+    [{ wetter_quelle: 'Open-Meteo', wetter_zeit: '2026-05-14T06:14:00.000Z' }, ['Open-Meteo', '2026-05-14T06:14:00.000Z']],
+    [{ wetter_quelle: 'geschätzt' }, ['geschätzt', '']],
+    [{}, ['', '']],
+  ])('says where the weather came from %j', (weather, source) => {
+    const { witterung } = parsed(weather);
+    expect([witterung.quelle, witterung.zeit]).toEqual(source);
+  });
+
   it('names the start of a one-point route only, from its coordinates when no text was kept', () => {
     const { gps, flaeche } = parsed({
       gps_verlauf: [{ lat: 48.1, lon: 11.5, timestamp: '2026-05-14T06:15:00.000Z' }],

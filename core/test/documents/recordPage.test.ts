@@ -180,6 +180,11 @@ describe('record page from a just-saved application (builder A)', () => {
     expect(boxTitles(html)).not.toContain('Routenverlauf');
   });
 
+  it('prints an estimate taken as an estimate beside the weather', () => {
+    const html = a(protokoll({ wetter: 'Winterwetter', temperatur: '5', wetter_quelle: 'geschätzt' }));
+    expect(boxRows(html, 'Witterung')[0]).toEqual(['Wetter:', 'Winterwetter (geschätzt)']);
+  });
+
   it.each([
     ['0', '0 °C'],
     ['-2.5', '-2,5 °C'],
@@ -316,6 +321,18 @@ describe('record page from a stored application (builder B)', () => {
     [{}, ['Nicht erfasst', 'Nicht erfasst', 'Nicht erfasst', 'Nicht erfasst']],
   ])('prints each weather unit once: %j', (overrides, values) => {
     expect(boxRows(b(overrides), 'Witterung').map(([, v]) => v)).toEqual(values);
+  });
+
+  // 06:14 UTC is 08:14 on the farm's clock in summer.
+  it.each([
+    [{ weather_conditions: 'sonnig', weather_temp_c: 12, wetter_quelle: 'Open-Meteo', wetter_zeit: '2026-05-14T06:14:00.000Z' }, 'sonnig (Open-Meteo, 08:14)'],
+    [{ weather_conditions: 'sonnig', weather_temp_c: 12, wetter_quelle: 'eingetragen' }, 'sonnig (eingetragen)'],
+    [{ weather_conditions: 'Winterwetter', weather_temp_c: 5, wetter_quelle: 'geschätzt' }, 'Winterwetter (geschätzt)'],
+    [{ weather_temp_c: 12, wetter_quelle: 'eingetragen' }, 'Nicht erfasst (eingetragen)'],
+    [{ weather_conditions: 'sonnig' }, 'sonnig'],
+    [{ wetter_quelle: 'Open-Meteo' }, 'Nicht erfasst'],
+  ])('names where the weather came from: %j', (overrides, shown) => {
+    expect(boxRows(b(overrides), 'Witterung')[0]).toEqual(['Wetter:', shown]);
   });
 
   it('takes the joined name and size of a field that is no longer in the field list', () => {

@@ -1,3 +1,4 @@
+import { weatherSourceText } from '@feldora/core/records/weatherSource';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Protokoll } from '@feldora/core/documents/protokoll';
 import { Button } from '../../../components/Button';
@@ -13,7 +14,8 @@ interface Props {
   protokoll: Protokoll | null;
   /** The record waits in the phone's queue instead of being stored at the backend. */
   waiting?: boolean;
-  weather: { wetter: string; temperatur: string; windstaerke: string; luftfeuchtigkeit: string };
+  /** The saved record's weather, each reading with its unit, and where it came from. */
+  weather: { wetter: string; temperatur: string; windstaerke: string; luftfeuchtigkeit: string; wetter_quelle?: string; wetter_zeit?: string };
   storageFolder: string;
   savingLocal: boolean;
   exporting: boolean;
@@ -59,13 +61,16 @@ export function SaveDialog(p: Props) {
           <Text style={styles.summaryHead}>{messages.summaryHead}</Text>
           <SummaryRow label={messages.summaryPsm} value={p.protokoll?.psm_name ?? ''} />
           <SummaryRow label={messages.summaryField} value={p.protokoll?.flaeche ?? ''} />
-          {w.wetter !== '' || w.temperatur !== '' ? (
+          {w.wetter !== '' || w.temperatur !== '' || w.windstaerke !== '' || w.luftfeuchtigkeit !== '' ? (
             <>
               <Text style={[styles.summaryHead, styles.weatherHead]}>{messages.summaryWeatherHead}</Text>
               {w.wetter !== '' ? <SummaryRow label={messages.summaryWetter} value={w.wetter} /> : null}
               {w.temperatur !== '' ? <SummaryRow label={messages.summaryTemp} value={`${w.temperatur} °C`} /> : null}
               {w.windstaerke !== '' ? <SummaryRow label={messages.summaryWind} value={w.windstaerke} /> : null}
               {w.luftfeuchtigkeit !== '' ? <SummaryRow label={messages.summaryHumidity} value={w.luftfeuchtigkeit} /> : null}
+              {weatherSourceText(w.wetter_quelle, w.wetter_zeit) ? (
+                <SummaryRow label={messages.summarySource} value={weatherSourceText(w.wetter_quelle, w.wetter_zeit).slice(1, -1)} />
+              ) : null}
             </>
           ) : null}
         </View>
