@@ -73,7 +73,7 @@ test.describe('fields tab', () => {
     await expect(card.getByText('Schlag', { exact: true })).toBeVisible();
     await expect(card.getByText('5,5 ha', { exact: true })).toBeVisible();
     await expect(card).toContainText('Winterraps (BRSNN)');
-    await expect(card.getByText('48.13715, 11.57612', { exact: true })).toBeVisible();
+    await expect(card.getByText('48,13715; 11,57612', { exact: true })).toBeVisible();
 
     const [stored] = await backendFields(account);
     expect(stored).toMatchObject({
