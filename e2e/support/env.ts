@@ -14,6 +14,10 @@ export const PORTS = {
   tiles: BASE + 25,
 } as const;
 
+// Extra backends of single files lie above the base too, each on ports of its own, one per
+// worker where a file runs in several (4 workers): token renewal +10…+17, photos +30…+36,
+// fault run +37/+38, start script +40, offline start +45, secure page +50/+51.
+
 /** The mail fake: a real SMTP server the backend sends to, and the port tests read it on. */
 export const MAIL_PORTS = { smtp: BASE + 26, control: BASE + 27 } as const;
 

@@ -12,8 +12,8 @@ import { openFieldsTab, openNewFieldSheet, sheetInput } from './fieldScreen';
 
 // A name that is not localhost: only HTTPS makes its pages secure. The browser finds it at 127.0.0.1.
 const NAME = 'farm.test';
-const HTTPS_PORT = PORTS.server + 13;
-const HTTP_PORT = PORTS.server + 14;
+const HTTPS_PORT = PORTS.server + 50;
+const HTTP_PORT = PORTS.server + 51;
 const POSITION = { latitude: 48.1371546, longitude: 11.5761249 };
 
 test.use({
