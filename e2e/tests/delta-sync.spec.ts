@@ -12,19 +12,24 @@ const route = (n: number) =>
 
 interface Answer {
   url: URL;
+  /** Bytes of the body as they came over the wire (compressed), without the headers. */
   bytes: number;
 }
 
-/** Every backend answer the page receives, with the bytes that came over the wire. */
+/** Every backend answer the page receives, with the body bytes that came over the wire. */
 async function watchAnswers(page: Page): Promise<Answer[]> {
   const answers: Answer[] = [];
-  const urls = new Map<string, string>();
+  const seen = new Map<string, { url: string; headers: number }>();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string } }) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; encodedDataLength: number } }) =>
+    seen.set(e.requestId, { url: e.response.url, headers: e.response.encodedDataLength }),
+  );
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-    const url = urls.get(e.requestId);
-    if (url && new URL(url).pathname.startsWith('/api/')) answers.push({ url: new URL(url), bytes: e.encodedDataLength });
+    const response = seen.get(e.requestId);
+    if (response && new URL(response.url).pathname.startsWith('/api/')) {
+      answers.push({ url: new URL(response.url), bytes: e.encodedDataLength - response.headers });
+    }
   });
   return answers;
 }
@@ -56,7 +61,7 @@ test('a second phone gets one change as one small answer, and a restart loads no
   expect(first.length).toBeGreaterThan(0);
   expect(first[0].url.searchParams.get('since')).toBe('0');
   // Thirty records with 200-point routes are some 300 KB whole; the lean lists are a small part of it.
-  expect(first.reduce((sum, a) => sum + a.bytes, 0)).toBeLessThan(20_000);
+  expect(first.reduce((sum, a) => sum + a.bytes, 0)).toBeLessThan(15_000);
 
   // Another phone stores one application; this phone's next load asks for what changed since.
   await createApplication(account, { field_id: field.id, product_name: 'Neu vom anderen Handy', applied_at: new Date(Date.UTC(2025, 4, 2, 8)).toISOString(), gps_verlauf: route(99) });
@@ -66,10 +71,11 @@ test('a second phone gets one change as one small answer, and a restart loads no
   await expect(page.getByText('Neu vom anderen Handy', { exact: true }).first()).toBeVisible();
   const carrying = answers.filter(isChanges).filter((a) => a.bytes > 0);
   expect(answers.filter(isWholeList)).toEqual([]);
-  // One answer carried the change, at most 2 KB over the wire (headers included); any other was empty.
+  // One answer carried the change, at most 2 KB compressed; any other said only that nothing changed.
   const sizes = carrying.map((a) => a.bytes).sort((a, b) => b - a);
   expect(sizes[0]).toBeLessThan(2048);
-  expect(sizes.slice(1).every((bytes) => bytes < 700)).toBe(true);
+  expect(sizes[0]).toBeGreaterThan(200);
+  expect(sizes.slice(1).every((bytes) => bytes < 200)).toBe(true);
 
   // A restart of the app shows the kept lists and asks only for changes since their stamp.
   answers.length = 0;
@@ -77,6 +83,6 @@ test('a second phone gets one change as one small answer, and a restart loads no
   await expect(page.getByText('Neu vom anderen Handy', { exact: true }).first()).toBeVisible();
   await expect.poll(() => answers.filter(isChanges).length).toBeGreaterThan(0);
   expect(answers.filter(isWholeList)).toEqual([]);
-  expect(answers.filter(isChanges).every((a) => Number(a.url.searchParams.get('since')) > 0 && a.bytes < 1024)).toBe(true);
+  expect(answers.filter(isChanges).every((a) => Number(a.url.searchParams.get('since')) > 0 && a.bytes < 200)).toBe(true);
   await context.close();
 });
