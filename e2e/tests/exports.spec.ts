@@ -54,7 +54,7 @@ async function exportAs(page: Page, option: string): Promise<Buffer> {
 async function bytes(download: Download, option: string): Promise<Buffer> {
   const stream = await download.createReadStream();
   const data = Buffer.concat(await stream.toArray());
-  expect(download.suggestedFilename(), option).toMatch(/^PSM_Testmittel 1_2_ Flüssig_\d\d\.\d\d\.\d{4}\.(pdf|json|zip)$/);
+  expect(download.suggestedFilename(), option).toMatch(/^PSM_Testmittel 1_2_ Flüssig_\d{4}-\d\d-\d\d_\d\d-\d\d\.(pdf|json|zip)$/);
   return data;
 }
 

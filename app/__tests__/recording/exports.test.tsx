@@ -57,7 +57,7 @@ const protokoll = (overrides: Partial<Protokoll> = {}): Protokoll => ({
   ...overrides,
 });
 
-const BASE = 'PSM_Mittel 1_2_ Öl_14.05.2026';
+const BASE = 'PSM_Mittel 1_2_ Öl_2026-05-14_08-15';
 
 function fakes(shareAvailable = true) {
   const printed: { html: string; fileName?: string }[] = [];
@@ -120,7 +120,7 @@ describe('exports', () => {
     const p = protokoll({ psm_name: 'Tankmischung (2 Produkte)', products: [...protokoll().products, { name: 'B', zulassungsnr: '', aufwandmenge: '2', einheit: 'kg/ha' }] });
     const result = await runExport('zip', p, 'amt@example.de', deps);
     expect(result.notice).toEqual({ title: 'ZIP erstellt', message: 'Archiv enthält PDF + JSON.\nBitte senden Sie an: amt@example.de' });
-    const base = 'PSM_Tankmischung (2 Produkte)_14.05.2026';
+    const base = 'PSM_Tankmischung (2 Produkte)_2026-05-14_08-15';
     expect(shared.map((s) => [s.uri, s.options])).toEqual([
       [`memory://cache/${encodeURIComponent(base)}.zip`, { mimeType: 'application/zip', dialogTitle: 'PSM-Protokoll (PDF + JSON) an amt@example.de senden' }],
     ]);

@@ -5,9 +5,10 @@ function deps(shareAvailable = true) {
   const calls: string[] = [];
   const printed: string[] = [];
   const saved: string[] = [];
+  const names: string[] = [];
   const d: SendDeps = {
     tileUrl: 'https://tiles.example.test',
-    print: { printToPdf: async (html) => { printed.push(html); calls.push('print'); return { uri: 'file://r.pdf' }; } },
+    print: { printToPdf: async (html, options) => { printed.push(html); names.push(options?.fileName ?? ''); calls.push('print'); return { uri: 'file://r.pdf' }; } },
     share: {
       isAvailable: async () => shareAvailable,
       shareFile: async (uri, o) => { calls.push(`share ${uri} ${o.mimeType} ${o.dialogTitle} ${o.UTI}`); },
@@ -16,7 +17,7 @@ function deps(shareAvailable = true) {
     reverseGeocode: async (lat, lon) => { calls.push(`geo ${lat},${lon}`); return `Adresse ${lat}`; },
     saveEmail: async (a) => { saved.push(a); calls.push('save'); },
   };
-  return { d, calls, printed, saved };
+  return { d, calls, printed, saved, names };
 }
 
 const record = (route: { lat: number; lng: number }[]) => ({ product_name: 'Zebrafix', applied_at: '2024-05-01T08:00:00Z', gps_verlauf: route });
@@ -42,6 +43,12 @@ describe('sending a stored record', () => {
     expect(printed[0].includes('Endpunkt:')).toBe(end);
     expect(printed[0]).not.toContain('GPS_LOCATION_PLACEHOLDER');
     if (end) expect(printed[0]).toContain('Adresse 48.3');
+  });
+
+  it('names the file by the application’s time on the farm’s clock, not in UTC', async () => {
+    const { d, names } = deps();
+    await sendRecordPdf({ ...record([]), applied_at: '2026-12-26T04:06:00.000Z' }, [], null, 'anna@hof.de', d);
+    expect(names).toEqual(['PSM_Zebrafix_2026-12-26_05-06.pdf']);
   });
 
   it('remembers the address even when sharing is not available', async () => {

@@ -23,7 +23,7 @@ export const messages = {
   recommendationInterval: (n: unknown) => `Abstand: ${String(n)} Tage`,
   recommendationWater: (n: unknown) => `Wasser: ${String(n)} l/ha`,
   addToMix: 'Zur Tankmischung hinzufügen',
-  mixTitle: (n: number) => `Tankmischung (${n} Produkte)`,
+  mixTitle: (n: number) => `Tankmischung (${n} ${n === 1 ? 'Produkt' : 'Produkte'})`,
   removeFromMix: (name: string) => `${name} entfernen`,
 
   mixMissingTitle: 'Fehler',

@@ -292,9 +292,9 @@ export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): stri
 
   const gpsRows: Row[] = [{ label: 'Punkte:', value: `${text(Number(p.gps_punkte) || 0)} aufgezeichnet` }];
   if (isPresent(p.gps_start)) gpsRows.push({ label: 'Startpunkt:', value: p.gps_start });
-  if (isPresent(p.gps_start_adresse)) gpsRows.push({ label: '', value: p.gps_start_adresse, address: true });
+  if (isAddressText(p.gps_start_adresse)) gpsRows.push({ label: '', value: p.gps_start_adresse, address: true });
   if (isPresent(p.gps_ende)) gpsRows.push({ label: 'Endpunkt:', value: p.gps_ende });
-  if (isPresent(p.gps_ende_adresse)) gpsRows.push({ label: '', value: p.gps_ende_adresse, address: true });
+  if (isAddressText(p.gps_ende_adresse)) gpsRows.push({ label: '', value: p.gps_ende_adresse, address: true });
 
   const route = p.gps_verlauf ?? [];
   const body =
@@ -349,6 +349,14 @@ export function buildProtokollHtml(p: Protokoll, options: DocumentOptions): stri
     notesBox(p.notizen) +
     footer(options.now ?? new Date());
   return page(body);
+}
+
+/**
+ * An address worth a row of its own: not empty and not merely coordinates, which the lookup
+ * gives when no address is known and which the row above already shows.
+ */
+function isAddressText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && !/^\s*-?\d+(?:[.,]\d+)?\s*[,;]\s*-?\d+(?:[.,]\d+)?\s*$/.test(value);
 }
 
 /** "48.137000, 11.575000" */
@@ -476,13 +484,12 @@ export function fillGpsLocation(
   const points = route ?? [];
   const list: Row[] = [];
   if (points.length > 0) {
-    list.push({ label: 'Startpunkt:', value: coordinateText(points[0]) }, { label: '', value: startAddress, address: true });
+    list.push({ label: 'Startpunkt:', value: coordinateText(points[0]) });
+    if (isAddressText(startAddress)) list.push({ label: '', value: startAddress, address: true });
   }
   if (points.length > 1) {
-    list.push(
-      { label: 'Endpunkt:', value: coordinateText(points[points.length - 1]) },
-      { label: '', value: endAddress, address: true },
-    );
+    list.push({ label: 'Endpunkt:', value: coordinateText(points[points.length - 1]) });
+    if (isAddressText(endAddress)) list.push({ label: '', value: endAddress, address: true });
   }
   // A function replacement, so "$&" or "$1" in an address stays as typed.
   return html.replace(GPS_LOCATION_PLACEHOLDER, () => rows(list));

@@ -150,15 +150,42 @@ function marker(x: number, y: number, fill: string, letter: string): string {
   );
 }
 
+const SCALE_STEPS = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000];
+
+/** Metres one frame pixel spans at the map's centre. */
+export const metresPerPixel = (zoom: number, lat: number): number => (156_543.033_92 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+
+/** The longest round length that fits in about 100 px, with its label ("200 m", "1 km"). */
+export function scaleLength(zoom: number, lat: number): { metres: number; pixels: number; label: string } {
+  const perPixel = metresPerPixel(zoom, lat);
+  const metres = [...SCALE_STEPS].reverse().find((m) => m / perPixel <= 100) ?? SCALE_STEPS[0];
+  return { metres, pixels: metres / perPixel, label: metres >= 1000 ? `${numberText(metres / 1000).replace('.', ',')} km` : `${metres} m` };
+}
+
+function scaleBar(layout: RouteMapLayout, H: number): string {
+  const { pixels, label } = scaleLength(layout.zoom, layout.centerLat);
+  const x = 8;
+  // Above the © line in the lower left corner.
+  const y = H - 26;
+  const w = numberText(Math.round(pixels * 10) / 10);
+  return (
+    `<g class="scale"><rect x="${x - 2}" y="${y - 9}" width="${numberText(Math.round(pixels + 34))}" height="14" fill="rgba(255,255,255,0.85)" rx="2"/>` +
+    `<path d="M ${x} ${y - 3} V ${y + 2} h ${w} V ${y - 3}" fill="none" stroke="#333" stroke-width="1.5"/>` +
+    `<text x="${numberText(Math.round(x + pixels + 4))}" y="${y + 2}" font-size="8" fill="#333" font-family="Arial, Helvetica, sans-serif">${label}</text></g>`
+  );
+}
+
 function renderMap(route: readonly MapPoint[], tileUrl: string, options: RouteMapOptions): string {
   const { width: W, height: H } = options;
   const layout = routeMapLayout(route, options);
   const base = tileUrl.replace(/\/+$/, '');
+  // Tiles as backgrounds, under the route the page draws itself: a tile that does not load
+  // leaves the plain ground, never a broken-image sign.
   const tiles = layout.tiles
     .map(
       (t) =>
-        `<img src="${escapeHtml(`${base}/${layout.zoom}/${t.x}/${t.y}.png`)}" alt="" width="256" height="256" ` +
-        `style="position:absolute;left:${numberText(t.left)}px;top:${numberText(t.top)}px;width:256px;height:256px;max-width:none;">`,
+        `<div class="tile" style="position:absolute;left:${numberText(t.left)}px;top:${numberText(t.top)}px;width:256px;height:256px;` +
+        `background-image:url('${escapeHtml(`${base}/${layout.zoom}/${t.x}/${t.y}.png`)}');background-size:256px 256px;"></div>`,
     )
     .join('');
   const path = routePath(layout.points);
@@ -170,6 +197,7 @@ function renderMap(route: readonly MapPoint[], tileUrl: string, options: RouteMa
     `<path d="${path}" fill="none" stroke="#CC0000" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>` +
     marker(first.x, first.y, '#2E7D32', 'S') +
     marker(last.x, last.y, '#C62828', 'E') +
+    scaleBar(layout, H) +
     `</svg>`;
   const caption = 'position:absolute;font-size:7px;line-height:1.2;padding:1px 4px;border-radius:2px;background:rgba(255,255,255,0.9);white-space:nowrap;';
   const captions =
@@ -177,7 +205,7 @@ function renderMap(route: readonly MapPoint[], tileUrl: string, options: RouteMa
     `<div style="${caption}left:4px;top:4px;color:#333;">${escapeHtml(routeCaption(route.length, layout.centerLat, layout.centerLon))}</div>` +
     `<div style="position:absolute;left:4px;bottom:4px;font-size:6px;line-height:1.2;padding:1px 3px;border-radius:2px;color:#666;background:rgba(255,255,255,0.8);white-space:nowrap;">© OpenStreetMap</div>`;
   return (
-    `<div class="route-map" style="position:relative;width:${W}px;height:${H}px;overflow:hidden;border:2px solid #2E7D32;border-radius:6px;background:#e5e3df;box-sizing:content-box;">` +
+    `<div class="route-map" style="position:relative;width:${W}px;height:${H}px;overflow:hidden;border:2px solid #2E7D32;border-radius:6px;background:#f3f5ef;box-sizing:content-box;">` +
     tiles +
     overlay +
     captions +

@@ -36,7 +36,7 @@ export function areaInHectares(value: number | null | undefined, unit: string | 
 }
 
 /** The text "Tankmischung (n Produkte)" of a mix, the product's name for one product. */
-export const mixTitle = (count: number) => `Tankmischung (${count} Produkte)`;
+export const mixTitle = (count: number) => `Tankmischung (${count} ${count === 1 ? 'Produkt' : 'Produkte'})`;
 
 /**
  * The top-level product keys that older clients read, written from `products`: the name (or

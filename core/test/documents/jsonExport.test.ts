@@ -113,13 +113,17 @@ describe('JSON export', () => {
 
 describe('export file names', () => {
   it.each([
-    ['Fungizid Alpha', '14.05.2026', 'PSM_Fungizid Alpha_14.05.2026'],
-    ['Tankmischung (2 Produkte)', '14.05.2026', 'PSM_Tankmischung (2 Produkte)_14.05.2026'],
-    ['Mittel 1/2: Öl', '14.05.2026', 'PSM_Mittel 1_2_ Öl_14.05.2026'],
-    ['../../etc/passwd', '', 'PSM_.._.._etc_passwd_'],
-    ['a\\b*c?d"e<f>g|h\ti\nj', '1.1.2026', 'PSM_a_b_c_d_e_f_g_h_i_j_1.1.2026'],
-  ])('%j on %s gives %j', (psm_name, datum, base) => {
-    expect(exportBaseName({ psm_name, datum })).toBe(base);
+    ['Fungizid Alpha', '14.05.2026', undefined, 'PSM_Fungizid Alpha_2026-05-14'],
+    ['Fungizid Alpha', '14.05.2026', '08:15', 'PSM_Fungizid Alpha_2026-05-14_08-15'],
+    ['Tankmischung (2 Produkte)', '14.05.2026', '08:15', 'PSM_Tankmischung (2 Produkte)_2026-05-14_08-15'],
+    // A stored record's instant on the farm's clock, in winter and in summer: never UTC.
+    ['Fungizid Alpha', '2026-12-26T04:06:00.000Z', undefined, 'PSM_Fungizid Alpha_2026-12-26_05-06'],
+    ['Fungizid Alpha', '2026-05-13T22:30:00Z', undefined, 'PSM_Fungizid Alpha_2026-05-14_00-30'],
+    ['Mittel 1/2: Öl', '14.05.2026', undefined, 'PSM_Mittel 1_2_ Öl_2026-05-14'],
+    ['../../etc/passwd', '', undefined, 'PSM_.._.._etc_passwd_'],
+    ['a\\b*c?d"e<f>g|h\ti\nj', '1.1.2026', undefined, 'PSM_a_b_c_d_e_f_g_h_i_j_1.1.2026'],
+  ])('%j on %s %s gives %j', (psm_name, datum, uhrzeit_start, base) => {
+    expect(exportBaseName({ psm_name, datum, uhrzeit_start })).toBe(base);
     expect(safeFileName(base)).toBe(base);
   });
 });

@@ -382,6 +382,17 @@ describe('record page from a stored application (builder B)', () => {
         ['(address)', 'Teich $& $1'],
       ],
     ],
+    // No address known: the lookup gives the coordinates, which the row above already prints.
+    [
+      [{ lat: 48.137, lng: 11.575 }, { lat: 48.14, lng: 11.58 }],
+      '48.137000, 11.575000',
+      '',
+      [
+        ['Punkte:', '2 aufgezeichnet'],
+        ['Startpunkt:', '48.137000, 11.575000'],
+        ['Endpunkt:', '48.140000, 11.580000'],
+      ],
+    ],
   ])('leaves the start and end slot to the sender: route %j', (gps_verlauf, start, end, rows) => {
     const html = b({ gps_verlauf });
     expect(html.split(GPS_LOCATION_PLACEHOLDER)).toHaveLength(2);

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   buildRouteMapA,
   buildRouteMapB,
+  metresPerPixel,
+  scaleLength,
   routeMapLayout,
   routePath,
   zoomForSpan,
@@ -101,12 +103,31 @@ describe('route map layout', () => {
 describe('route map fragments', () => {
   it('name tiles of the configured server and put the markers, start before end', () => {
     const html = buildRouteMapA([{ lat: 48.137, lon: 11.575 }, { lat: 48.138, lon: 11.577 }], 'http://127.0.0.1:9/tiles/');
-    const tiles = [...html.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    const tiles = [...html.matchAll(/background-image:url\('([^']+)'\)/g)].map((m) => m[1]);
+    // No image element: a tile that does not load must not show a broken-image sign.
+    expect(html).not.toContain('<img');
     expect(tiles.length).toBeGreaterThanOrEqual(6);
     expect(tiles.every((t) => /^http:\/\/127\.0\.0\.1:9\/tiles\/16\/\d+\/\d+\.png$/.test(t))).toBe(true);
     expect(html.indexOf('>S</text>')).toBeLessThan(html.indexOf('>E</text>'));
     expect(html).toContain('2 Punkte | 48.1375°N, 11.5760°E');
     expect(html).toContain('© OpenStreetMap');
+  });
+
+  it.each([
+    // At zoom 16 on 48° N a pixel is about 1,6 m (100 m ≈ 63 px), at zoom 13 about 12,7 m, at zoom 10 about 102 m.
+    [16, 48.137, 100, '100 m'],
+    [13, 48.137, 1000, '1 km'],
+    [10, 48.137, 10_000, '10 km'],
+  ])('a scale at zoom %i on %f° of latitude shows %i m', (zoom, lat, metres, label) => {
+    const scale = scaleLength(zoom, lat);
+    expect([scale.metres, scale.label]).toEqual([metres, label]);
+    expect(scale.pixels).toBeLessThanOrEqual(100);
+    expect(scale.pixels).toBeCloseTo(metres / metresPerPixel(zoom, lat), 6);
+  });
+
+  it('draws the scale in the picture itself', () => {
+    const html = buildRouteMapB([{ lat: 48.137, lon: 11.575 }, { lat: 48.139, lon: 11.58 }], 'http://127.0.0.1:9/tiles');
+    expect(html).toMatch(/<g class="scale">.*>\d+ (m|km)<\/text><\/g><\/svg>/);
   });
 
   it.each([
