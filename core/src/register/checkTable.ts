@@ -27,6 +27,8 @@ export interface CheckProduct {
   e?: string;
   /** The uses; a parallel import lists its reference product's. */
   u?: CheckUse[];
+  /** The register's code of what the product acts against (H, F, I …) in most of its uses. */
+  b?: string;
 }
 
 export interface CheckTable {
@@ -152,7 +154,16 @@ export function buildCheckTable(tables: RegisterTables, stand: string | null = n
     wartezeit: groupBy(tables.awg_wartezeit, 'awg_id'),
   };
   const usesByProduct = new Map<string, CheckUse[]>();
+  const actsAgainst = new Map<string, string>();
   for (const [kennNr, rows] of groupBy(tables.awg, 'kennr')) {
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const code = text(row.wirkungsbereich).toUpperCase();
+      if (code) counts.set(code, (counts.get(code) ?? 0) + 1);
+    }
+    // Ties go to the code first in the alphabet, so the table comes out the same every build.
+    const main = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
+    if (main) actsAgainst.set(kennNr, main[0]);
     const seen = new Set<string>();
     const list: CheckUse[] = [];
     for (const row of rows) {
@@ -174,6 +185,8 @@ export function buildCheckTable(tables: RegisterTables, stand: string | null = n
     if (e) product.e = e;
     const u = usesByProduct.get(usesOf);
     if (u?.length) product.u = u;
+    const b = actsAgainst.get(usesOf);
+    if (b) product.b = b;
     mittel[kennNr] = product;
   };
   for (const row of tables.mittel) {
