@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { formatNumber } from '@feldora/core/values';
 import type { Application, Field } from '../../stores/records';
 import { MESSAGES, type ViewKey } from './messages';
-import { countThisMonth, dateCell, dosageText, fieldName, hectareTotal } from './rules';
+import { countThisMonth, dateCell, dosageText, fieldName, hectareTotal, isNarrow } from './rules';
+import { SeasonView } from './SeasonView';
 import { shared } from './styles';
 
 export interface OverviewProps {
@@ -40,6 +41,7 @@ function Action({ icon, title, onPress }: { icon: string; title: string; onPress
 }
 
 export function OverviewView({ anwendungen, flaechen, onView, onPdf, onRefresh }: OverviewProps) {
+  const narrow = isNarrow(useWindowDimensions().width);
   return (
     <View>
       <View style={styles.figures}>
@@ -79,6 +81,8 @@ export function OverviewView({ anwendungen, flaechen, onView, onPdf, onRefresh }
           ))
         )}
       </View>
+
+      <SeasonView applications={anwendungen} fields={flaechen} narrow={narrow} />
 
       <View style={shared.card}>
         <Text style={[shared.cardTitle, styles.quickTitle]} role="heading">

@@ -1,17 +1,11 @@
 // Pure rules of the season's figures and the applications' filter: treated hectares per month,
 // per product group and the applications per field, from records in the backend's form.
 import { FARM_TIME_ZONE } from '@feldora/core/dates';
-import { areaInHectares, upgradeApplication, upgradeField } from '@feldora/core/records/upgrade';
-import type { ApplicationRecord, FieldRecord, ProductEntry } from '@feldora/core/records/schema';
+import { productsOf } from '@feldora/core/records/display';
+import { areaInHectares } from '@feldora/core/records/upgrade';
+import type { ApplicationRecord, FieldRecord } from '@feldora/core/records/schema';
 import type { CheckTable } from '@feldora/core/register/checkTable';
 import { isPresent } from '@feldora/core/values';
-
-type Rec = Record<string, unknown>;
-
-/** Records of either stored form (the app's German keys or the backend's) in the one form. */
-export const asApplications = (list: readonly unknown[]): ApplicationRecord[] =>
-  list.map((a) => upgradeApplication(a as Rec));
-export const asFields = (list: readonly unknown[]): FieldRecord[] => list.map((f) => upgradeField(f as Rec));
 
 /** The group of a product the register does not know, or whose kind it does not say. */
 export const OTHER_GROUP = 'Sonstige';
@@ -35,12 +29,7 @@ export function productGroup(table: Pick<CheckTable, 'mittel'> | null, zulassung
   return (code && GROUP_NAMES[code]) || OTHER_GROUP;
 }
 
-/** The products of a record: its mix, or the single product of a record from before mixes. */
-export function productsOf(a: ApplicationRecord): ProductEntry[] {
-  if (Array.isArray(a.products) && a.products.length > 0) return a.products;
-  if (!isPresent(a.product_name) && !isPresent(a.psm_zulassungsnr)) return [];
-  return [{ name: a.product_name ?? '', zulassungsnr: a.psm_zulassungsnr ?? null, dosage: a.dosage ?? null, dosage_unit: a.dosage_unit ?? null }];
-}
+export { productsOf };
 
 /** The treated area in hectares: from the area in its own unit, else the backend's hectares; 0 when none. */
 export function treatedHectares(a: ApplicationRecord): number {
@@ -134,7 +123,7 @@ export const NO_FIELD = 'Ohne Fläche';
 
 /**
  * The field a record belongs to, as a key and a name: the farm's field by id; else the name
- * the record itself carries (a spreadsheet's field the farm does not have, or a deleted one).
+ * the backend joined in or the record itself carries (a spreadsheet's field the farm does not have).
  */
 export function fieldOf(a: ApplicationRecord, fields: readonly FieldRecord[]): { key: FieldKey; name: string } {
   const id = a.field_id;
@@ -142,7 +131,7 @@ export function fieldOf(a: ApplicationRecord, fields: readonly FieldRecord[]): {
     const field = fields.find((f) => String(f.id) === String(id));
     if (field && isPresent(field.name)) return { key: `id:${field.id}`, name: String(field.name) };
   }
-  const own = isPresent(a.flaeche_name) ? a.flaeche_name : a.field_name;
+  const own = isPresent(a.field_name) ? a.field_name : a.flaeche_name;
   if (isPresent(own)) return { key: `name:${String(own)}`, name: String(own) };
   return { key: 'none', name: NO_FIELD };
 }
