@@ -165,7 +165,9 @@ for (const size of [
       expect(await labelOf(map)).toContain('Am Bach, Hohe Wiese');
 
       await page.waitForTimeout(300);
-      await shot(page, 'overview');
+      await shot(page, 'map');
+      await heading(page, 'Die Saison im Überblick').scrollIntoViewIfNeeded();
+      await shot(page, 'plots');
       // Tiles were asked for (and at the narrow size refused) while every field and the route were drawn.
       expect(tiles.length).toBeGreaterThan(0);
       await expectNoSeriousViolations(page, `season overview ${tag}`);

@@ -1,7 +1,6 @@
 import type { ApplicationRecord, FieldRecord } from '@feldora/core/records/schema';
 import {
   applicationsPerField,
-  asApplications,
   farmDay,
   filterApplications,
   filterChoices,
@@ -102,13 +101,12 @@ describe('the season figures', () => {
 });
 
 describe('the applications filter', () => {
-  const list = asApplications([
-    // the app's own older form is read as well
-    { id: 'x1', datum: '2026-04-01T06:00:00Z', flaeche_id: 'f1', psm_name: 'Herba', kultur: 'Winterweizen', anwender_name: 'Anna Acker' },
+  const list: ApplicationRecord[] = [
+    { id: 'x1', applied_at: '2026-04-01T06:00:00Z', field_id: 'f1', product_name: 'Herba', kultur: 'Winterweizen', anwender_name: 'Anna Acker' },
     { id: 'x2', applied_at: '2026-04-30T22:30:00Z', field_id: 'f2', products: [{ name: 'Herba' }, { name: 'Fungo' }], kultur: 'winterweizen', user_name: 'Bernd Bauer' },
     { id: 'x3', applied_at: '2026-05-10T08:00:00Z', field_id: 'f2', products: [{ name: 'Fungo' }], kultur: 'Raps', dienstleister_name: 'Lohn GmbH' },
     { id: 'x4', field_id: 'gone', flaeche_name: 'Pachtfläche Nord', products: [{ name: 'Selten' }] },
-  ]);
+  ];
   const ids = (filter: Partial<typeof NO_FILTER>) => filterApplications(list, fields, { ...NO_FILTER, ...filter }).map((a) => a.id);
 
   it.each([

@@ -120,7 +120,7 @@ export function ApplicationFilters({ texts, onTexts, filter, onFilter, choices, 
 const styles = StyleSheet.create({
   box: { marginBottom: 12, gap: 8 },
   period: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  day: { flexGrow: 1, flexBasis: 220, minWidth: 0 },
+  day: { flexGrow: 1, flexBasis: 140, maxWidth: 320, minWidth: 0 },
   problem: { color: colors.red, fontSize: 14 },
   pickers: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' },
   pickerButton: {

@@ -92,7 +92,7 @@ function Card({ a, flaechen }: { a: Application; flaechen: readonly Field[] }) {
   const applicator = applicatorOf(a);
   const title = `${dateCell(a.applied_at, 'dd.MM.yyyy')} · ${fieldName(flaechen, a)}`;
   return (
-    <View style={styles.card} role="listitem" aria-label={title}>
+    <View style={styles.card} role="listitem" aria-label={title} testID="application-card">
       <Text style={styles.cardTitle}>{title}</Text>
       {products.length === 0 ? (
         <Text style={styles.cardProduct}>{a.product_name || '-'}</Text>

@@ -7,6 +7,9 @@ import { colors } from '../../components/theme';
 import type { Bar } from './season';
 import { shared } from './styles';
 
+/** The sans-serif the screens' texts use; SVG text would be drawn in a serif face otherwise. */
+export const SVG_FONT = 'system-ui, -apple-system, Roboto, Helvetica, Arial, sans-serif';
+
 const ROW = 30;
 const FONT = 14;
 /** About the width of one character of the labels, to shorten long names before they overlap. */
@@ -77,11 +80,11 @@ function SvgGroupRow({ y, label, value, labelRoom, length }: { y: number; label:
   const middle = y + ROW / 2 + FONT / 3;
   return (
     <>
-      <SvgText x={labelRoom - 8} y={middle} fontSize={FONT} fill={colors.text} textAnchor="end">
+      <SvgText x={labelRoom - 8} y={middle} fontFamily={SVG_FONT} fontSize={FONT} fill={colors.text} textAnchor="end">
         {label}
       </SvgText>
       <Rect x={labelRoom} y={y + 6} width={Math.max(length, length > 0 ? 2 : 0)} height={ROW - 12} rx={3} fill={colors.brand} />
-      <SvgText x={labelRoom + length + 6} y={middle} fontSize={FONT} fill={colors.text}>
+      <SvgText x={labelRoom + length + 6} y={middle} fontFamily={SVG_FONT} fontSize={FONT} fill={colors.text}>
         {value}
       </SvgText>
     </>

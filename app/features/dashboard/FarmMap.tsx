@@ -2,9 +2,10 @@
 // background. Map tiles are only a layer underneath: when the tile server does not answer, the
 // fields and the route are still all there.
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, G, Image, Polyline, Rect, Text as SvgText } from 'react-native-svg';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, G, Polyline, Text as SvgText } from 'react-native-svg';
 import { colors } from '../../components/theme';
+import { SVG_FONT } from './BarChart';
 import { fitView, project, tilesFor, type MapPoint } from './season';
 
 const FONT = 14;
@@ -32,20 +33,17 @@ export function FarmMap({ points, route, label, tileUrl, height }: FarmMapProps)
 
   return (
     <View onLayout={onLayout} style={[styles.frame, { height }]} role="img" aria-label={label} accessibilityLabel={label}>
+      {/* Tiles as images under the drawing: one that fails to load leaves the plain background. */}
+      {tiles.map((t) => (
+        <Image
+          key={`${t.z}/${t.x}/${t.y}`}
+          source={{ uri: `${tileUrl}/${t.z}/${t.x}/${t.y}.png` }}
+          style={[styles.tile, { left: t.left, top: t.top, width: t.size, height: t.size }]}
+          accessibilityIgnoresInvertColors
+        />
+      ))}
       {view && (
-        <Svg width={width} height={height}>
-          <Rect x={0} y={0} width={width} height={height} fill="#EEF3E8" />
-          {tiles.map((t) => (
-            <Image
-              key={`${t.z}/${t.x}/${t.y}`}
-              href={`${tileUrl}/${t.z}/${t.x}/${t.y}.png`}
-              x={t.left}
-              y={t.top}
-              width={t.size}
-              height={t.size}
-              opacity={0.8}
-            />
-          ))}
+        <Svg width={width} height={height} style={styles.drawing}>
           {routeXY.length > 1 && (
             <Polyline
               points={routeXY.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ')}
@@ -61,10 +59,10 @@ export function FarmMap({ points, route, label, tileUrl, height }: FarmMapProps)
             <G key={points[i].key}>
               <Circle cx={p.x} cy={p.y} r={7} fill={colors.brand} stroke={colors.white} strokeWidth={2} />
               {/* a white halo first, so the name reads on any tile */}
-              <SvgText x={p.x + 11} y={p.y + FONT / 3} fontSize={FONT} fontWeight="600" fill={colors.white} stroke={colors.white} strokeWidth={4}>
+              <SvgText x={p.x + 11} y={p.y + FONT / 3} fontFamily={SVG_FONT} fontSize={FONT} fontWeight="600" fill={colors.white} stroke={colors.white} strokeWidth={4}>
                 {points[i].label}
               </SvgText>
-              <SvgText x={p.x + 11} y={p.y + FONT / 3} fontSize={FONT} fontWeight="600" fill={colors.text}>
+              <SvgText x={p.x + 11} y={p.y + FONT / 3} fontFamily={SVG_FONT} fontSize={FONT} fontWeight="600" fill={colors.text}>
                 {points[i].label}
               </SvgText>
             </G>
@@ -77,4 +75,6 @@ export function FarmMap({ points, route, label, tileUrl, height }: FarmMapProps)
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#EEF3E8', borderWidth: 1, borderColor: colors.divider },
+  tile: { position: 'absolute', opacity: 0.8 },
+  drawing: { position: 'absolute', left: 0, top: 0 },
 });
