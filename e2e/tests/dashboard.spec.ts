@@ -105,10 +105,12 @@ for (const size of [
 
       await show(page, 'Anwendungen');
       await expect(page.getByText('Alle Anwendungen (5)', { exact: true })).toBeVisible();
-      const table = page.getByRole('table', { name: 'Anwendungen' });
-      await expect(table.getByRole('row')).toHaveCount(6);
+      // A narrow screen lists cards instead of a table wider than the screen.
+      const table = narrow ? page.getByRole('list', { name: 'Anwendungen' }) : page.getByRole('table', { name: 'Anwendungen' });
+      await expect(narrow ? table.getByRole('listitem') : table.getByRole('row')).toHaveCount(narrow ? 5 : 6);
+      await expect(page.getByRole('table')).toHaveCount(narrow ? 0 : 1);
       await expect(table.getByText('Maimittel Drei <b>fett</b>', { exact: true })).toBeVisible();
-      await expect(table.getByText('10.03.25', { exact: true })).toBeAttached();
+      await expect(table.getByText(narrow ? '10.03.2025 · Am Bach' : '10.03.25', { exact: true })).toBeAttached();
       await shot(page, 'applications');
 
       await show(page, 'Flächen');

@@ -158,7 +158,7 @@ export function SeasonView({ applications, fields, narrow }: SeasonProps) {
         )}
         {route?.status === 'loading' && (
           <View style={styles.busy} role="status">
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator color={colors.brand} accessibilityLabel={T.routeLoading} />
             <Text style={styles.note}>{T.routeLoading}</Text>
           </View>
         )}
