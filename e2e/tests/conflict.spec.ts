@@ -28,34 +28,33 @@ test('two phones change one application: the second sees both values per key, ch
   await button(erika, 'Bearbeiten').click();
   await button(karl, 'Bearbeiten').click();
 
-  await karl.getByRole('textbox', { name: 'Aufwandmenge (l/ha)' }).fill('1,5');
+  await karl.getByRole('textbox', { name: 'Aufwandmenge', exact: true }).fill('1,5');
   await karl.getByRole('textbox', { name: 'Notizen' }).fill('Randstreifen ausgespart');
   await button(karl, 'Speichern').click();
   await acknowledgeDialog(karl, 'Erfolg', /^Anwendung wurde aktualisiert/);
 
-  // Erika changed the dose too, and the product; the notes she left alone.
+  // Erika changed the product and its dose too; the notes she left alone.
   await erika.getByRole('textbox', { name: 'PSM-Name' }).fill('Mittel B');
-  await erika.getByRole('textbox', { name: 'Aufwandmenge (l/ha)' }).fill('2');
+  await erika.getByRole('textbox', { name: 'Aufwandmenge', exact: true }).fill('2');
   await button(erika, 'Speichern').click();
 
   await expect(erika.getByText('Gleichzeitig geändert', { exact: true })).toBeVisible();
   const rows = erika.getByTestId('conflict-row');
-  await expect(rows).toHaveCount(3);
+  // The products with their amounts are one choice: the mix is kept whole.
+  await expect(rows).toHaveCount(2);
   const choice = (label: string) => rows.filter({ has: erika.getByText(label, { exact: true }) });
-  await expect(choice('PSM-Name').getByRole('radio', { name: 'Ihre Fassung: Mittel B' })).toBeVisible();
-  await expect(choice('PSM-Name').getByRole('radio', { name: 'Andere Fassung: Mittel A' })).toBeVisible();
-  await expect(choice('Aufwandmenge (l/ha)').getByRole('radio', { name: 'Ihre Fassung: 2' })).toBeVisible();
-  await expect(choice('Aufwandmenge (l/ha)').getByRole('radio', { name: 'Andere Fassung: 1,5' })).toBeVisible();
+  await expect(choice('Pflanzenschutzmittel').getByRole('radio', { name: 'Ihre Fassung: Mittel B 2 l/ha' })).toBeVisible();
+  await expect(choice('Pflanzenschutzmittel').getByRole('radio', { name: 'Andere Fassung: Mittel A 1,5 l/ha' })).toBeVisible();
   await expect(choice('Notizen').getByRole('radio', { name: 'Andere Fassung: Randstreifen ausgespart' })).toBeVisible();
   await erika.screenshot({ path: 'screenshots/conflict-choice.png' });
 
-  // Combined: her product, his dose, his notes (preselected, as she had not touched them).
-  await choice('Aufwandmenge (l/ha)').getByRole('radio', { name: 'Andere Fassung: 1,5' }).click();
+  // Combined: his product and dose, his notes (preselected, as she had not touched them).
+  await choice('Pflanzenschutzmittel').getByRole('radio', { name: 'Andere Fassung: Mittel A 1,5 l/ha' }).click();
   await button(erika, 'Auswahl speichern').click();
   await acknowledgeDialog(erika, 'Erfolg', /^Anwendung wurde aktualisiert/);
 
   const { data: stored } = await request<Record<string, unknown>>('GET', `/app/applications/${created.id}`, { token: owner.access_token });
-  expect(stored).toMatchObject({ version: 3, product_name: 'Mittel B', dosage: 1.5, notes: 'Randstreifen ausgespart' });
+  expect(stored).toMatchObject({ version: 3, product_name: 'Mittel A', dosage: 1.5, notes: 'Randstreifen ausgespart' });
   const { data: history } = await request<{ versions: { version: number; record: Record<string, unknown> }[] }>(
     'GET',
     `/app/applications/${created.id}/history`,
