@@ -75,6 +75,46 @@ test('offline: the recording is queued, counted by the offline bar, and arrives 
   expect(stored[0]).toMatchObject({ product_name: SINGLE_PRODUCT.psm_name, dosage: 2.5, firma: 'Hof Berger', field_name: 'Am Mühlbach' });
 });
 
+test('offline: a waiting record shows on "Letzte" exactly as typed and marked as waiting', async ({ page, context }) => {
+  const account = await registerUser();
+  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
+  await grantPosition(context);
+  const typed = { ...SINGLE_PRODUCT, aufwandmenge: '0,33', aufwandmenge_einheit: 'kg/ha', kultur: 'Winterweizen', eppo_code: 'TRZAW' };
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
+  }, JSON.stringify(typed));
+  await signedInPage(page, { account, path: '/neue-anwendung' });
+  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
+  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
+  await input(page, 'BBCH-Stadium (optional)').fill('32');
+  await button(page, 'START').click();
+  await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('1 Punkte', { exact: true })).toBeVisible();
+  await button(page, 'STOP').click();
+  await context.setOffline(true);
+  await button(page, 'Speichern').click();
+  await expect(queuedDialog(page)).toBeVisible({ timeout: 30_000 });
+  await button(page, 'Schließen').click();
+
+  await page.getByRole('tab', { name: 'Letzte' }).click();
+  const latest = page.getByTestId('latest-record');
+  await expect(page.getByText('⟳ wartet auf Übertragung', { exact: true })).toBeVisible();
+  await expect(latest.getByText('0,33 kg/ha', { exact: true })).toBeVisible();
+  for (const [label, value] of [
+    ['Kultur', 'Winterweizen'],
+    ['BBCH', '32'],
+    ['GPS-Punkte', '1'],
+    ['Fläche', 'Am Mühlbach'],
+  ]) {
+    await expect(latest.getByText(label, { exact: true }).locator('..').getByText(value, { exact: true }), label).toBeVisible();
+  }
+  await page.screenshot({ path: 'screenshots/records-waiting.png' });
+
+  await context.setOffline(false);
+  await expect(page.getByText('⟳ wartet auf Übertragung', { exact: true })).toHaveCount(0, { timeout: 20_000 });
+  expect(await backendApplications(account)).toHaveLength(1);
+});
+
 test('an answer lost after the backend stored the record: queued under its key, stored once after the sync', async ({ page, context }) => {
   const account = await recordUpToSave(page, context);
   const keys: string[] = [];

@@ -59,6 +59,46 @@ for (const viewport of [
   });
 }
 
+test('every earlier record can be shown, newest first, a tank mix with every amount, and found by field, product or day', async ({ page }) => {
+  const { account } = await farmWithSeven();
+  const other = await createField(account, { name: 'Großer Schlag' });
+  // Two more, older than the seven: a mix on another field and a single product.
+  await createApplication(account, {
+    field_id: other.id,
+    applied_at: '2024-04-20T06:30:00.000Z',
+    products: [
+      { name: 'Alpha Fluid', zulassungsnr: '099901-00', dosage: 1.5, dosage_unit: 'l/ha' },
+      { name: 'Beta Pulver', zulassungsnr: '099902-00', dosage: 0.4, dosage_unit: 'kg/ha' },
+    ],
+  });
+  await createApplication(account, { field_id: other.id, product_name: 'Mittel 0', dosage: 2, applied_at: '2024-04-10T06:30:00.000Z' });
+  await signedInPage(page, { account, path: '/letzte-anwendung' });
+  const earlier = page.getByTestId('earlier-record');
+  await expect(earlier).toHaveCount(5);
+  await button(page, 'Ältere anzeigen (noch 3)').click();
+  await expect(earlier).toHaveCount(8);
+  await expect(button(page, /^Ältere anzeigen/)).toHaveCount(0);
+  const days = await earlier.evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').slice(0, 10)));
+  expect(days).toEqual(['06.05.2024', '05.05.2024', '04.05.2024', '03.05.2024', '02.05.2024', '01.05.2024', '20.04.2024', '10.04.2024']);
+  // The mix shows each product with its own amount, not only the first.
+  await expect(earlier.nth(6).getByText('Großer Schlag | Alpha Fluid 1,5 l/ha · Beta Pulver 0,4 kg/ha', { exact: true })).toBeVisible();
+
+  const search = page.getByRole('textbox', { name: 'Suche nach Fläche, Mittel oder Datum' });
+  for (const [query, count] of [
+    ['großer', 2],
+    ['beta', 1],
+    ['03.05.2024', 1],
+    ['großer mittel', 1],
+    ['nirgendwo', 0],
+  ] as const) {
+    await search.fill(query);
+    await expect(earlier, query).toHaveCount(count);
+  }
+  await expect(page.getByText('Keine Anwendung passt zur Suche.', { exact: true })).toBeVisible();
+  await search.fill('großer');
+  await page.screenshot({ path: 'screenshots/records-search.png' });
+});
+
 test('editing a record changes it at the backend and on the card', async ({ page }) => {
   const { account, ids } = await farmWithSeven();
   await signedInPage(page, { account, path: '/letzte-anwendung' });

@@ -2,7 +2,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatTime } from '@feldora/core/dates';
 import { fieldNameOf, productsOf } from '@feldora/core/records/display';
+import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
+import { TextField } from '../../components/TextField';
 import { notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
 import { config } from '../../config';
@@ -28,6 +30,10 @@ import { messages } from './messages';
 import {
   amountText,
   buildEditBody,
+  cardAmounts,
+  matchesSearch,
+  MORE_SIZE,
+  PAGE_SIZE,
   editFieldsFrom,
   InputRefused,
   isTankMix,
@@ -62,6 +68,9 @@ export default function LetzteAnwendungScreen() {
   const user = useAuthStore((s) => s.user);
 
   const [loading, setLoading] = useState(true);
+  // Earlier records: a search over field, product and day, and how many of the matches show.
+  const [search, setSearch] = useState('');
+  const [shown, setShown] = useState(PAGE_SIZE);
   const [selected, setSelected] = useState<Rec | null>(null);
   const [editOpen, setEditOpen] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -220,7 +229,8 @@ export default function LetzteAnwendungScreen() {
   }
 
   const latest = ordered[0];
-  const earlier = ordered.slice(1, 6);
+  const others = ordered.slice(1).filter((r) => matchesSearch(r, search, fieldName(r)));
+  const earlier = others.slice(0, shown);
 
   return (
     <View style={styles.screen}>
@@ -234,6 +244,7 @@ export default function LetzteAnwendungScreen() {
         <ScrollView contentContainerStyle={styles.content}>
           <Card style={styles.head}>
             <Text style={styles.headLabel}>{messages.latest}</Text>
+            {isPlaceholder(latest) ? <WaitingMark /> : null}
             <Text style={styles.headDate}>
               {showDate(latest.applied_at)}
               {latest.uhrzeit_start ? ` | ${formatTime(String(latest.uhrzeit_start))}${messages.clock}` : ''}
@@ -287,19 +298,37 @@ export default function LetzteAnwendungScreen() {
               <Text style={styles.section} role="heading">
                 {messages.earlier}
               </Text>
+              <TextField
+                label={messages.searchLabel}
+                placeholder={messages.searchPlaceholder}
+                value={search}
+                onChangeText={(text) => {
+                  setSearch(text);
+                  setShown(PAGE_SIZE);
+                }}
+              />
+              {others.length === 0 ? <Text style={styles.muted}>{messages.noMatch}</Text> : null}
               {earlier.map((record, i) => (
                 <Card key={`${String(record.id)}-${i}`} testID="earlier-record" style={styles.earlier}>
                   <View style={styles.flex}>
                     <Text style={styles.earlierDate}>{showDate(record.applied_at)}</Text>
+                    {isPlaceholder(record) ? <WaitingMark /> : null}
                     <Text style={styles.earlierTitle}>
                       {isTankMix(record) ? messages.tankMixShort(productsOf(record).length) : String(record.product_name ?? '')}
                     </Text>
-                    <Text style={styles.muted}>{`${fieldName(record) ?? '-'} | ${amountText(record)}`}</Text>
+                    <Text style={styles.muted}>{`${fieldName(record) ?? '-'} | ${cardAmounts(record)}`}</Text>
                   </View>
                   <RoundButton symbol="📤" label={`${messages.sendPdf}: ${showDate(record.applied_at)}`} onPress={() => openSend(record)} />
                   <RoundButton symbol="✏️" label={`${messages.edit}: ${showDate(record.applied_at)}`} onPress={() => startEditing(record)} />
                 </Card>
               ))}
+              {others.length > earlier.length ? (
+                <Button
+                  variant="outline"
+                  title={messages.more(others.length - earlier.length)}
+                  onPress={() => setShown((n) => n + MORE_SIZE)}
+                />
+              ) : null}
             </>
           ) : null}
         </ScrollView>
@@ -338,6 +367,14 @@ export default function LetzteAnwendungScreen() {
         onClose={() => setSendOpen(false)}
         onSend={handleSendPDF}
       />
+    </View>
+  );
+}
+
+function WaitingMark() {
+  return (
+    <View style={styles.waiting} accessibilityLabel={`${messages.waiting}. ${messages.waitingHint}`}>
+      <Text style={styles.waitingText}>{`⟳ ${messages.waiting}`}</Text>
     </View>
   );
 }
@@ -401,6 +438,8 @@ const styles = StyleSheet.create({
   actionTextPrimary: { color: colors.white },
   section: { fontSize: 16, fontWeight: '800', color: colors.text, marginTop: 10, marginBottom: 8 },
   earlier: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  waiting: { alignSelf: 'flex-start', backgroundColor: '#FFF3E0', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginVertical: 2 },
+  waitingText: { fontSize: 14, color: '#8A4B00', fontWeight: '700' },
   earlierDate: { fontSize: 14, color: colors.textMuted },
   earlierTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
   round: {

@@ -218,3 +218,33 @@ export function routePoints(record: Rec): number {
   if (Array.isArray(record.gps_verlauf)) return record.gps_verlauf.length;
   return typeof record.route_points === 'number' ? record.route_points : 0;
 }
+
+/** The amounts a list card shows: every product of a mix with its own amount, else the one amount. */
+export function cardAmounts(record: Rec): string {
+  if (!isTankMix(record)) return amountText(record);
+  return productRows(record)
+    .map((p) => `${p.name} ${p.amount}`)
+    .join(' · ');
+}
+
+/** How many earlier records "Letzte" shows before "Ältere anzeigen", and how many each press adds. */
+export const PAGE_SIZE = 5;
+export const MORE_SIZE = 20;
+
+/**
+ * A record matches a search when every word of it is found in its field's name, a product's
+ * name or number, or its day ("14.10.2026"); case is ignored. An empty search matches all.
+ */
+export function matchesSearch(record: Rec, query: string, fieldName: string | undefined): boolean {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const haystack = [
+    fieldName ?? '',
+    String(record.product_name ?? ''),
+    ...productsOf(record).flatMap((p) => [String(p.name ?? ''), String(p.zulassungsnr ?? '')]),
+    showDate(record.applied_at),
+  ]
+    .join(' ')
+    .toLowerCase();
+  return words.every((w) => haystack.includes(w));
+}
