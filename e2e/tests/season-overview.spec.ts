@@ -136,7 +136,7 @@ for (const size of [
       await expect(plot(page, 'Behandelte Fläche je Mittelgruppe')).toHaveAttribute(
         'aria-label',
         P.groups
-          ? 'Behandelte Fläche je Mittelgruppe: Herbizid 5,5 ha (2 Anwendungen); Fungizid 4,2 ha (2 Anwendungen)'
+          ? 'Behandelte Fläche je Mittelgruppe: Herbizid 5,5 ha (2 Anwendungen); Fungizid 4,2 ha (2 Anwendungen); Eine Tankmischung zählt in jeder ihrer Gruppen.'
           : 'Behandelte Fläche je Mittelgruppe: Sonstige 6,7 ha (3 Anwendungen)',
       );
       await expect(plot(page, 'Anwendungen je Fläche')).toHaveAttribute(
@@ -153,7 +153,13 @@ for (const size of [
       await expect(map.getByText('Hohe Wiese', { exact: true })).toHaveCount(2);
       await expect(page.getByText('2 Flächen mit Position, 1 ohne Position', { exact: true })).toBeVisible();
 
-      // The list entries are lean: the route comes with the whole record, asked for when chosen.
+      // The list entries are lean: the route comes with the whole record, asked for when chosen;
+      // a failed request says so and the same choice asks again.
+      const single = /\/api\/app\/applications\/[^/?]+$/;
+      await page.route((url) => single.test(url.pathname), (route) => route.fulfill({ status: 503, body: '{}' }), { times: 1 });
+      await page.getByRole('radio', { name: '10.04.2025 · Am Bach' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Die Route konnte nicht geladen werden. Bitte prüfen Sie die Verbindung.' })).toBeVisible();
+      await expect(map.locator('polyline')).toHaveCount(0);
       const whole = page.waitForResponse((r) => /\/api\/app\/applications\/[^/?]+$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET');
       await page.getByRole('radio', { name: '10.04.2025 · Am Bach' }).click();
       expect((await whole).status()).toBe(200);

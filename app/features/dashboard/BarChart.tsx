@@ -30,10 +30,12 @@ export interface BarChartProps {
   /** One line of the text alternative per bar. */
   describe: (bar: Bar) => string;
   empty: string;
+  /** A line below the bars about entries left out. */
+  more?: string;
   testID?: string;
 }
 
-export function BarChart({ title, bars, measure, valueText, describe, empty, testID }: BarChartProps) {
+export function BarChart({ title, bars, measure, valueText, describe, empty, more, testID }: BarChartProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const largest = Math.max(0, ...bars.map(measure));
@@ -41,7 +43,7 @@ export function BarChart({ title, bars, measure, valueText, describe, empty, tes
   const valueRoom = Math.max(...bars.map((b) => valueText(b).length), 3) * CHAR + 8;
   const barRoom = Math.max(20, width - labelRoom - valueRoom);
   const height = bars.length * ROW;
-  const summary = bars.length === 0 ? `${title}: ${empty}` : `${title}: ${bars.map(describe).join('; ')}`;
+  const summary = bars.length === 0 ? `${title}: ${empty}` : `${title}: ${bars.map(describe).join('; ')}${more ? `; ${more}` : ''}`;
 
   return (
     <View style={shared.card} testID={testID}>
@@ -72,6 +74,7 @@ export function BarChart({ title, bars, measure, valueText, describe, empty, tes
           )}
         </View>
       )}
+      {more && <Text style={styles.more}>{more}</Text>}
     </View>
   );
 }
@@ -93,4 +96,5 @@ function SvgGroupRow({ y, label, value, labelRoom, length }: { y: number; label:
 
 const styles = StyleSheet.create({
   title: { marginBottom: 12 },
+  more: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
 });

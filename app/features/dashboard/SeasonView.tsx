@@ -26,6 +26,8 @@ import { shared } from './styles';
 
 /** How many of the latest applications with a route the map offers. */
 const ROUTE_CHOICES = 8;
+/** A farm of many fields shows those with the most applications; the rest are named as a count. */
+const FIELD_BARS = 15;
 const NONE = '';
 
 export interface SeasonProps {
@@ -68,8 +70,10 @@ export function SeasonView({ applications, fields, narrow }: SeasonProps) {
   const describe = (a: Application) => `${dateCell(a.applied_at, 'dd.MM.yyyy')} · ${fieldOf(a, fields).name}`;
 
   const choose = (id: string) => {
+    // Choosing the shown route again changes nothing; a failed one is asked for again.
+    if (id === route?.id && route.status !== 'failed') return;
     const ask = ++asked.current;
-    if (id === NONE || id === route?.id) {
+    if (id === NONE) {
       setRoute(null);
       return;
     }
@@ -103,7 +107,7 @@ export function SeasonView({ applications, fields, narrow }: SeasonProps) {
         {T.seasonTitle}
       </Text>
       <View style={[styles.plots, narrow && styles.plotsNarrow]}>
-        <View style={styles.plot}>
+        <View style={narrow ? undefined : styles.plot}>
           <BarChart
             title={T.perMonth}
             bars={months}
@@ -114,10 +118,11 @@ export function SeasonView({ applications, fields, narrow }: SeasonProps) {
             testID="plot-months"
           />
         </View>
-        <View style={styles.plot}>
+        <View style={narrow ? undefined : styles.plot}>
           <BarChart
             title={T.perGroup}
             bars={groups}
+            more={groups.reduce((n, b) => n + b.count, 0) > applications.length ? T.groupNote : undefined}
             measure={(b) => b.value}
             valueText={(b) => T.hectares(b.value)}
             describe={(b) => T.groupLine(b.label, b.value, b.count)}
@@ -129,7 +134,8 @@ export function SeasonView({ applications, fields, narrow }: SeasonProps) {
       </View>
       <BarChart
         title={T.perField}
-        bars={perField}
+        bars={perField.slice(0, FIELD_BARS)}
+        more={perField.length > FIELD_BARS ? T.moreFields(perField.length - FIELD_BARS) : undefined}
         measure={(b) => b.count}
         valueText={(b) => String(b.count)}
         describe={(b) => T.fieldLine(b.label, b.count, b.value)}

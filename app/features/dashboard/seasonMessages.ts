@@ -18,6 +18,7 @@ export const SEASON_MESSAGES = {
   groupLine: (label: string, ha: number, n: number) => `${label} ${hectares(ha)} (${applications(n)})`,
   fieldLine: (label: string, n: number, ha: number) => `${label} ${applications(n)} (${hectares(ha)})`,
   groupNote: 'Eine Tankmischung zählt in jeder ihrer Gruppen.',
+  moreFields: (n: number) => (n === 1 ? 'und 1 weitere Fläche' : `und ${n} weitere Flächen`),
 
   mapTitle: 'Karte der Flächen',
   mapFields: (shown: number, without: number) =>
