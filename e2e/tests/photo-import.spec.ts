@@ -97,6 +97,8 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
     erfassungsart: 'nachtraeglich',
     // 09:30 on the page, read as the browser's time (Europe/Berlin, summer time).
     applied_at: '2026-06-02T07:30:00.000Z',
+    // The time on the page is the start time, so the document prints "09:30 Uhr", not "- - - Uhr".
+    uhrzeit_start: '2026-06-02T07:30:00.000Z',
     wetterdaten: { temperatur: 18, beschreibung: 'leicht bewölkt', windgeschwindigkeit: 8 },
   });
 
@@ -108,6 +110,17 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
   await page.getByRole('button', { name: 'Zurücksetzen' }).click();
   await pressDialogButton(page, 'Formular zurücksetzen', 'Zurücksetzen');
   await expect(input(page, 'Firma / Auftraggeber *')).toHaveValue('');
+});
+
+test('no unit is chosen for an amount nobody typed or read, and saving asks for one', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openScanTab(page);
+  for (const unit of ['l/ha', 'kg/ha', 'ml/ha', 'g/ha']) await expect(page.getByRole('radio', { name: unit, exact: true })).not.toBeChecked();
+  await input(page, 'Firma / Auftraggeber *').fill('Hof Müller GbR');
+  await input(page, 'PSM-Name *').fill('Zebrafix Forte');
+  await input(page, 'Aufwandmenge *').fill('0,75');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await acknowledgeDialog(page, 'Fehler', 'Bitte wählen Sie die Einheit der Aufwandmenge (z.B. l/ha oder kg/ha).');
 });
 
 test('a noisy photo lists what is missing and highlights it; a wide window shows the same', async ({ page }) => {

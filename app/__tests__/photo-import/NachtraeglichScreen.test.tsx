@@ -160,6 +160,7 @@ describe('saving', () => {
     fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller GbR');
     fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Zebrafix Forte');
     fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,75');
+    fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
   }
 
   it('stops at the first failing check', async () => {
@@ -258,6 +259,7 @@ describe('resetting', () => {
     expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
     expect(screen.queryByTestId('recognition-result')).toBeNull();
     expect(screen.queryByTestId('highlighted-firma')).toBeNull();
-    expect(screen.getByRole('radio', { name: 'l/ha' })).toBeChecked();
+    // The reset chooses no unit either: none without an amount.
+    for (const unit of ['l/ha', 'kg/ha']) expect(screen.getByRole('radio', { name: unit })).not.toBeChecked();
   });
 });

@@ -103,10 +103,12 @@ describe('checks before saving', () => {
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '0' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '-1' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75 l/ha' }, 'Bitte geben Sie eine gültige Aufwandmenge an.'],
-    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', treatedAreaHa: '4,8 ha' }, 'Bitte geben Sie die behandelte Fläche als Zahl in ha an.'],
-    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', weatherTempC: 'warm' }, 'Bitte geben Sie die Temperatur als Zahl in °C an.'],
-    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', windSpeedKmh: '8 km/h' }, 'Bitte geben Sie die Windgeschwindigkeit als Zahl in km/h an.'],
-    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', treatedAreaHa: '4,8', weatherTempC: '-2', windSpeedKmh: '0' }, null],
+    // No unit is chosen for the user: an amount without one is not saved.
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75' }, 'Bitte wählen Sie die Einheit der Aufwandmenge (z.B. l/ha oder kg/ha).'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', treatedAreaHa: '4,8 ha' }, 'Bitte geben Sie die behandelte Fläche als Zahl in ha an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', weatherTempC: 'warm' }, 'Bitte geben Sie die Temperatur als Zahl in °C an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', windSpeedKmh: '8 km/h' }, 'Bitte geben Sie die Windgeschwindigkeit als Zahl in km/h an.'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', treatedAreaHa: '4,8', weatherTempC: '-2', windSpeedKmh: '0' }, null],
   ])('%j', (changes, message) => {
     expect(checkForm(form(changes))).toBe(message);
   });
@@ -148,6 +150,8 @@ describe('the saved record', () => {
       behandelte_flaeche_einheit: 'ha',
       kultur: 'Winterweizen',
       applied_at: '2026-06-02T09:30:00.000Z',
+      // The typed time is the start time the documents print ("Uhrzeit: 11:30 Uhr"), not "- - -".
+      uhrzeit_start: '2026-06-02T09:30:00.000Z',
       wetterdaten: { temperatur: 0, beschreibung: 'leicht bewölkt', windgeschwindigkeit: 8 },
       notes: 'Randstreifen',
       target_pest: 'Getreidehähnchen',

@@ -19,6 +19,7 @@ export const PHOTO_MESSAGES = {
   sectionWeather: 'Wetter',
   sectionNotes: 'Notizen',
   unitsLabel: 'Einheit der Aufwandmenge',
+  unitRequired: 'Bitte wählen Sie die Einheit der Aufwandmenge (z.B. l/ha oder kg/ha).',
   save: 'Speichern',
   reset: 'Zurücksetzen',
 

@@ -31,7 +31,8 @@ export const EMPTY_FORM: Readonly<PhotoForm> = {
   psmKennNr: '',
   activeIngredient: '',
   dosage: '',
-  dosageUnit: 'l/ha',
+  // No unit without an amount: a preselected l/ha would be stored for a powder nobody read.
+  dosageUnit: '',
   treatedAreaHa: '',
   targetPest: '',
   kultur: '',
@@ -177,6 +178,7 @@ export function checkForm(form: PhotoForm): string | null {
   // A legal record must not carry 0 l/ha for an amount nobody could read.
   const dosage = readTypedNumber(form.dosage);
   if (dosage === null || dosage <= 0) return M.dosageInvalid;
+  if (form.dosageUnit.trim() === '') return M.unitRequired;
   // A typed value that is no number would be dropped on the way to the backend.
   const numbers: [string, string][] = [
     [form.treatedAreaHa, M.areaInvalid],
@@ -219,6 +221,8 @@ export function buildRecord(form: PhotoForm, now: Date): Application {
   record.behandelte_flaeche_einheit = 'ha';
   record.kultur = form.kultur;
   record.applied_at = appliedAtIso(form.appliedAt, now);
+  // The time typed with the day is the start time the documents print.
+  if (form.appliedAt.trim() !== '') record.uhrzeit_start = record.applied_at;
 
   const wetterdaten: NonNullable<Application['wetterdaten']> = { beschreibung: form.weatherConditions };
   const temperatur = optionalNumber(form.weatherTempC);
