@@ -2,6 +2,7 @@
 import api, { badAnswer } from './api';
 import { documentPicker } from '../platform/documentPicker';
 import type { PickedFile } from '../platform/documentPicker.types';
+import type { ImportAnswer, RowNote } from '@feldora/core/records/importAnswer';
 
 export type DataType = 'fields' | 'applications';
 
@@ -33,27 +34,9 @@ export interface Analysis {
   application_targets: ImportTarget[];
 }
 
-/** A spreadsheet line and what happened to it. */
-export interface RowNote {
-  line: number;
-  text: string;
-}
-
-/** What an import did, in rows: inserted + updated + skipped + failed = read. */
-export interface ImportResult {
-  read: number;
-  inserted: number;
-  updated: number;
-  skipped: number;
-  failed: number;
-  records_created: number;
-  records_updated: number;
-  grouped_rows: number;
-  skipped_rows: RowNote[];
-  failed_rows: RowNote[];
-  warnings: RowNote[];
-  dry_run: boolean;
-}
+export type { RowNote } from '@feldora/core/records/importAnswer';
+/** The import's answer as the app keeps it; `errors` lines are not needed beside the lists. */
+export type ImportResult = Omit<ImportAnswer, 'errors'>;
 
 export interface ImportChoices {
   dataType: DataType;

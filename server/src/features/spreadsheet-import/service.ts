@@ -1,5 +1,6 @@
 import { KULTUREN } from '@feldora/core/reference/kulturen';
 import { areaInHectares } from '@feldora/core/records/upgrade';
+import type { ImportAnswer, RowNote } from '@feldora/core/records/importAnswer';
 import type { CatalogRecord } from '@feldora/core/register/types';
 import { createHash } from 'node:crypto';
 import { isUniqueViolation, type DB, type Executor } from '../../db/index.js';
@@ -24,35 +25,7 @@ export interface AnalysisAnswer {
   application_targets: ImportTarget[];
 }
 
-/** A row that was not stored, or stored with a remark: its spreadsheet line and why. */
-export interface RowNote {
-  line: number;
-  text: string;
-}
-
-/**
- * What an import did, counted in rows: inserted + updated + skipped + failed = read. Several rows
- * of one pass (a tank mix) count each, and make one record.
- */
-export interface ImportAnswer {
-  read: number;
-  inserted: number;
-  updated: number;
-  skipped: number;
-  failed: number;
-  /** Records made or changed: fewer than rows when rows were grouped into tank mixes. */
-  records_created: number;
-  records_updated: number;
-  /** Rows that went into a record together with others. */
-  grouped_rows: number;
-  skipped_rows: RowNote[];
-  failed_rows: RowNote[];
-  /** Stored rows with something to look at (a field name the farm does not have). */
-  warnings: RowNote[];
-  /** Every line of the three lists above, "Zeile N: …", in row order (for older clients). */
-  errors: string[];
-  dry_run: boolean;
-}
+export type { ImportAnswer, RowNote } from '@feldora/core/records/importAnswer';
 
 export interface CommitOptions {
   /** Rows of one pass (day, field, start, applicator) become one application with its tank mix. */
