@@ -299,13 +299,26 @@ function rememberTag(list: string, headers: unknown) {
 }
 
 function storedOnly<T extends Row>(list: readonly T[]): T[] {
-  return list.filter((record) => !isPlaceholder(record));
+  return list.filter((record) => !isPlaceholder(record)).map((record) => ((record as { _stored?: T })._stored ?? record));
 }
 
 /** Stored records plus the placeholders of the signed-in user's queued entries, in list order. */
 function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
   const spec = LISTS[kind];
-  const placeholders = ownEntries(useOfflineStore.getState(), kind).map((e) => spec.placeholder(e));
+  const own = ownEntries(useOfflineStore.getState(), kind);
+  const target = (e: PendingEntry<unknown>) => String(resolvePendingId(e.targetId ?? ''));
+  const deleted = new Set(own.filter((e) => e.action === 'delete').map(target));
+  const changes = own.filter((e) => e.action === 'change');
+  // A stored record with a change that waits shows the change, marked as waiting; the stored
+  // values stay with it for the cache.
+  const shown = stored
+    .filter((r) => !deleted.has(String(r.id)))
+    .map((row) => {
+      const waiting = changes.filter((c) => sameId(target(c), row.id));
+      if (waiting.length === 0) return row;
+      return { ...row, ...Object.assign({}, ...waiting.map((c) => c.data)), _isPending: true, _stored: row } as Row;
+    });
+  const placeholders = own.filter((e) => e.action === 'create' && !deleted.has(e.id)).map((e) => spec.placeholder(e));
   if (kind === 'anwendung') {
     // The backend fills in the field's name; until then the card takes it from the field list.
     const fields = useDataStore.getState().fields;
@@ -314,7 +327,7 @@ function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
       if (field && isPresent(field.name)) p.field_name = String(field.name);
     }
   }
-  return spec.newestFirst ? [...placeholders.reverse(), ...stored] : [...stored, ...placeholders];
+  return spec.newestFirst ? [...placeholders.reverse(), ...shown] : [...shown, ...placeholders];
 }
 
 // Whether a list has been shown by a load or a change since the start or the last sign-out.
@@ -496,8 +509,10 @@ export const useDataStore = create<DataState>((set, get) => {
       const record = LISTS[event.kind].fromBackend((event.record ?? {}) as Record<string, unknown>);
       const known = stored.some((r) => sameId(r.id, record.id));
       if (!known) stored = LISTS[event.kind].newestFirst ? [record, ...stored] : [...stored, record];
+      else stored = stored.map((r) => (sameId(r.id, record.id) ? record : r));
       sentDuringSync = true;
     }
+    if (event.type === 'deleted') stored = stored.filter((r) => !sameId(r.id, event.targetId));
     showAndCache(event.kind, withPending(event.kind, stored));
     // An application waiting for this field now names the field's backend id.
     if (event.kind === 'flaeche') setList('anwendung', withPending('anwendung', storedBase('anwendung')));
@@ -515,6 +530,57 @@ export const useDataStore = create<DataState>((set, get) => {
     } catch (error) {
       console.log(failure, error);
     }
+  }
+
+  /** The record as the list shows it now, waiting changes included. */
+  function shownRecord(kind: ListKind, id: Id): Row {
+    return listOf(kind).find((r) => sameId(r.id, id)) ?? ({ id, _isPending: true } as Row);
+  }
+
+  /**
+   * Sends a change of a stored record, or queues it: offline, for a record still waiting, or
+   * when no answer (or "not now") came. The stored record as answered, or null when queued.
+   */
+  async function changeOrQueue(kind: ListKind, id: Id, changes: Record<string, unknown>, options: ChangeOptions | undefined) {
+    const owner = { owner: currentUserId(), session: currentSession() };
+    const target = String(resolvePendingId(id));
+    const queueIt = async (tried?: string) => {
+      await useOfflineStore.getState().queueChange(kind, target, changes, { version: options?.version, owner: owner.owner, tried });
+      if (isCurrentSession(owner.session)) setList(kind, withPending(kind, storedBase(kind)));
+      return null;
+    };
+    if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline) return queueIt();
+    try {
+      const response = await api.patch<unknown>(`${LISTS[kind].path}/${encodeURIComponent(target)}`, changes, {
+        headers: changeHeaders({ ...options, idempotencyKey: options?.idempotencyKey ?? newPendingId().replace(/^pending_/, 'change_') }),
+        session: owner.session,
+      });
+      return expectRecord(response.data);
+    } catch (error) {
+      if (!gotNoAnswer(error) && !isTransient(error) && isCurrentSession(owner.session)) throw error;
+      return queueIt(failureMessage(error, STORE_MESSAGES.sendFailed));
+    }
+  }
+
+  /** Deletes a stored record, or queues the deletion (a create that never left the phone is dropped). */
+  async function deleteOrQueue(kind: ListKind, id: Id, options: ChangeOptions | undefined): Promise<void> {
+    const owner = { owner: currentUserId(), session: currentSession() };
+    const target = String(resolvePendingId(id));
+    const queueIt = async (tried?: string) => {
+      await useOfflineStore.getState().queueDelete(kind, target, { version: options?.version, owner: owner.owner, tried });
+      if (isCurrentSession(owner.session)) showAndCache(kind, withPending(kind, storedBase(kind)));
+    };
+    if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline) return queueIt();
+    try {
+      await api.delete(`${LISTS[kind].path}/${encodeURIComponent(target)}`, { headers: changeHeaders(options), session: owner.session });
+    } catch (error) {
+      if (!gotNoAnswer(error) && !isTransient(error) && isCurrentSession(owner.session)) throw error;
+      return queueIt(failureMessage(error, STORE_MESSAGES.sendFailed));
+    }
+    if (!isCurrentSession(owner.session)) return;
+    const gone = (list: Row[]) => list.filter((r) => !sameId(r.id, id));
+    if (kind === 'anwendung') set({ latestApplications: gone(get().latestApplications) as Application[] });
+    showAndCache(kind, withPending(kind, gone(storedBase(kind))));
   }
 
   onQueueEvent(settle);
@@ -537,17 +603,17 @@ export const useDataStore = create<DataState>((set, get) => {
     createFlaeche: (field, options) => get().createField(field, options),
 
     updateField: async (id, field) => {
-      const response = await api.patch<Field>(`/app/fields/${resolvePendingId(id)}`, field);
-      const updated = readField(response.data);
-      showAndCache('flaeche', get().fields.map((f) => (sameId(f.id, id) ? updated : f)));
+      const done = await changeOrQueue('flaeche', id, field as Record<string, unknown>, undefined);
+      if (done === null) return shownRecord('flaeche', id) as Field;
+      const updated = readField(done);
+      showAndCache('flaeche', withPending('flaeche', storedBase('flaeche').map((f) => (sameId(f.id, id) ? updated : f))));
       return updated;
     },
 
     updateFlaeche: (id, field) => get().updateField(id, field),
 
     deleteField: async (id) => {
-      await api.delete(`/app/fields/${resolvePendingId(id)}`);
-      showAndCache('flaeche', get().fields.filter((f) => !sameId(f.id, id)));
+      await deleteOrQueue('flaeche', id, undefined);
     },
 
     deleteFlaeche: (id) => get().deleteField(id),
@@ -567,22 +633,17 @@ export const useDataStore = create<DataState>((set, get) => {
     createAnwendung: (application, options) => get().createApplication(application, options),
 
     updateApplication: async (id, changes, options) => {
-      const started = currentSession();
-      const response = await api.patch<unknown>(`/app/applications/${encodeURIComponent(String(resolvePendingId(id)))}`, changes, {
-        headers: changeHeaders(options),
-        session: started,
-      });
-      const updated = readApplication(expectRecord<Application>(response.data));
-      if (!isCurrentSession(started)) return updated;
+      const done = await changeOrQueue('anwendung', id, changes, options);
+      if (done === null) return shownRecord('anwendung', id) as Application;
+      const updated = readApplication(done as Application);
       const replace = (list: Application[]) => list.map((a) => (sameId(a.id, id) ? updated : a));
       set({ latestApplications: replace(get().latestApplications) });
-      showAndCache('anwendung', replace(get().applications));
+      showAndCache('anwendung', withPending('anwendung', replace(storedBase('anwendung') as Application[])));
       return updated;
     },
 
     deleteApplication: async (id, options) => {
-      await api.delete(`/app/applications/${encodeURIComponent(String(resolvePendingId(id)))}`, { headers: changeHeaders(options) });
-      showAndCache('anwendung', get().applications.filter((a) => !sameId(a.id, id)));
+      await deleteOrQueue('anwendung', id, options);
     },
 
     deleteAnwendung: (id, options) => get().deleteApplication(id, options),

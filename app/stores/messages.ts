@@ -4,6 +4,7 @@ export const STORE_MESSAGES = {
   syncFailed: 'Synchronisierung fehlgeschlagen',
   refused: 'Der Server hat den Eintrag abgelehnt.',
   waitsForField: 'wartet auf die noch nicht gesendete Fläche',
+  waitsForRecord: 'wartet darauf, dass der Datensatz selbst gesendet wird',
   fieldNameMissing: 'Name der Fläche fehlt',
   productNameMissing: 'Produktname fehlt',
   notSignedIn: 'Nicht angemeldet',

@@ -3,7 +3,7 @@
 import { AppState } from 'react-native';
 import { keyValueStore } from '../platform/keyValueStore';
 import { create } from 'zustand';
-import api, { currentSession, expectRecord, failureMessage, isCurrentSession, isNoAnswer, onBackendAnswer } from '../services/api';
+import api, { currentSession, expectRecord, failureMessage, isCurrentSession, isNoAnswer, onBackendAnswer, toFailure } from '../services/api';
 import { subscribeNetwork, type NetworkReport } from '../platform/netinfo';
 import { isRestoredSession, useAuthStore } from './authStore';
 import { refusalOf, type Refusal } from './failures';
@@ -29,10 +29,18 @@ export interface UnreadableEntry {
   at: string;
 }
 
+/** What an entry does: make a record, change a stored one, or delete one. */
+export type QueueAction = 'create' | 'change' | 'delete';
+
 export interface PendingEntry<T> {
   id: string;
+  /** The record (create), the changed keys (change), nothing of use (delete). */
   data: T;
-  action: 'create';
+  action: QueueAction;
+  /** The record a change or deletion is for: its backend id, or the pending id of a waiting create. */
+  targetId?: string;
+  /** The version the change or deletion started from, named to the backend. */
+  version?: number;
   timestamp: number;
   retryCount: number;
   /** The user who made the entry; only that user's sync sends it. */
@@ -60,6 +68,18 @@ export interface QueueOptions {
   tried?: string;
 }
 
+export interface ChangeQueueOptions {
+  version?: unknown;
+  owner?: string | null;
+  /** Why the first send, made before queuing, did not go through; absent when it was not sent. */
+  tried?: string;
+}
+
+/** Never sent: its body may still change under its key. */
+export function neverTried(entry: PendingEntry<unknown>): boolean {
+  return !entry.lastAttemptAt && !(entry.retryCount > 0) && !entry.refusal;
+}
+
 export interface SyncResult {
   success: boolean;
   errors: string[];
@@ -84,6 +104,13 @@ export interface OfflineState {
   addPendingFlaeche: (field: Field, options?: QueueOptions) => Promise<string>;
   addPendingAnwendung: (application: Application, options?: QueueOptions) => Promise<string>;
   removePendingItem: (kind: string, id: string) => Promise<void>;
+  /**
+   * Queues a change of a record. A create or change of it that waits and was never sent takes
+   * the change in; `amended` says so.
+   */
+  queueChange: (kind: QueueKind, targetId: string, changes: Record<string, unknown>, options?: ChangeQueueOptions) => Promise<{ id: string; amended: boolean }>;
+  /** Queues a deletion; a create that waits and was never sent is cancelled instead (`cancelled`). */
+  queueDelete: (kind: QueueKind, targetId: string, options?: ChangeQueueOptions) => Promise<{ cancelled: boolean }>;
   /** Puts a refused entry back into the send loop with corrected data and starts a sync when online. */
   resendPendingItem: (kind: string, id: string, data: Field | Application) => Promise<void>;
   syncAll: () => Promise<SyncResult>;
@@ -221,7 +248,8 @@ export function resolvePendingId<T>(id: T): T | string {
 
 export type QueueEvent =
   | { type: 'sent'; kind: QueueKind; entry: PendingEntry<Field | Application>; record: unknown }
-  | { type: 'removed'; kind: QueueKind; entry: PendingEntry<Field | Application> };
+  | { type: 'removed'; kind: QueueKind; entry: PendingEntry<Field | Application> }
+  | { type: 'deleted'; kind: QueueKind; entry: PendingEntry<Field | Application>; targetId: string };
 
 const queueListeners = new Set<(event: QueueEvent) => void>();
 
@@ -258,7 +286,7 @@ const QUEUES: Record<QueueKind, QueueSpec> = {
     path: '/app/fields',
     queuedLog: '[Offline] Fläche zur Queue hinzugefügt: ',
     sentLog: '[Offline] Fläche synchronisiert: ',
-    errorText: (data, message) => `Fläche ${String(data.name)}: ${message}`,
+    errorText: (data, message) => `Fläche ${String(data.name ?? '')}: ${message}`,
   },
   anwendung: {
     key: 'pendingAnwendungen',
@@ -424,6 +452,73 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     });
   }
 
+  function freshId(): string {
+    const taken = new Set([...get().pendingFlaechen, ...get().pendingAnwendungen].map((e) => e.id));
+    return newPendingId(Date.now(), taken);
+  }
+
+  function versionOf(value: unknown): number | undefined {
+    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+  }
+
+  function changeEntry(
+    action: 'change' | 'delete',
+    targetId: string,
+    data: Record<string, unknown>,
+    userId: string | null,
+    options: ChangeQueueOptions,
+  ): PendingEntry<Field | Application> {
+    const now = Date.now();
+    const id = freshId();
+    const version = versionOf(options.version);
+    return {
+      id,
+      data: data as Field,
+      action,
+      targetId,
+      ...(version !== undefined ? { version } : {}),
+      timestamp: now,
+      retryCount: options.tried ? 1 : 0,
+      userId,
+      idempotencyKey: id,
+      ...(options.tried ? { lastAttemptAt: now, nextAttemptAt: now + retryPause(1), lastError: options.tried } : {}),
+    };
+  }
+
+  function queueChangeOf(kind: QueueKind, targetId: string, changes: Record<string, unknown>, options: ChangeQueueOptions = {}) {
+    const userId = options.owner !== undefined ? options.owner : currentUserId();
+    return changeQueue(QUEUES[kind].key, (current) => {
+      const own = (e: PendingEntry<unknown>) => (e.userId ?? null) === userId;
+      // A create or change that was never sent takes the change in: one record, one body.
+      const open = current.find(
+        (e) => own(e) && neverTried(e) && ((e.action === 'create' && e.id === targetId) || (e.action === 'change' && e.targetId === targetId)),
+      );
+      if (open && !options.tried) {
+        return {
+          next: current.map((e) => (e === open ? { ...e, data: { ...(e.data as object), ...changes } as Field } : e)),
+          result: { id: open.id, amended: true },
+        };
+      }
+      const entry = changeEntry('change', targetId, changes, userId, options);
+      return { next: [...current, entry], result: { id: entry.id, amended: false } };
+    });
+  }
+
+  function queueDeleteOf(kind: QueueKind, targetId: string, options: ChangeQueueOptions = {}) {
+    const userId = options.owner !== undefined ? options.owner : currentUserId();
+    return changeQueue(QUEUES[kind].key, (current) => {
+      const own = (e: PendingEntry<unknown>) => (e.userId ?? null) === userId;
+      const create = current.find((e) => own(e) && e.action === 'create' && e.id === targetId);
+      // A create that never left the phone is simply not sent, with what waits for it.
+      if (create && neverTried(create)) {
+        return { next: current.filter((e) => e !== create && e.targetId !== targetId), result: { cancelled: true } };
+      }
+      // Changes not yet sent are moot; the deletion comes after whatever was sent before.
+      const rest = current.filter((e) => !(own(e) && e.action === 'change' && e.targetId === targetId && neverTried(e)));
+      return { next: [...rest, changeEntry('delete', targetId, {}, userId, options)], result: { cancelled: false } };
+    });
+  }
+
   function removeEntry(kind: QueueKind, id: string): Promise<PendingEntry<Field | Application>[]> {
     return changeQueue(QUEUES[kind].key, (current) => ({
       next: current.filter((e) => e.id !== id),
@@ -481,7 +576,8 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     const spec = QUEUES[kind];
     // Read afresh: the field phase may have rewritten an application's field_id.
     const entry = entries(spec.key).find((e) => e.id === id);
-    if (!entry || entry.action !== 'create' || entry.refusal) return undefined;
+    if (!entry || entry.refusal) return undefined;
+    if (entry.action !== 'create') return sendChange(kind, entry, run);
     const data = entry.data as Record<string, unknown>;
     const fieldId = data.field_id;
     const field = kind === 'anwendung' && typeof fieldId === 'string' ? get().pendingFlaechen.find((e) => e.id === fieldId) : undefined;
@@ -511,6 +607,50 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       return spec.errorText(data, message);
     }
     await settleSent(kind, entry, record);
+    return undefined;
+  }
+
+  /** Sends a change or deletion of a stored record, after the create it may wait for. */
+  async function sendChange(kind: QueueKind, entry: PendingEntry<Field | Application>, run: SyncRun): Promise<string | undefined> {
+    const spec = QUEUES[kind];
+    const target = String(resolvePendingId(entry.targetId ?? ''));
+    if (target.startsWith('pending_')) {
+      const create = entries(spec.key).find((e) => e.id === target);
+      if (!create) {
+        // Its create was discarded: there is nothing to change.
+        await removeEntry(kind, entry.id);
+        return undefined;
+      }
+      await changeQueue(spec.key, (current) => ({
+        next: current.map((e) => (e.id === entry.id ? { ...e, nextAttemptAt: create.nextAttemptAt ?? Date.now() + retryPause(1) } : e)),
+        result: undefined,
+      }));
+      return spec.errorText(create.data as Record<string, unknown>, STORE_MESSAGES.waitsForRecord);
+    }
+    const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKeyOf(entry) };
+    if (entry.version !== undefined) headers['If-Match'] = `"${entry.version}"`;
+    const path = `${spec.path}/${encodeURIComponent(target)}`;
+    try {
+      if (entry.action === 'change') {
+        const response = await api.patch(path, entry.data, { headers, session: run.session });
+        await settleSent(kind, entry, expectRecord(response.data));
+        return undefined;
+      }
+      await api.delete(path, { headers, session: run.session });
+    } catch (error) {
+      if (!isCurrentSession(run.session)) return undefined;
+      // Gone already (deleted elsewhere, or by this deletion whose answer was lost): done.
+      if (!(entry.action === 'delete' && toFailure(error).status === 404)) {
+        const refusal = refusalOf(error);
+        const message = refusal ? refusal.message : failureMessage(error, STORE_MESSAGES.sendFailed);
+        if (refusal) await markRefused(kind, entry.id, refusal);
+        else await markTried(kind, entry.id, message);
+        if (isNoAnswer(error)) run.noAnswer = true;
+        return spec.errorText(entry.data as Record<string, unknown>, message);
+      }
+    }
+    await removeEntry(kind, entry.id);
+    emit({ type: 'deleted', kind, entry, targetId: target });
     return undefined;
   }
 
@@ -628,6 +768,19 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       console.log(`${QUEUES.anwendung.queuedLog}${id}`);
       scheduleRetry();
       return id;
+    },
+
+    queueChange: async (kind, targetId, changes, options) => {
+      const result = await queueChangeOf(kind, targetId, changes, options);
+      scheduleRetry();
+      return result;
+    },
+
+    queueDelete: async (kind, targetId, options) => {
+      const result = await queueDeleteOf(kind, targetId, options);
+      if (result.cancelled) emit({ type: 'deleted', kind, entry: { id: targetId, data: {}, action: 'delete', timestamp: Date.now(), retryCount: 0, userId: null }, targetId });
+      scheduleRetry();
+      return result;
     },
 
     removePendingItem: async (kind, id) => {

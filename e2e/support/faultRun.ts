@@ -160,6 +160,8 @@ class Phone {
 
   async open(): Promise<Page> {
     this.page = await this.context.newPage();
+    // A step that cannot go on (a dialog in the way) ends that step, not the run.
+    this.page.setDefaultTimeout(20_000);
     await this.page.goto(`${this.baseUrl}/`);
     await this.fieldsTab();
     return this.page;
@@ -310,9 +312,9 @@ export async function faultRun(options: FaultRunOptions): Promise<FaultRunResult
               faults.reloadMidSave += 1;
               await page.reload();
             } else {
-              const said = await phone.verdict(['Erfolg', 'Fehler'], delayMs + 15_000);
-              change.acked = said === 'Erfolg';
-              if (said !== 'Erfolg') await page.getByRole('button', { name: 'Schließen', exact: true }).first().click().catch(() => undefined);
+              const said = await phone.verdict(['Erfolg', 'Wartet auf Übertragung', 'Fehler'], delayMs + 15_000);
+              change.acked = said === 'Erfolg' || said === 'Wartet auf Übertragung';
+              if (!change.acked) await page.getByRole('button', { name: 'Schließen', exact: true }).first().click().catch(() => undefined);
             }
             log(`${step}: phone ${phone.index} changes ${target.name} to ${sizeText(size)} ha${under} -> ${change.acked ? 'saved' : 'not saved'}`);
           } else {

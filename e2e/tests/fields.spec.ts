@@ -199,16 +199,13 @@ test.describe('fields tab', () => {
     await expect(card.getByText('1,5 ha', { exact: true })).toBeVisible();
     await expect(page.getByLabel('1 Eintrag warten auf Sync', { exact: true })).toBeVisible();
 
-    // Not yet at the backend, so it can be neither changed nor deleted.
+    // Not yet at the backend: a change goes into the waiting entry itself, which is sent once.
     await card.getByRole('button', { name: 'Bearbeiten', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Notizen/Besonderheiten', exact: true }).fill('Senke am Waldrand');
     await page.getByRole('button', { name: 'Aktualisieren', exact: true }).click();
-    await acknowledgeDialog(page, 'Fehler', 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.');
-    await expect(page.getByRole('heading', { name: 'Fläche bearbeiten', exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Schließen', exact: true }).click();
-    await card.getByRole('button', { name: 'Löschen', exact: true }).click();
-    await pressDialogButton(page, 'Fläche löschen', 'Löschen');
-    await acknowledgeDialog(page, 'Fehler', 'Löschen fehlgeschlagen');
+    await acknowledgeDialog(page, 'Wartet auf Übertragung', /noch nicht beim Server/);
     await expect(card).toBeVisible();
+    await expect(page.getByLabel('1 Eintrag warten auf Sync', { exact: true })).toBeVisible();
 
     // The first send is lost, so the orange bar counts the entry; the queue tries again on its own.
     let attempts = 0;
@@ -223,7 +220,7 @@ test.describe('fields tab', () => {
     await expect(bar).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
     expect(attempts).toBe(2);
-    expect((await backendFields(account)).map((f) => f.name)).toEqual(['Funkloch']);
+    expect((await backendFields(account)).map((f) => [f.name, f.notes])).toEqual([['Funkloch', 'Senke am Waldrand']]);
 
     await page.reload();
     await openFieldsTab(page);

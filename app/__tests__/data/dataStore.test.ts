@@ -435,15 +435,48 @@ describe('creating', () => {
 describe('updating and deleting', () => {
   const fields = [{ id: 'f1', name: 'A' }, { id: 'f2', name: 'B' }, { id: 'f1', name: 'A-dup' }];
 
+  it('offline, changes and deletes wait in the queue, show at once, and go in order when the network returns', async () => {
+    let online = false;
+    const s = await start((r) => {
+      if (!online) return { network: true };
+      if (r.method === 'PATCH') return { status: 200, data: { id: r.url.split('/').pop(), version: 3, ...(r.body as object) } };
+      return { status: 204 };
+    }, { online: false });
+    const stored = [{ id: 'a1', psm_name: 'Alt', product_name: 'Alt', version: 2 }, { id: 'a2', psm_name: 'Weg', product_name: 'Weg', version: 1 }];
+    s.useDataStore.setState({ fields, flaechen: fields, applications: stored, anwendungen: stored });
+
+    const changed = await s.useDataStore.getState().updateApplication('a1', { product_name: 'Neu' }, { version: 2 });
+    expect(changed).toMatchObject({ id: 'a1', product_name: 'Neu', _isPending: true });
+    await s.useDataStore.getState().deleteAnwendung('a2', { version: 1 });
+    await s.useDataStore.getState().updateFlaeche('f2', { name: 'B2' });
+    expect(s.useDataStore.getState().anwendungen.map((a: { id: string; product_name: string }) => [a.id, a.product_name])).toEqual([['a1', 'Neu']]);
+    expect(s.useDataStore.getState().flaechen.map((f: { name: string }) => f.name)).toEqual(['A', 'B2', 'A-dup']);
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(3);
+    expect(s.requests).toHaveLength(0);
+
+    online = true;
+    s.useOfflineStore.setState({ isOnline: true });
+    await expect(s.useOfflineStore.getState().syncAll()).resolves.toEqual({ success: true, errors: [] });
+    expect(s.requests.map((r) => [r.method, r.url, r.headers['If-Match']])).toEqual([
+      ['PATCH', '/api/app/fields/f2', undefined],
+      ['PATCH', '/api/app/applications/a1', '"2"'],
+      ['DELETE', '/api/app/applications/a2', '"1"'],
+    ]);
+    expect(new Set(s.requests.map((r) => r.headers['Idempotency-Key'])).size).toBe(3);
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
+    expect(s.useDataStore.getState().anwendungen).toEqual([expect.objectContaining({ id: 'a1', product_name: 'Neu', version: 3 })]);
+  });
+
   it.each([
-    ['updateFlaeche', (store: any) => store.updateFlaeche('f1', { name: 'x' })],
-    ['deleteFlaeche', (store: any) => store.deleteFlaeche('f1')],
-    ['deleteAnwendung', (store: any) => store.deleteAnwendung('a1')],
-  ])('%s offline fails with the client failure and changes nothing', async (_name, run) => {
+    ['a change', (store: any, id: string) => store.updateFlaeche(id, { name: 'Umbenannt' }), [{ name: 'Umbenannt' }]],
+    ['a deletion', (store: any, id: string) => store.deleteFlaeche(id), []],
+  ])('%s of a field that waits and was never sent amends or cancels its create', async (_name, run, expected) => {
     const s = await start(offlineNetwork, { online: false });
-    s.useDataStore.setState({ fields, flaechen: fields, applications: [{ id: 'a1' }], anwendungen: [{ id: 'a1' }] });
-    await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ message: 'Keine Verbindung zum Server. Bitte Internetverbindung prüfen.', code: 'no_connection' });
-    expect(s.useDataStore.getState()).toMatchObject({ flaechen: fields, anwendungen: [{ id: 'a1' }] });
+    const made = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 1, groesse_einheit: 'ha' });
+    await run(s.useDataStore.getState(), made.id);
+    const queue = s.useOfflineStore.getState().pendingFlaechen;
+    expect(queue.map((e: { action: string; data: { name: string } }) => ({ name: e.data.name }))).toEqual(expected);
+    expect(queue.every((e: { action: string }) => e.action === 'create')).toBe(true);
   });
 
   it('update replaces the field in its place and refreshes the cache', async () => {

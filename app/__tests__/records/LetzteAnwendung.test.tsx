@@ -3,6 +3,7 @@ import LetzteAnwendungPage from '../../features/records/LetzteAnwendungScreen';
 import { showAlert } from '../../platform/alert';
 import api from '../../services/api';
 import { useDataStore } from '../../stores/dataStore';
+import { useOfflineStore } from '../../stores/offlineStore';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/print', () => ({ print: { printToPdf: jest.fn(async () => ({ uri: 'file:///protokoll.pdf' })) } }));
@@ -27,23 +28,20 @@ beforeEach(() => {
 });
 
 describe('LetzteAnwendungPage', () => {
-  it('does not edit a record that still waits in the queue, and keeps what was typed', async () => {
+  it.each([
+    ['a record that still waits in the queue', { id: 'pending_1_abc', product_name: 'Offline-Mittel', applied_at: '2024-05-01T08:00:00Z', _isPending: true }, undefined],
+    ['a stored record when the answer is no record', { id: 'a1', product_name: 'Mittel', applied_at: '2024-05-01T08:00:00Z' }, { status: 204, data: '' }],
+  ])('keeps the change of %s in the queue and says it waits', async (_name, record, answer) => {
     const patch = jest.spyOn(api, 'patch');
-    setUp([{ id: 'pending_1_abc', product_name: 'Offline-Mittel', applied_at: '2024-05-01T08:00:00Z', _isPending: true }]);
+    if (answer) patch.mockResolvedValue(answer as never);
+    setUp([record]);
     fireEvent.press(await screen.findByLabelText('Bearbeiten'));
     fireEvent.changeText(screen.getByLabelText('PSM-Name'), 'Geändert');
     fireEvent.press(screen.getByLabelText('Speichern'));
-    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Hinweis', expect.stringContaining('wartet noch auf die Übertragung')));
-    expect(patch).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('PSM-Name').props.value).toBe('Geändert');
-  });
-
-  it('reports a success other than 200 as a failed save', async () => {
-    jest.spyOn(api, 'patch').mockResolvedValue({ status: 204, data: '' } as never);
-    setUp([{ id: 'a1', product_name: 'Mittel', applied_at: '2024-05-01T08:00:00Z' }]);
-    fireEvent.press(await screen.findByLabelText('Bearbeiten'));
-    fireEvent.press(screen.getByLabelText('Speichern'));
-    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', 'Speichern fehlgeschlagen'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Wartet auf Übertragung', expect.stringContaining('noch nicht beim Server')));
+    expect(patch).toHaveBeenCalledTimes(answer ? 1 : 0);
+    const waiting = useOfflineStore.getState().pendingAnwendungen.find((e) => e.targetId === record.id);
+    expect(waiting).toMatchObject({ action: 'change', data: { product_name: 'Geändert' } });
   });
 
   it('shows the route points a list entry names, and makes the document from the whole record with its route', async () => {

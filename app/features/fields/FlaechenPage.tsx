@@ -100,8 +100,9 @@ export function FlaechenPage() {
     const store = useDataStore.getState();
     try {
       if (editing) {
-        await store.updateFlaeche(editing.id ?? '', record);
-        showAlert(MESSAGES.successTitle, MESSAGES.updated);
+        const changed = await store.updateFlaeche(editing.id ?? '', record);
+        if ((changed as { _isPending?: boolean })._isPending || isPlaceholder(changed)) showAlert(MESSAGES.waitingTitle, MESSAGES.updatedWaiting);
+        else showAlert(MESSAGES.successTitle, MESSAGES.updated);
       } else {
         const made = await store.createFlaeche(record);
         if (isPlaceholder(made)) showAlert(MESSAGES.waitingTitle, MESSAGES.createdWaiting);

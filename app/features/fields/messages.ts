@@ -10,6 +10,7 @@ export const MESSAGES = {
   waitingTitle: 'Wartet auf Übertragung',
   createdWaiting: 'Die Fläche ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   updated: 'Fläche wurde aktualisiert',
+  updatedWaiting: 'Die Änderung ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   saveFailed: 'Speichern fehlgeschlagen',
   deleteFailed: 'Löschen fehlgeschlagen',
   permissionDenied: 'GPS-Berechtigung erforderlich',

@@ -129,11 +129,6 @@ export default function LetzteAnwendungScreen() {
   async function handleSaveEdit() {
     const record = selected;
     if (!record) return;
-    // A record still in the queue has no id at the backend yet; editing it would only find a 404.
-    if (isPlaceholder(record)) {
-      notify(messages.hint, messages.notYetSent);
-      return;
-    }
     setSaving(true);
     try {
       const body = buildEditBody(fields, record);
@@ -141,7 +136,13 @@ export default function LetzteAnwendungScreen() {
       // Null when the checks could not run: then the stored hints stay as they were.
       const hinweise = await registerHintsIfChecked(target);
       if (hinweise) body.hinweise = hinweise.length > 0 ? hinweise : null;
-      if (!(await sendChange(record, body, record.version))) return;
+      const sent = await sendChange(record, body, record.version);
+      if (sent === false) return;
+      if (sent === 'waiting') {
+        notify(messages.waitingTitle, messages.changeWaiting);
+        setEditOpen(false);
+        return;
+      }
       const lines = hinweise ? hintLines(hinweise, target.products) : [];
       notify(messages.success, lines.length > 0 ? messages.updatedWithHints(HINT_MESSAGES.title, lines) : messages.updated);
       setEditOpen(false);
@@ -163,10 +164,13 @@ export default function LetzteAnwendungScreen() {
    * Sends a change on the version it started from; false when someone else changed the record
    * since, and the choice per key is shown instead.
    */
-  async function sendChange(record: Rec, change: Record<string, unknown>, version: unknown): Promise<boolean> {
+  async function sendChange(record: Rec, change: Record<string, unknown>, version: unknown): Promise<boolean | 'waiting'> {
     try {
-      await useDataStore.getState().updateApplication(record.id ?? '', change, { version, idempotencyKey: newPendingId().replace(/^pending_/, 'change_') });
-      return true;
+      const changed = await useDataStore
+        .getState()
+        .updateApplication(record.id ?? '', change, { version, idempotencyKey: newPendingId().replace(/^pending_/, 'change_') });
+      // Offline, or a record that itself still waits: the change waits in the queue.
+      return changed._isPending || isPlaceholder(changed) ? 'waiting' : true;
     } catch (error) {
       const current = conflictOf(error);
       if (!current) throw error;
@@ -181,7 +185,8 @@ export default function LetzteAnwendungScreen() {
     setSaving(true);
     try {
       const merged = mergedChange(conflict.mine, conflict.current, conflict.rows);
-      if (!(await sendChange(record, merged, conflict.current.version))) return;
+      const sent = await sendChange(record, merged, conflict.current.version);
+      if (sent === false) return;
       setConflict(null);
       setEditOpen(false);
       notify(messages.success, messages.updated);

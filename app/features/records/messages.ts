@@ -22,6 +22,8 @@ export const messages = {
   waiting: 'wartet auf Übertragung',
   waitingHint: 'Noch nicht beim Server – wird gesendet, sobald eine Verbindung besteht.',
   editTitle: 'Anwendung bearbeiten',
+  waitingTitle: 'Wartet auf Übertragung',
+  changeWaiting: 'Die Änderung ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   conflict: {
     title: 'Gleichzeitig geändert',
     text: (who?: string) =>
