@@ -306,9 +306,11 @@ function storedOnly<T extends Row>(list: readonly T[]): T[] {
 function withPending(kind: ListKind, stored: readonly Row[]): Row[] {
   const spec = LISTS[kind];
   const own = ownEntries(useOfflineStore.getState(), kind);
+  // A refused change or deletion no longer stands for the record: it waits for the user.
+  const standing = own.filter((e) => e.action === 'create' || !e.refusal);
   const target = (e: PendingEntry<unknown>) => String(resolvePendingId(e.targetId ?? ''));
-  const deleted = new Set(own.filter((e) => e.action === 'delete').map(target));
-  const changes = own.filter((e) => e.action === 'change');
+  const deleted = new Set(standing.filter((e) => e.action === 'delete').map(target));
+  const changes = standing.filter((e) => e.action === 'change');
   // A stored record with a change that waits shows the change, marked as waiting; the stored
   // values stay with it for the cache.
   const shown = stored
@@ -532,6 +534,13 @@ export const useDataStore = create<DataState>((set, get) => {
     }
   }
 
+  /** Something of this record still waits in the queue: what follows must go after it. */
+  function waitsInQueue(kind: ListKind, target: string): boolean {
+    return ownEntries(useOfflineStore.getState(), kind).some(
+      (e) => e.id === target || (e.targetId !== undefined && String(resolvePendingId(e.targetId)) === target),
+    );
+  }
+
   /** The record as the list shows it now, waiting changes included. */
   function shownRecord(kind: ListKind, id: Id): Row {
     return listOf(kind).find((r) => sameId(r.id, id)) ?? ({ id, _isPending: true } as Row);
@@ -549,7 +558,7 @@ export const useDataStore = create<DataState>((set, get) => {
       if (isCurrentSession(owner.session)) setList(kind, withPending(kind, storedBase(kind)));
       return null;
     };
-    if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline) return queueIt();
+    if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline || waitsInQueue(kind, target)) return queueIt();
     try {
       const response = await api.patch<unknown>(`${LISTS[kind].path}/${encodeURIComponent(target)}`, changes, {
         headers: changeHeaders({ ...options, idempotencyKey: options?.idempotencyKey ?? newPendingId().replace(/^pending_/, 'change_') }),
@@ -570,7 +579,7 @@ export const useDataStore = create<DataState>((set, get) => {
       await useOfflineStore.getState().queueDelete(kind, target, { version: options?.version, owner: owner.owner, tried });
       if (isCurrentSession(owner.session)) showAndCache(kind, withPending(kind, storedBase(kind)));
     };
-    if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline) return queueIt();
+    if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline || waitsInQueue(kind, target)) return queueIt();
     try {
       await api.delete(`${LISTS[kind].path}/${encodeURIComponent(target)}`, { headers: changeHeaders(options), session: owner.session });
     } catch (error) {

@@ -540,6 +540,14 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     const backendId = (record as { id?: unknown } | null | undefined)?.id;
     const hasId = backendId !== undefined && backendId !== null && backendId !== '';
     if (hasId) sentIds.set(entry.id, String(backendId));
+    // Changes and deletions that wait for this create now name its backend id, in storage too:
+    // the id lookup above is gone after a reload.
+    if (hasId && entry.action === 'create') {
+      await changeQueue(QUEUES[kind].key, (current) => ({
+        next: current.map((e) => (e.targetId === entry.id ? { ...e, targetId: String(backendId) } : e)),
+        result: undefined,
+      }));
+    }
     if (kind === 'flaeche' && hasId) {
       await serial(async () => {
         await ensureQueuesLoaded();
@@ -633,7 +641,18 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     try {
       if (entry.action === 'change') {
         const response = await api.patch(path, entry.data, { headers, session: run.session });
-        await settleSent(kind, entry, expectRecord(response.data));
+        const record = expectRecord<{ version?: unknown }>(response.data);
+        // What waits behind it started from the version this change replaced: it now builds on this one.
+        const next = versionOf(record.version);
+        if (entry.version !== undefined && next !== undefined) {
+          await changeQueue(spec.key, (current) => ({
+            next: current.map((e) =>
+              e.id !== entry.id && e.targetId === entry.targetId && e.version === entry.version ? { ...e, version: next } : e,
+            ),
+            result: undefined,
+          }));
+        }
+        await settleSent(kind, entry, record);
         return undefined;
       }
       await api.delete(path, { headers, session: run.session });

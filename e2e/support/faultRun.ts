@@ -361,6 +361,7 @@ export async function faultRun(options: FaultRunOptions): Promise<FaultRunResult
     proxy.clear();
     if (backendDown) await backendDown;
     let tapsNeeded = 0;
+    const refusedTargets = new Set<string>();
     for (const phone of phones) {
       await phone.context.setOffline(false);
       if (phone.page && !phone.page.isClosed()) await phone.page.close();
@@ -370,6 +371,12 @@ export async function faultRun(options: FaultRunOptions): Promise<FaultRunResult
         .poll(async () => waiting.count(), { timeout: 60_000, intervals: [500] })
         .toBe(0)
         .then(() => true, () => false);
+      const left = await page.evaluate(() => localStorage.getItem('feldora_pending_flaechen'));
+      if (left && left !== '[]') log(`phone ${phone.index} still holds: ${left}`);
+      // What the backend refused the phone shows as refused: the user was told it did not happen.
+      for (const e of JSON.parse(left ?? '[]') as { refusal?: unknown; targetId?: string; action?: string }[]) {
+        if (e.refusal && e.targetId && e.action !== 'create') refusedTargets.add(e.targetId);
+      }
       if (!drained) {
         tapsNeeded += 1;
         await waiting.first().click().catch(() => undefined);
@@ -397,7 +404,7 @@ export async function faultRun(options: FaultRunOptions): Promise<FaultRunResult
     }
 
     log(`faults: ${JSON.stringify({ ...faults, ...proxy.counts })}`);
-    const result = judge(tracked, await read(), options.seed);
+    const result = judge(tracked, await read(), refusedTargets);
     result.tapsNeeded = tapsNeeded;
     Object.assign(result.faults, faults, proxy.counts);
     result.line =
@@ -413,7 +420,7 @@ export async function faultRun(options: FaultRunOptions): Promise<FaultRunResult
 }
 
 /** Compares what the phones were told with what the backend holds. */
-export function judge(tracked: Tracked[], stored: Record<string, unknown>[], seed: number): FaultRunResult {
+export function judge(tracked: Tracked[], stored: Record<string, unknown>[], refused: ReadonlySet<string> = new Set()): FaultRunResult {
   const result: FaultRunResult = {
     acknowledged: 0,
     storedOnce: 0,
@@ -443,7 +450,9 @@ export function judge(tracked: Tracked[], stored: Record<string, unknown>[], see
       result.problems.push(`duplicated: ${t.name} stored ${matches.length} times`);
       continue;
     }
-    if (t.deletion === 'acked') {
+    // A change or deletion the backend refused and the phone shows as refused was not acknowledged.
+    const told = matches.length === 1 && refused.has(String(matches[0].id));
+    if (t.deletion === 'acked' && !told) {
       if (matches.length === 1) {
         result.altered += 1;
         result.problems.push(`altered: ${t.name} was deleted and is back`);
@@ -472,11 +481,11 @@ export function judge(tracked: Tracked[], stored: Record<string, unknown>[], see
     });
     const allowed = [lastAcked >= 0 ? t.changes[lastAcked].size : t.size, ...t.changes.slice(lastAcked + 1).map((c) => c.size)];
     const size = Number(matches[0].size_ha);
+    if (told) allowed.push(t.size, ...t.changes.map((c) => c.size));
     if (!allowed.some((a) => Math.abs(a - size) < 1e-9)) {
       result.altered += 1;
       result.problems.push(`altered: ${t.name} holds ${size} ha, expected one of ${allowed.join(', ')}`);
     }
   }
-  void seed;
   return result;
 }

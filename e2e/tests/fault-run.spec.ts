@@ -21,8 +21,10 @@ test('three phones of one farm under random faults: nothing acknowledged is lost
 
 test('the run fails when a record is duplicated, deleted and changed behind its back', async ({ browser }) => {
   test.setTimeout(10 * 60_000);
-  const result = await faultRun({ browser, seed: SEED + 1, phones: 2, operations: 14, port: PORTS.server + 38, tamper: true });
-  console.log(result.line);
+  const lines: string[] = [];
+  const result = await faultRun({ browser, seed: SEED + 1, phones: 2, operations: 14, port: PORTS.server + 38, tamper: true, log: (l) => lines.push(l) });
+  console.log([...lines, ...result.problems, result.line].join('\n'));
   expect(faultRunPassed(result)).toBe(false);
-  expect(result).toMatchObject({ duplicated: 1, lost: 1, altered: 1 });
+  // Exactly what was done behind its back, and nothing else.
+  expect(result).toMatchObject({ duplicated: 1, lost: 1, altered: 1, phantom: 0 });
 });

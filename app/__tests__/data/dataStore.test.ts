@@ -467,6 +467,35 @@ describe('updating and deleting', () => {
     expect(s.useDataStore.getState().anwendungen).toEqual([expect.objectContaining({ id: 'a1', product_name: 'Neu', version: 3 })]);
   });
 
+  it('a change made online while an earlier one of the same record waits goes behind it, on the version that one made', async () => {
+    let version = 2;
+    let dropFirst = true;
+    const s = await start((r) => {
+      if (r.method !== 'PATCH') return { status: 404 };
+      version += 1;
+      const answer = { status: 200, data: { id: 'a1', version, ...(r.body as object) } };
+      if (dropFirst) {
+        dropFirst = false;
+        return { network: true };
+      }
+      return answer;
+    });
+    const stored = [{ id: 'a1', product_name: 'Alt', version: 2 }];
+    s.useDataStore.setState({ applications: stored, anwendungen: stored });
+    // The first change reaches nobody; it waits.
+    await s.useDataStore.getState().updateApplication('a1', { dosage: 1 }, { version: 2 });
+    // The second, made online a moment later, must not overtake it.
+    const second = await s.useDataStore.getState().updateApplication('a1', { dosage: 2 }, { version: 2 });
+    expect(second).toMatchObject({ dosage: 2, _isPending: true });
+    expect(s.requests).toHaveLength(1);
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.requests.slice(1).map((r) => [(r.body as { dosage: number }).dosage, r.headers['If-Match']])).toEqual([
+      [1, '"2"'],
+      [2, '"4"'],
+    ]);
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
+  });
+
   it.each([
     ['a change', (store: any, id: string) => store.updateFlaeche(id, { name: 'Umbenannt' }), [{ name: 'Umbenannt' }]],
     ['a deletion', (store: any, id: string) => store.deleteFlaeche(id), []],

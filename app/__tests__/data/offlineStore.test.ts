@@ -453,3 +453,24 @@ async function waitFor(condition: () => boolean) {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
+
+describe('changes and deletions behind a create', () => {
+  it('name the backend id once the create is stored, also after a restart', async () => {
+    let deletes = 0;
+    const s = start({}, (r) => {
+      if (r.method === 'POST') return { status: 201, data: { id: 'srv-9', ...(r.body as object) } };
+      deletes += 1;
+      return deletes === 1 ? { network: true } : { status: 204 };
+    });
+    const id = await s.useOfflineStore.getState().addPendingFlaeche({ name: 'Kurzlebig' }, { tried: 'Keine Verbindung' });
+    await s.useOfflineStore.getState().queueDelete('flaeche', id);
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.stored('feldora_pending_flaechen')).toEqual([expect.objectContaining({ action: 'delete', targetId: 'srv-9' })]);
+
+    const next = start(s.storage(), () => ({ status: 204 }));
+    await next.useOfflineStore.getState().loadCachedData();
+    await next.useOfflineStore.getState().syncAll();
+    expect(next.requests.map((r) => [r.method, r.url])).toEqual([['DELETE', '/api/app/fields/srv-9']]);
+    expect(next.stored('feldora_pending_flaechen')).toEqual([]);
+  });
+});
