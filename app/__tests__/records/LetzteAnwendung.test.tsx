@@ -41,7 +41,7 @@ describe('LetzteAnwendungPage', () => {
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Wartet auf Übertragung', expect.stringContaining('noch nicht beim Server')));
     expect(patch).toHaveBeenCalledTimes(answer ? 1 : 0);
     const waiting = useOfflineStore.getState().pendingAnwendungen.find((e) => e.targetId === record.id);
-    expect(waiting).toMatchObject({ action: 'change', data: { product_name: 'Geändert' } });
+    expect(waiting).toMatchObject({ action: 'change', data: { products: [expect.objectContaining({ name: 'Geändert' })] } });
   });
 
   it('shows the route points a list entry names, and makes the document from the whole record with its route', async () => {

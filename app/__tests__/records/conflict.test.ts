@@ -53,4 +53,13 @@ describe('two changes of one application', () => {
     expect(sameValue('', null)).toBe(true);
     expect(sameValue(0, null)).toBe(false);
   });
+
+  it('reads a product list by what the edit shows of it', () => {
+    const sent = [{ name: 'Mittel A', zulassungsnr: '024567-00', dosage: 1.5, dosage_unit: 'l/ha' }];
+    const stored = [{ ...sent[0], kennNr: '024567-00', wirkstoff: 'Testazol' }];
+    expect(conflictRows({ products: sent }, { products: stored }, { products: stored })).toEqual([]);
+    expect(conflictRows({ products: [{ ...sent[0], dosage: 2 }] }, { products: stored }, { products: stored })).toMatchObject([
+      { key: 'products', choice: 'mine' },
+    ]);
+  });
 });

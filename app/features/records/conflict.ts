@@ -40,9 +40,22 @@ export const CONFLICT_KEYS: readonly (readonly [string, string])[] = [
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 
-/** Equal as a record value: missing and empty alike, instants by the moment they name. */
+/** A product of the list as the user sees it: name, number, dosage and unit. */
+function productKey(p: unknown): string {
+  const r = (p ?? {}) as Rec;
+  const text = (v: unknown) => (blank(v) ? '' : String(v));
+  return JSON.stringify([text(r.name), text(r.zulassungsnr), r.dosage ?? null, text(r.dosage_unit)]);
+}
+
+/**
+ * Equal as a record value: missing and empty alike, instants by the moment they name, product
+ * lists by what the edit shows of them (the stored list carries keys the edit does not send).
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (blank(a) && blank(b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((p, i) => productKey(p) === productKey(b[i]));
+  }
   if (typeof a === 'string' && typeof b === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(a) && /^\d{4}-\d{2}-\d{2}T/.test(b)) {
     const [x, y] = [Date.parse(a), Date.parse(b)];
     if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
