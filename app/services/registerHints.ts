@@ -45,6 +45,8 @@ export function farmApplications(field: string | null = null): CheckedApplicatio
   }
   const out = [...stored.values()].map((r) => checked(r, r.id));
   for (const entry of ownEntries(offline, 'anwendung')) {
+    // Only waiting creates are records of their own; a waiting change is of a stored one.
+    if (entry.action !== 'create') continue;
     if (onField(entry.data as Rec)) out.push(checked(entry.data as Rec, entry.id));
   }
   return out;
