@@ -86,6 +86,7 @@ for (const size of [
       await expect(page.getByLabel('Hektar: 5,0', { exact: true })).toBeVisible();
       await expect(page.getByLabel('Diesen Monat: 1', { exact: true })).toBeVisible();
       await expect(page.getByText('Heutemittel', { exact: true })).toBeVisible();
+      await expect(page.getByText('Mischpartner A + Mischpartner B', { exact: true })).toBeVisible();
       await expect(page.getByText(/^Am Bach - \d\d\.\d\d\.\d{4}$/).first()).toBeVisible();
       await expect(page.getByText(/\w+, \d\d\. \w+ \d{4}/).first()).toBeVisible();
       await shot(page, 'overview');

@@ -23,7 +23,7 @@ export function AdminView({ users, loading }: { users: readonly DashboardUser[];
         {MESSAGES.usersTitle}
       </Text>
       {loading ? (
-        <ActivityIndicator size="large" color={colors.brand} style={styles.busy} />
+        <ActivityIndicator size="large" color={colors.brand} style={styles.busy} accessibilityLabel={MESSAGES.usersLoading} />
       ) : users.length === 0 ? (
         <Text style={shared.empty}>{MESSAGES.noUsers}</Text>
       ) : (

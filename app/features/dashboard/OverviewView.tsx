@@ -2,11 +2,20 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 import { formatNumber } from '@feldora/core/values';
+import { productsOf } from '@feldora/core/records/display';
 import type { Application, Field } from '../../stores/records';
 import { MESSAGES, type ViewKey } from './messages';
 import { countThisMonth, dateCell, dosageText, fieldName, hectareTotal, isNarrow } from './rules';
 import { SeasonView } from './SeasonView';
 import { shared } from './styles';
+
+/** Every product of a mix by name, so a tank mix is not listed as its count alone. */
+function productNames(a: Application): string {
+  const names = productsOf(a)
+    .map((p) => p.name)
+    .filter((n): n is string => typeof n === 'string' && n.trim() !== '');
+  return names.length > 0 ? names.join(' + ') : (a.product_name ?? '');
+}
 
 export interface OverviewProps {
   anwendungen: readonly Application[];
@@ -69,8 +78,8 @@ export function OverviewView({ anwendungen, flaechen, onView, onPdf, onRefresh }
                 <Icon name="leaf" size={18} color={colors.brand} />
               </View>
               <View style={styles.latestText}>
-                <Text style={styles.latestTitle} numberOfLines={1}>
-                  {a.product_name ?? ''}
+                <Text style={styles.latestTitle} numberOfLines={2}>
+                  {productNames(a)}
                 </Text>
                 <Text style={styles.latestLine} numberOfLines={1}>
                   {`${fieldName(flaechen, a)} - ${dateCell(a.applied_at, 'dd.MM.yyyy')}`}

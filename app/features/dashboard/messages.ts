@@ -49,6 +49,7 @@ export const MESSAGES = {
 
   usersTitle: 'Benutzerverwaltung',
   noUsers: 'Keine Benutzer gefunden',
+  usersLoading: 'Benutzer werden geladen',
   unknownBranch: 'nicht angegeben',
   userApplications: (n: number) => `${n} Anwendungen`,
 
