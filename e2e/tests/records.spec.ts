@@ -152,14 +152,26 @@ test('a refused update shows the backend detail and keeps the dialog open', asyn
   await expect(page.getByRole('textbox', { name: 'PSM-Name' })).toHaveValue('Anders');
 });
 
+test('a stored record’s PDF needs no address: in the browser it is downloaded, named on the farm’s clock', async ({ page }) => {
+  const { account } = await farmWithSeven();
+  await signedInPage(page, { account, path: '/letzte-anwendung' });
+  await button(page, 'PDF versenden').click();
+  await expect(page.getByRole('textbox', { name: 'E-Mail-Adresse (optional)' })).toHaveValue('');
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await button(page, /PDF erstellen & teilen \(Teilen-Menü oder Download\)$/).click();
+  // 06:30 UTC on 7 May 2024 is 08:30 in Germany.
+  expect((await download).suggestedFilename()).toBe('PSM_Mittel 7_2024-05-07_08-30.pdf');
+  await acknowledgeDialog(page, 'Erfolg', 'PDF wurde zum Teilen geöffnet');
+});
+
 test('sending a record with a route downloads a one-page PDF with the start and end addresses', async ({ page }) => {
   const { account } = await farmWithSeven();
   await signedInPage(page, { account, path: '/letzte-anwendung' });
   await button(page, 'PDF versenden').click();
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill('keine-adresse');
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse (optional)' }).fill('keine-adresse');
   await button(page, /PDF erstellen & teilen/).click();
   await acknowledgeDialog(page, 'Fehler', 'Bitte geben Sie eine gültige E-Mail-Adresse ein');
-  await page.getByRole('textbox', { name: 'E-Mail-Adresse' }).fill('  amt@kreis.de ');
+  await page.getByRole('textbox', { name: 'E-Mail-Adresse (optional)' }).fill('  amt@kreis.de ');
   await page.screenshot({ path: 'screenshots/records-send.png' });
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await button(page, /PDF erstellen & teilen/).click();

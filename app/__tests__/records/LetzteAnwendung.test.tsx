@@ -55,7 +55,7 @@ describe('LetzteAnwendungPage', () => {
     setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z', route_points: 3 }]);
     expect(await screen.findByText('3')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('PDF versenden')[0]);
-    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), 'amt@example.de');
+    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse (optional)'), 'amt@example.de');
     fireEvent.press(screen.getByLabelText(/PDF erstellen/));
     await waitFor(() => expect(print.printToPdf).toHaveBeenCalled());
     expect(get).toHaveBeenCalledWith('/app/applications/a1');
@@ -67,7 +67,7 @@ describe('LetzteAnwendungPage', () => {
     jest.spyOn(api, 'get').mockRejectedValue(Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }));
     setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z', route_points: 3 }]);
     fireEvent.press((await screen.findAllByLabelText('PDF versenden'))[0]);
-    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), 'amt@example.de');
+    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse (optional)'), 'amt@example.de');
     fireEvent.press(screen.getByLabelText(/PDF erstellen/));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', expect.any(String)));
     expect(print.printToPdf).not.toHaveBeenCalled();

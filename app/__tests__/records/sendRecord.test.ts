@@ -45,6 +45,17 @@ describe('sending a stored record', () => {
     if (end) expect(printed[0]).toContain('Adresse 48.3');
   });
 
+  it('needs no address: the PDF is only handed on, nothing is remembered and no hand-over is marked', async () => {
+    const { d, calls, saved } = deps();
+    const marked: string[] = [];
+    d.markHandedOver = async (id) => { marked.push(id); return 'Gut Linde'; };
+    const outcome = await sendRecordPdf({ ...record([]), id: 'a1', firma: 'Gut Linde' }, [], null, '  ', d);
+    expect(outcome).toMatchObject({ kind: 'shared', message: 'PDF wurde zum Teilen geöffnet' });
+    expect(calls).toEqual(['print', 'share file://r.pdf application/pdf PSM-Protokoll versenden com.adobe.pdf']);
+    expect(saved).toEqual([]);
+    expect(marked).toEqual([]);
+  });
+
   it('names the file by the application’s time on the farm’s clock, not in UTC', async () => {
     const { d, names } = deps();
     await sendRecordPdf({ ...record([]), applied_at: '2026-12-26T04:06:00.000Z' }, [], null, 'anna@hof.de', d);

@@ -50,7 +50,8 @@ export async function sendRecordPdf(
   deps: SendDeps,
 ): Promise<SendOutcome> {
   const trimmed = address.trim();
-  if (!isAddress(address)) return { kind: 'refused', title: messages.error, message: messages.badEmail };
+  // The address is optional: without one the PDF is only handed on (share sheet or download).
+  if (trimmed !== '' && !isAddress(address)) return { kind: 'refused', title: messages.error, message: messages.badEmail };
   const html = buildAnwendungHtml(record, fields, user, { tileUrl: deps.tileUrl, now: deps.now?.() });
   const route = (record.gps_verlauf ?? []) as Point[];
   let start = '';
@@ -61,11 +62,12 @@ export async function sendRecordPdf(
   const { uri } = await deps.print.printToPdf(filled, {
     fileName: `${exportBaseName({ psm_name: String(record.product_name ?? ''), datum: String(record.applied_at ?? '') })}.pdf`,
   });
-  await deps.saveEmail(trimmed);
+  if (trimmed !== '') await deps.saveEmail(trimmed);
   if (!(await deps.share.isAvailable())) return { kind: 'unavailable', title: messages.info, message: messages.noShare };
   await deps.share.shareFile(uri, { mimeType: 'application/pdf', dialogTitle: messages.shareTitle, UTI: 'com.adobe.pdf' });
   const id = (record as { id?: string | number | null }).id;
-  if (!deps.markHandedOver || !clientOfRecord(record, fields) || id === undefined || id === null || isPlaceholder({ id })) {
+  // A hand-over names its recipient: without an address there is none to mark.
+  if (trimmed === '' || !deps.markHandedOver || !clientOfRecord(record, fields) || id === undefined || id === null || isPlaceholder({ id })) {
     return { kind: 'shared', title: messages.success, message: messages.shared };
   }
   try {
