@@ -63,6 +63,8 @@ interface AuthState {
    */
   resumeLastSession: () => Promise<boolean>;
   updateProfile: (changes: ProfileChanges) => Promise<void>;
+  /** Changes the signed-in user's password; fails with the client's failure value. */
+  changePassword: (currentPassword: string, newPassword: string) => Promise<void>;
 }
 
 /** Last user record the backend confirmed, so a start without network can resume the session. */
@@ -269,6 +271,10 @@ export const useAuthStore = create<AuthState>((set, get) => {
           set({ user: null, token: null, isAuthenticated: false, isLoading: false });
         }
       }
+    },
+
+    changePassword: async (currentPassword, newPassword) => {
+      await api.post('/auth/change-password', { current_password: currentPassword, new_password: newPassword });
     },
 
     updateProfile: async (changes) => {

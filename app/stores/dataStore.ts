@@ -182,6 +182,11 @@ export interface DataState {
   /** Hands a client's applications of a period over: the file to pass on; each is marked at the backend. */
   handOver: (request: HandoverRequest, idempotencyKey: string) => Promise<ArrayBuffer>;
 
+  /** Owner and admins: the farm's users with their counts, for the web dashboard. */
+  fetchAdminUsers: () => Promise<Record<string, unknown>[]>;
+  /** The register's dosage recommendation for a product, for the crop when given; null without one. */
+  fetchRecommendation: (kennNr: string, kultur?: string) => Promise<Record<string, unknown> | null>;
+
   searchPSM: typeof searchCatalogue;
   searchPSMProducts: typeof searchCatalogue;
   getWeather: typeof lookUpWeather;
@@ -730,6 +735,17 @@ export const useDataStore = create<DataState>((set, get) => {
         { responseType: 'arraybuffer', timeout: EXPORT_FILE_TIMEOUT_MS, headers: { 'Idempotency-Key': idempotencyKey } },
       );
       return response.data;
+    },
+
+    fetchAdminUsers: async () => {
+      const response = await api.get<unknown>('/admin/users');
+      return expectList(response.data);
+    },
+
+    fetchRecommendation: async (kennNr, kultur) => {
+      const response = await api.get<unknown>(`/psm/${encodeURIComponent(kennNr)}/empfehlung`, { params: kultur ? { kultur } : undefined });
+      const e = (response.data as { empfehlung?: unknown } | null | undefined)?.empfehlung;
+      return e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>) : null;
     },
 
     searchPSM: (text) => searchCatalogue(text),

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
-import api, { isRefusal } from '../../services/api';
+import { isRefusal } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { AdminView, type DashboardUser } from './AdminView';
@@ -59,8 +59,7 @@ export default function WebDashboard() {
   const loadAdminUsers = useCallback(async () => {
     setUsersLoading(true);
     try {
-      const response = await api.get<DashboardUser[]>('/admin/users');
-      setUsers(Array.isArray(response.data) ? response.data : []);
+      setUsers((await useDataStore.getState().fetchAdminUsers()) as DashboardUser[]);
     } catch (error) {
       console.log('Failed to load users', error);
       // A refusal (another user's session, lost rights) must not leave the last list standing.

@@ -143,7 +143,7 @@ export default function ProfilPage() {
     }
     setChangingPassword(true);
     try {
-      await api.post('/auth/change-password', { current_password: currentPassword, new_password: newPassword });
+      await useAuthStore.getState().changePassword(currentPassword, newPassword);
       notify(messages.success, messages.passwordChanged);
       setPasswordSheetOpen(false);
       setCurrentPassword('');

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 import { AUFWANDMENGE_EINHEITEN_FORMULAR } from '@feldora/core/reference';
 import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
-import api from '../../services/api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
@@ -170,10 +169,7 @@ export function useRecordingForm() {
       const field = getForm().selectedFlaeche;
       const kultur = field?.kultur || field?.typ || '';
       try {
-        const response = await api.get(`/psm/${encodeURIComponent(kennNr)}/empfehlung`, {
-          params: kultur ? { kultur } : undefined,
-        });
-        const e = (response.data as { empfehlung?: unknown } | undefined)?.empfehlung;
+        const e = await useDataStore.getState().fetchRecommendation(kennNr, kultur || undefined);
         if (stillWanted() && e && typeof e === 'object') {
           const r = e as Record<string, unknown>;
           const empfehlung: Empfehlung = {
