@@ -143,7 +143,7 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
           ...f,
           selectedFlaeche: field,
           ...(field.kultur ? { kultur: field.kultur } : {}),
-          ...(field.groesse ? { behandelte_flaeche: String(field.groesse) } : {}),
+          ...(field.groesse ? { behandelte_flaeche: formatNumber(field.groesse) } : {}),
         }));
         await continueTracking(position.latitude, position.longitude, run);
       } else {
@@ -202,7 +202,7 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       ...current,
       selectedFlaeche: created,
       pendingGpsLocation: null,
-      ...(created.groesse ? { behandelte_flaeche: String(created.groesse) } : {}),
+      ...(created.groesse ? { behandelte_flaeche: formatNumber(created.groesse) } : {}),
     }));
     setQuickOpen(false);
     starting.current = true;
