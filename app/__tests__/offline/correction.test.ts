@@ -20,3 +20,33 @@ describe('correcting a refused entry', () => {
     });
   });
 });
+
+describe('a refusal that names a key inside the product list', () => {
+  const entry = (fieldErrors: Record<string, string>) => ({
+    id: 'pending_1_a',
+    action: 'create' as const,
+    timestamp: 1,
+    retryCount: 1,
+    userId: 'u1',
+    data: {
+      product_name: 'Mittel A',
+      products: [
+        { name: 'Mittel A', zulassungsnr: '024567-00', dosage: 0, dosage_unit: 'l/ha' },
+        { name: 'Netzmittel', dosage: 0.2, dosage_unit: 'l/ha' },
+      ],
+    },
+    refusal: { status: 422, message: 'muss größer als 0 sein', fieldErrors, at: '2026-12-26T07:00:00Z' },
+  });
+
+  it('offers an input for that product and puts the typed value back into it', () => {
+    const { correctionInputs } = require('../../components/offline/correction');
+    const e = entry({ 'products.0.dosage': 'muss größer als 0 sein', 'products.7.dosage': 'gibt es nicht' });
+    const inputs: CorrectionInput[] = correctionInputs('anwendung', e);
+    const dose = inputs.find((i) => i.key === 'products.0.dosage');
+    expect(dose).toMatchObject({ label: 'Aufwandmenge (1. Produkt)', kind: 'number', value: '0' });
+    expect(inputs.some((i) => i.key === 'products.7.dosage')).toBe(false);
+    const corrected = applyCorrection(e.data, inputs, { 'products.0.dosage': '1,25' });
+    expect(corrected).toMatchObject({ ok: true, data: { products: [{ name: 'Mittel A', dosage: 1.25 }, { name: 'Netzmittel', dosage: 0.2 }] } });
+    expect(e.data.products[0].dosage).toBe(0);
+  });
+});

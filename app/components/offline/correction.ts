@@ -57,6 +57,16 @@ export function entryTitle(kind: QueueKind, entry: PendingEntry<unknown>): strin
   return `Anwendung${product}${day}`;
 }
 
+/** A key inside the record's product list, as the backend names it ("products.0.dosage"). */
+const PRODUCT_PATH = /^products\.(\d+)\.([a-z_]+)$/;
+
+function productAt(data: Data, key: string): { index: number; leaf: string; product: Data } | null {
+  const m = PRODUCT_PATH.exec(key);
+  const list = Array.isArray(data.products) ? (data.products as Data[]) : [];
+  if (!m || !list[Number(m[1])] || typeof list[Number(m[1])] !== 'object') return null;
+  return { index: Number(m[1]), leaf: m[2], product: list[Number(m[1])] };
+}
+
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? formatNumber(value) : '';
@@ -66,14 +76,24 @@ function valueText(value: unknown): string {
 /** The inputs named in the refusal, else the record's name. */
 export function correctionInputs(kind: QueueKind, entry: PendingEntry<unknown>): CorrectionInput[] {
   const data = entry.data as Data;
-  // Only keys of the record itself; an entry inside a list ("products.0.dosage") has no input of its own.
-  // Also what the app's own rules find wrong with it now, so every problem has an input.
+  // Keys of the record itself and of a product in its list ("products.0.dosage"), and what the
+  // app's own rules find wrong with it now, so every problem has an input.
   const ownProblems = kind === 'flaeche' ? fieldProblems(data as Field) : applicationProblems(data as Application);
   const named = [...Object.keys(entry.refusal?.fieldErrors ?? {}), ...Object.keys(ownProblems)]
-    .filter((key) => !key.includes('.'))
+    .filter((key) => !key.includes('.') || productAt(data, key) !== null)
     .map((key) => SAME_VALUE[key] ?? key);
   const keys = [...new Set(named.length > 0 ? named : DEFAULT_KEYS[kind])];
   return keys.map((key) => {
+    const nested = productAt(data, key);
+    if (nested) {
+      const value = nested.product[nested.leaf];
+      return {
+        key,
+        label: OFFLINE_MESSAGES.ofProduct(INPUT_LABELS[nested.leaf] ?? nested.leaf, nested.index + 1),
+        kind: NUMBER_KEYS.has(nested.leaf) || typeof value === 'number' ? 'number' : 'text',
+        value: valueText(value),
+      } satisfies CorrectionInput;
+    }
     const isNumber = NUMBER_KEYS.has(key) || typeof data[key] === 'number';
     return {
       key,
@@ -100,6 +120,13 @@ export function applyCorrection(data: Data, inputs: CorrectionInput[], typed: Re
         continue;
       }
       value = n;
+    }
+    const nested = productAt(next, input.key);
+    if (nested) {
+      const products = [...(next.products as Data[])];
+      products[nested.index] = { ...nested.product, [nested.leaf]: value };
+      next.products = products;
+      continue;
     }
     next[input.key] = value;
     if (input.key === 'groesse' && (data.groesse_einheit ?? 'ha') === 'ha') next.size_ha = value;

@@ -1,4 +1,5 @@
 export const OFFLINE_MESSAGES = {
+  ofProduct: (label: string, n: number) => `${label} (${n}. Produkt)`,
   offline: 'Offline-Modus',
   syncing: 'Synchronisiere...',
   refusedTitle: 'Abgelehnte Einträge',
