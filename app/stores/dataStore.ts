@@ -1,5 +1,6 @@
 // The farm's fields, applications, team, invitations and summary. Records are held in the
 // one form the backend answers with; cached ones of earlier versions are upgraded on reading.
+import type { DueApplication, DueClient } from '@feldora/core/records/handover';
 import { create } from 'zustand';
 import { searchPSM as searchCatalogue } from '../constants/psmSearch';
 import api, { currentSession, expectList, expectRecord, failureMessage, getToken, isCurrentSession } from '../services/api';
@@ -64,21 +65,7 @@ export interface HandoverRequest extends ExportFilter {
   format: ExportFileFormat;
 }
 
-export interface DueApplication {
-  id: string;
-  tag: string;
-  flaeche: string | null;
-  produkte: string;
-  faellig: boolean;
-}
-
-export interface DueClient {
-  kunde: string;
-  offen: number;
-  faellig: number;
-  aelteste_tag: string;
-  anwendungen: DueApplication[];
-}
+export type { DueApplication, DueClient } from '@feldora/core/records/handover';
 
 export interface HandoversDue {
   stichtag?: string;

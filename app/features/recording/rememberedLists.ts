@@ -46,7 +46,7 @@ type ListName = 'firmen' | 'dienstleister' | 'geraete' | 'emails';
 const LOG: Record<ListName, { load: string; save: string }> = {
   firmen: { load: 'Error loading saved firmen:', save: 'Error saving firma:' },
   dienstleister: { load: 'Error loading saved Dienstleister:', save: 'Error saving Dienstleister:' },
-  geraete: { load: 'Error loading saved Geraete:', save: 'Error saving Geraet:' },
+  geraete: { load: 'Error loading saved Geräte:', save: 'Error saving Gerät:' },
   emails: { load: 'Error loading saved emails:', save: 'Error saving email:' },
 };
 

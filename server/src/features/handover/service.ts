@@ -1,6 +1,7 @@
 // A contractor hands the records of a client's fields to that client within 30 days. The due list
 // shows, per client, what was not handed over yet, the older ones as due; a hand-over builds the
 // client's export and marks each record in it with who handed it to whom and when.
+import type { DueApplication, DueClient } from '@feldora/core/records/handover';
 import { randomUUID } from 'node:crypto';
 import type { DB } from '../../db/index.js';
 import { HttpError, invalid, notFound } from '../../lib/errors.js';
@@ -19,21 +20,7 @@ const LISTED_PER_CLIENT = 200;
 
 type Json = Record<string, unknown>;
 
-export interface DueApplication {
-  id: string;
-  tag: string;
-  flaeche: string | null;
-  produkte: string;
-  faellig: boolean;
-}
-
-export interface DueClient {
-  kunde: string;
-  offen: number;
-  faellig: number;
-  aelteste_tag: string;
-  anwendungen: DueApplication[];
-}
+export type { DueApplication, DueClient } from '@feldora/core/records/handover';
 
 export interface HandoverInput {
   kunde?: string;
