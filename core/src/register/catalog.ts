@@ -6,6 +6,29 @@ export function text(value: unknown): string {
   return '';
 }
 
+/** A number of the register's rows, which may come as a text with a decimal comma. */
+export function num(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim().replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The register's rows by a key column (upper case), rows without the key left out. */
+export function groupBy(rows: RegisterRow[] | null | undefined, key: string): Map<string, RegisterRow[]> {
+  const out = new Map<string, RegisterRow[]>();
+  for (const row of rows ?? []) {
+    const k = text(row[key]).toUpperCase();
+    if (!k) continue;
+    const list = out.get(k);
+    if (list) list.push(row);
+    else out.set(k, [row]);
+  }
+  return out;
+}
+
 const PI_KENNNR = /^([0-9A-Z]{6}-\d{2})-PI(\d{3})$/i;
 
 /**

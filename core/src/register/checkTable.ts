@@ -1,4 +1,4 @@
-import { parallelImportKennNr, referenceKennNr, text } from './catalog';
+import { groupBy, num, parallelImportKennNr, referenceKennNr, text } from './catalog';
 import type { RegisterRow, RegisterTables } from './types';
 
 /**
@@ -45,15 +45,6 @@ export interface CheckTable {
 
 export const EMPTY_CHECK_TABLE: CheckTable = { stand: null, kulturen: false, mittel: {} };
 
-function num(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim().replace(',', '.'));
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /**
  * The register writes the end of an authorisation as the UTC instant of the German
  * midnight that begins that day (22:00Z in summer, 23:00Z in winter); the day is the
@@ -66,18 +57,6 @@ export function registerDay(value: unknown): string | null {
   const ms = Date.parse(raw);
   if (Number.isNaN(ms)) return null;
   return new Date(ms + 2 * 3600_000).toISOString().slice(0, 10);
-}
-
-function groupBy(rows: RegisterRow[] | null | undefined, key: string): Map<string, RegisterRow[]> {
-  const out = new Map<string, RegisterRow[]>();
-  for (const row of rows ?? []) {
-    const k = text(row[key]).toUpperCase();
-    if (!k) continue;
-    const list = out.get(k);
-    if (list) list.push(row);
-    else out.set(k, [row]);
-  }
-  return out;
 }
 
 function compactUse(use: RegisterRow, tables: RegisterTables, by: Groups): CheckUse {

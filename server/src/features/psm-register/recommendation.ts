@@ -1,5 +1,5 @@
 import { KULTUREN } from '@feldora/core/reference/kulturen';
-import { parallelImportKennNr, referenceKennNr, text } from '@feldora/core/register/catalog';
+import { groupBy, num, parallelImportKennNr, referenceKennNr, text } from '@feldora/core/register/catalog';
 import type { Empfehlung, RegisterRow, RegisterTables } from '@feldora/core/register/types';
 
 export interface RecommendationIndex {
@@ -10,27 +10,6 @@ export interface RecommendationIndex {
   kulturen: Map<string, RegisterRow[]>;
   /** "TABELLE.FELDNAME" → code → German text. */
   codeTexts: Map<string, Map<string, string>>;
-}
-
-function groupBy(rows: RegisterRow[] | null | undefined, key: string): Map<string, RegisterRow[]> {
-  const out = new Map<string, RegisterRow[]>();
-  for (const row of rows ?? []) {
-    const k = text(row[key]).toUpperCase();
-    if (!k) continue;
-    const list = out.get(k);
-    if (list) list.push(row);
-    else out.set(k, [row]);
-  }
-  return out;
-}
-
-function num(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim().replace(',', '.'));
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /**
