@@ -147,7 +147,9 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
       uhrzeit_start: '2024-05-01T05:00:00.000Z',
       weather_temp_c: 12,
       weather_conditions: 'klar',
-      wind_speed_kmh: 6,
+      wind_speed_kmh: 6.5,
+      wetter_quelle: 'Open-Meteo',
+      wetter_zeit: '2024-05-01T04:58:00.000Z',
       notes: 'Blüte',
     });
     await record('2024-05-31T12:00:00.000Z');
@@ -181,7 +183,7 @@ describe.each(databases)('team, summary, export and user list on $name', (databa
         behandelte_flaeche_einheit: 'ha',
       },
       anwendungsart: 'Spritzen',
-      wetter: { temperatur_c: 12, beschreibung: 'klar', wind: '6 km/h' },
+      wetter: { temperatur_c: 12, beschreibung: 'klar', wind: '6,5 km/h', quelle: 'Open-Meteo', zeit: '2024-05-01T04:58:00.000Z' },
       notizen: 'Blüte',
     });
 

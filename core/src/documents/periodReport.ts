@@ -7,6 +7,7 @@ import { de } from 'date-fns/locale/de';
 import { BRANCHEN } from '../reference/index';
 import { standText } from '../register/checks';
 import { isWarningCode, readStoredHints } from '../register/storedHints';
+import { weatherSourceText } from '../records/weatherSource';
 import { formatNumber, formatValue, isPresent, orElse, unitText } from '../values';
 import { escapeHtml } from './escape';
 
@@ -70,7 +71,13 @@ export interface ExportEntry {
   /** Every product of the application, in order; a tank mix has more than one. */
   produkte?: readonly ReportProduct[] | null;
   anwendungsart?: string | null;
-  wetter?: { temperatur_c?: number | null; beschreibung?: string | null; wind?: string | null } | null;
+  wetter?: {
+    temperatur_c?: number | null;
+    beschreibung?: string | null;
+    wind?: string | null;
+    quelle?: string | null;
+    zeit?: string | null;
+  } | null;
   notizen?: string | null;
   uebergaben?: readonly ReportHandover[] | null;
   /** The register hints shown when the record was saved. */
@@ -251,7 +258,8 @@ function weatherText(w: NonNullable<ExportEntry['wetter']>): string {
   if (isPresent(w.beschreibung)) parts.push(escapeHtml(w.beschreibung));
   if (isPresent(w.temperatur_c) || w.temperatur_c === 0) parts.push(`${escapeHtml(formatValue(w.temperatur_c))} °C`);
   if (isPresent(w.wind)) parts.push(`Wind ${escapeHtml(w.wind)}`);
-  return parts.join(', ');
+  const source = parts.length > 0 ? weatherSourceText(w.quelle, w.zeit) : '';
+  return `${parts.join(', ')}${source ? ` ${escapeHtml(source)}` : ''}`;
 }
 
 function card(e: ExportEntry, n: number, timeZone: string | undefined): string {

@@ -91,6 +91,14 @@ describe('period report', () => {
       expect(value(c.rows, 'Zeit:')).toBe('08:05 – 17:30 Uhr');
     }],
     ['a measured 0 °C is a reading', { wetter: { temperatur_c: 0 } }, (c) => expect(value(c.rows, 'Witterung:')).toBe('0 °C')],
+    ['a service reading names the service and its time on the farm clock', { wetter: { temperatur_c: 12, wind: '8 km/h', quelle: 'Open-Meteo', zeit: '2026-05-12T06:14:00Z' } }, (c) => {
+      expect(value(c.rows, 'Witterung:')).toBe('12 °C, Wind 8 km/h (Open-Meteo, 08:14)');
+    }],
+    ['typed readings say so', { wetter: { temperatur_c: -1.5, quelle: 'eingetragen' } }, (c) => expect(value(c.rows, 'Witterung:')).toBe('-1,5 °C (eingetragen)')],
+    ['a taken estimate is never printed as a measurement', { wetter: { beschreibung: 'Winterwetter', quelle: 'geschätzt' } }, (c) => {
+      expect(value(c.rows, 'Witterung:')).toBe('Winterwetter (geschätzt)');
+    }],
+    ['a source without readings prints nothing', { wetter: { quelle: 'Open-Meteo' } }, (c) => expect(value(c.rows, 'Witterung:')).toBeUndefined()],
     ['a client named by the record, not the field', { firma: 'Hof Sonnental', flaeche: { kunde_name: 'Gut Linde', kunde_ort: 'Ulm' } }, (c) => {
       expect(value(c.rows, 'Kunde:')).toBe('Hof Sonnental');
     }],

@@ -2,7 +2,7 @@
 // must name (crop, stage, field with its reference and position, treated area, day and start,
 // every product with its number and amount, the user with the certificate, the client), in the
 // form the export schema describes.
-import { isPresent, readDecimal } from '@feldora/core/values';
+import { formatNumber, isPresent, readDecimal } from '@feldora/core/values';
 import { isRealIsoDateTime } from '@feldora/core/dates';
 import { parseJsonObject } from '../../lib/record.js';
 import { FARM_TIME_ZONE } from '../../lib/time.js';
@@ -32,7 +32,8 @@ const unlessEmpty = (record: Json): Json | undefined => (Object.keys(record).len
 
 function windText(a: Json): string | undefined {
   const speed = num(a.wind_speed_kmh) ?? num((a.wetterdaten as Json | undefined)?.windgeschwindigkeit);
-  return speed !== undefined ? `${speed} km/h` : undefined;
+  // A text the report prints as it stands, so with the decimal comma.
+  return speed !== undefined ? `${formatNumber(speed)} km/h` : undefined;
 }
 
 const farmClock = new Intl.DateTimeFormat('de-DE', { timeZone: FARM_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -178,6 +179,9 @@ export function toExportEntry(row: applicationRepo.ExportRow, fields?: FieldCach
         temperatur_c: num(a.weather_temp_c) ?? num(wetter.temperatur),
         beschreibung: text(a.weather_conditions) ?? text(wetter.beschreibung),
         wind: windText(a),
+        // Where the readings came from (a service with its time, typed, or the estimate taken).
+        quelle: text(a.wetter_quelle),
+        zeit: text(a.wetter_zeit),
       }),
     ),
     notizen: text(a.notes),
