@@ -231,9 +231,10 @@ test('no field near: the quick field dialog creates one and starts the recording
   await button(page, 'Erstellen & Starten').click();
   await expect(page.getByText('Fläche erkannt', { exact: true })).toBeVisible();
   await expect(page.getByText('Feld am Waldrand', { exact: true })).toBeVisible();
-  await expect(page.getByText('1 ha | Keine Kultur', { exact: true })).toBeVisible();
+  // No size typed: neither the field nor the record's treated area claims one.
+  await expect(page.getByText('Größe nicht angegeben | Keine Kultur', { exact: true })).toBeVisible();
   await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(input(page, 'Behandelte Fläche (ha)')).toHaveValue('1');
+  await expect(input(page, 'Behandelte Fläche (ha)')).toHaveValue('');
   const fields = await request<Record<string, unknown>[]>('GET', '/app/fields', { token: account.access_token });
-  expect(fields.data).toEqual([expect.objectContaining({ name: 'Feld am Waldrand', size_ha: 1, lat: 50.1, lng: 8.6 })]);
+  expect(fields.data).toEqual([expect.objectContaining({ name: 'Feld am Waldrand', size_ha: null, lat: 50.1, lng: 8.6 })]);
 });

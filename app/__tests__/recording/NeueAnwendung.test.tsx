@@ -107,6 +107,35 @@ describe('START and STOP', () => {
     expect(screen.queryByText('● AUFZEICHNUNG LÄUFT ●')).toBeNull();
   });
 
+  test('a field list still loading at START is waited for, so the known field is found and not offered as new', async () => {
+    useDataStore.setState({ flaechen: [], isLoadingFields: true });
+    render(<NeueAnwendung />);
+    press('START');
+    await waitFor(() => expect(loc.getCurrentPosition).toHaveBeenCalled());
+    await act(async () => useDataStore.setState({ flaechen: [FIELD], isLoadingFields: false }));
+    await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
+    expect(screen.getByText('Am Bach')).toBeTruthy();
+    expect(screen.queryByText('Neue Fläche erstellen')).toBeNull();
+  });
+
+  test.each([
+    ['no size typed: the field gets none and the treated area stays empty', '', undefined, 'Größe nicht angegeben | Keine Kultur', ''],
+    ['a size typed with the comma', '2,5', 2.5, '2,5 ha | Keine Kultur', '2,5'],
+  ])('quick field, %s', async (_case, typed, size, line, treated) => {
+    const createFlaeche = jest.fn(async (f: Partial<Field>) => ({ ...f, id: 'f9' }) as Field);
+    useDataStore.setState({ flaechen: [], isLoadingFields: false, isLoadingApplications: false, createFlaeche });
+    render(<NeueAnwendung />);
+    press('START');
+    await screen.findByText('Neue Fläche erstellen');
+    fireEvent.changeText(screen.getByLabelText('Name der Fläche *'), 'Feld am Waldrand');
+    fireEvent.changeText(screen.getByLabelText('Größe (ha) - optional'), typed);
+    press('Erstellen & Starten');
+    await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
+    expect(createFlaeche.mock.calls[0][0].groesse).toBe(size);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByLabelText('Behandelte Fläche (ha)').props.value).toBe(treated);
+  });
+
   test('a refused permission says so and changes nothing', async () => {
     loc.requestPermission.mockResolvedValueOnce('denied');
     render(<NeueAnwendung />);

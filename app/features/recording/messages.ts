@@ -62,6 +62,7 @@ export const messages = {
 
   fieldDetected: 'Fläche erkannt',
   noCrop: 'Keine Kultur',
+  noSize: 'Größe nicht angegeben',
   otherField: 'Andere Fläche wählen',
 
   recordingBanner: '● AUFZEICHNUNG LÄUFT ●',

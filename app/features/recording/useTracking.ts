@@ -23,6 +23,34 @@ export const WATCH_OPTIONS = { timeInterval: 2000, distanceInterval: 5 } as cons
 
 const measured = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** Longest wait at START for a field list that is still loading. */
+const FIELD_LIST_WAIT_MS = 10_000;
+
+/**
+ * The farm's fields for the detection at START. A list still loading is waited for (at most a
+ * few seconds), so a known field is not missed and offered again as a new one.
+ */
+async function knownFields(): Promise<Field[]> {
+  const loading = () => {
+    const s = useDataStore.getState();
+    return s.isLoadingFields || s.isLoadingApplications;
+  };
+  if (loading()) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      };
+      const timer = setTimeout(done, FIELD_LIST_WAIT_MS);
+      const unsubscribe = useDataStore.subscribe(() => {
+        if (!loading()) done();
+      });
+    });
+  }
+  return useDataStore.getState().flaechen;
+}
+
 export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm' | 'update'>) {
   const [weatherBusy, setWeatherBusy] = useState(false);
   const [quickOpen, setQuickOpen] = useState(false);
@@ -137,7 +165,9 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       const position = await location.getCurrentPosition();
       if (run !== generation.current) return;
       update({ currentLocation: { latitude: position.latitude, longitude: position.longitude, speed: 0 } });
-      const field = findNearestField(useDataStore.getState().flaechen, position.latitude, position.longitude);
+      const fields = await knownFields();
+      if (run !== generation.current) return;
+      const field = findNearestField(fields, position.latitude, position.longitude);
       if (field) {
         update((f) => ({
           ...f,
@@ -175,10 +205,11 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
     if (!pending) return showAlert(messages.errorTitle, messages.quickNoPosition);
     const name = f.quickFieldName.trim();
     if (!name) return showAlert(messages.errorTitle, messages.quickNoName);
-    const size = f.quickFieldSize.trim() === '' ? 1 : readTypedNumber(f.quickFieldSize);
-    if (size === null || !(size > 0)) return showAlert(messages.errorTitle, messages.quickBadSize);
+    // No size typed is no size: the field and the record's treated area must not claim one.
+    const size = f.quickFieldSize.trim() === '' ? undefined : readTypedNumber(f.quickFieldSize);
+    if (size === null || (size !== undefined && !(size > 0))) return showAlert(messages.errorTitle, messages.quickBadSize);
     // The backend refuses a size beyond any farm; say so before the field is queued.
-    const tooLarge = fieldSizeProblem(size, 'ha');
+    const tooLarge = size === undefined ? null : fieldSizeProblem(size, 'ha');
     if (tooLarge) return showAlert(messages.errorTitle, tooLarge);
     setCreatingField(true);
     let created: Field;
@@ -186,8 +217,7 @@ export function useTracking({ getForm, update }: Pick<RecordingFormApi, 'getForm
       created = await useDataStore.getState().createFlaeche({
         name,
         typ: 'acker',
-        groesse: size,
-        groesse_einheit: 'ha',
+        ...(size === undefined ? {} : { groesse: size, groesse_einheit: 'ha' }),
         lat: pending.lat,
         lng: pending.lon,
       });

@@ -17,7 +17,7 @@ export function FieldCard({ field, onOtherField }: { field: Field; onOtherField:
       </View>
       <Text style={styles.fieldName}>{field.name}</Text>
       <Text style={styles.fieldLine}>
-        {`${formatQuantity(field.groesse ?? 0, field.groesse_einheit || 'ha')} | ${field.kultur || messages.noCrop}`}
+        {`${typeof field.groesse === 'number' ? formatQuantity(field.groesse, field.groesse_einheit || 'ha') : messages.noSize} | ${field.kultur || messages.noCrop}`}
       </Text>
       <Pressable accessibilityRole="link" accessibilityLabel={messages.otherField} onPress={onOtherField} style={styles.linkTarget}>
         <Text style={styles.link}>{messages.otherField}</Text>
