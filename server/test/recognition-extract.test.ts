@@ -71,6 +71,12 @@ describe('extraction rules on lines of a page', () => {
     ['Betrieb: I Hof Müller GbR . 7 .', { firma: 'Hof Müller GbR' }],
     ['Auftraggeber: Agrar Schmidt', { firma: 'Agrar Schmidt' }],
     ['Lohnbetrieb Meier GmbH', { firma: 'Lohnbetrieb Meier GmbH' }],
+    // the field's name, under its own label or under "Fläche" where no size stands there
+    ['Schlag: Am Bach', { flaeche_name: 'Am Bach' }],
+    ['Schlagname: Große Breite', { flaeche_name: 'Große Breite' }],
+    ['Feld: Hinterm Hof', { flaeche_name: 'Hinterm Hof' }],
+    ['Fläche: Am Bach', { flaeche_name: 'Am Bach' }],
+    ['Flächenname: Lange Äcker\nFläche: 4,8 ha', { flaeche_name: 'Lange Äcker', treated_area_ha: 4.8 }],
   ])('%j', (text, expected) => {
     expect(read(text)).toMatchObject(expected);
   });
@@ -83,6 +89,9 @@ describe('extraction rules on lines of a page', () => {
     ['no such day', 'Datum: 31.02.2026', 'applied_at'],
     ['a decimal beside an area is no time', 'Fläche 2.25 ha', 'applied_at'],
     ['an unlabelled misspelt crop is not guessed', 'Wintenweizen', 'kultur'],
+    ['a size is no field name', 'Fläche: 4,8 ha', 'flaeche_name'],
+    ['a field name is no area', 'Fläche: Am Bach', 'treated_area_ha'],
+    ['an unlabelled name is no field name', 'Am Bach', 'flaeche_name'],
   ])('%s', (_what, text, key) => {
     expect(read(text)).not.toHaveProperty(key);
   });
@@ -103,6 +112,34 @@ describe('extraction rules on lines of a page', () => {
     expect(fields).toMatchObject({ firma: 'Gemüsebau Schulz', psm_name: 'Fungoral Duo', dosage: 600, applied_at: '2026-04-21T07:45' });
     // The second entry's area must not be mixed into the first.
     expect(fields).not.toHaveProperty('treated_area_ha');
+  });
+});
+
+describe('how sure each value is', () => {
+  it('gives each value the confidence of the line it was read from, the less sure one for a day and time on two lines', () => {
+    const page = [
+      'Betrieb: Hof Müller GbR',
+      'Datum: 02.06.2026',
+      'Uhrzeit: 09:30',
+      'Mittel: Zebrafix Forte',
+      'Aufwandmenge: 0,75 l/ha',
+      'Fläche: 4,8 ha',
+    ];
+    const sure = [0.95, 0.91, 0.42, 0.88, 0.55, 0.97];
+    const { fields, confidence } = extractFields(page.join('\n'), products, page.map((text, i) => ({ text, confidence: sure[i] })));
+    expect(fields).toMatchObject({ firma: 'Hof Müller GbR', applied_at: '2026-06-02T09:30', dosage: 0.75, treated_area_ha: 4.8 });
+    expect(confidence).toEqual({
+      firma: 0.95,
+      applied_at: 0.42,
+      psm_name: 0.88,
+      dosage: 0.55,
+      dosage_unit: 0.55,
+      treated_area_ha: 0.97,
+    });
+  });
+
+  it('names no confidence where the engine gives none for the lines', () => {
+    expect(extractFields('Mittel: Zebrafix Forte', products).confidence).toEqual({});
   });
 });
 

@@ -69,6 +69,13 @@ describe('photo recognition with the local OCR engine', () => {
     });
     expect(res.body.confidence).toBeGreaterThanOrEqual(0.8);
     expect(res.body.confidence).toBeLessThanOrEqual(1);
+    // Every value read carries how sure its line was.
+    const sure = res.body.value_confidence as Record<string, number>;
+    for (const key of ['firma', 'psm_name', 'zulassungsnr', 'dosage', 'treated_area_ha', 'kultur', 'applied_at', 'wind_speed_kmh']) {
+      expect(sure[key], key).toBeGreaterThan(0.5);
+      expect(sure[key], key).toBeLessThanOrEqual(1);
+    }
+    expect(Object.keys(sure).filter((key) => res.body[key] === undefined)).toEqual([]);
   });
 
   it('on a skewed, speckled photo finds what it can, lists the rest and is less sure', async () => {
@@ -82,6 +89,9 @@ describe('photo recognition with the local OCR engine', () => {
     expect(noisy.body.missing_fields).toEqual(expect.arrayContaining(['treated_area_ha', 'appliedAt']));
     expect(noisy.body.confidence).toBeLessThan(0.6);
     expect(noisy.body.confidence).toBeLessThan(clean.body.confidence);
+    // The speckled lines are read less surely, one by one.
+    const least = (body: Record<string, any>) => Math.min(...Object.values(body.value_confidence as Record<string, number>));
+    expect(least(noisy.body)).toBeLessThan(least(clean.body));
   });
 
   it('reads a WebP photo as well', async () => {
@@ -238,6 +248,9 @@ describe('photo recognition with a vision model at a configured endpoint', () =>
     expect(res.body).not.toHaveProperty('wind_speed_kmh');
     expect(res.body).not.toHaveProperty('notes');
     expect(res.body.confidence).toBe(0.9);
+    // Without a sureness per value, each value is as sure as the page.
+    expect(res.body.value_confidence).toMatchObject({ firma: 0.9, psm_name: 0.9, dosage: 0.9, weather_temp_c: 0.9 });
+    expect(res.body.value_confidence).not.toHaveProperty('wind_speed_kmh');
 
     const [request] = received;
     expect(request.headers.authorization).toBe('Bearer schluessel-123');
@@ -248,7 +261,25 @@ describe('photo recognition with a vision model at a configured endpoint', () =>
     expect(image.image_url.url).toBe(`data:image/png;base64,${base64('clean.png')}`);
   });
 
+  it('passes on the field name and how sure the model is of each value', async () => {
+    reply = (_req, _body, res) =>
+      json(
+        res,
+        200,
+        chat(JSON.stringify({ ...goodAnswer, flaeche_name: 'Am Bach', sicherheit: { firma: 0.35, dosage: 0.97, flaeche_name: 0.6, wind_speed_kmh: 0.9 } })),
+      );
+    const res = await analyze(server, session, { image_base64: base64('clean.png') });
+    expect(res.status).toBe(200);
+    expect(res.body.flaeche_name).toBe('Am Bach');
+    expect(res.body.value_confidence).toMatchObject({ firma: 0.35, dosage: 0.97, flaeche_name: 0.6, kultur: 0.9 });
+    // No value, no sureness.
+    expect(res.body.value_confidence).not.toHaveProperty('wind_speed_kmh');
+    const schema = received[received.length - 1].body.response_format.json_schema.schema;
+    expect(schema.required).toEqual(expect.arrayContaining(['flaeche_name', 'sicherheit']));
+  });
+
   it.each<[string, Reply]>([
+    ['a sureness above 1', (_q, _b, res) => json(res, 200, chat(JSON.stringify({ ...goodAnswer, sicherheit: { firma: 3 } })))],
     ['text that is no JSON', (_q, _b, res) => json(res, 200, chat('Die Seite zeigt Zebrafix Forte, 0,4 l/ha.'))],
     ['a key the schema does not have', (_q, _b, res) => json(res, 200, chat(JSON.stringify({ ...goodAnswer, preis: 12 })))],
     ['a key missing', (_q, _b, res) => json(res, 200, chat(JSON.stringify({ ...goodAnswer, firma: undefined })))],

@@ -1,6 +1,6 @@
 // What a recognition engine does, so another one can take the place of the local OCR.
 import type { CheckedImage } from './image.js';
-import type { ReadFields } from './fields.js';
+import type { ReadFields, ValueConfidence } from './fields.js';
 
 /** Plain text of the page, for the extraction rules. */
 export interface TextReading {
@@ -8,6 +8,8 @@ export interface TextReading {
   text: string;
   /** The engine's own confidence, 0 to 1. */
   confidence: number;
+  /** The page's lines with the engine's confidence of each, 0 to 1, where the engine gives them. */
+  lines?: { text: string; confidence: number }[];
 }
 
 /** Values an engine has already picked out of the page. */
@@ -16,6 +18,8 @@ export interface FieldReading {
   fields: ReadFields;
   /** 0 to 1 when the engine says how sure it is. */
   confidence: number | null;
+  /** Per value, where the engine says it. */
+  values?: ValueConfidence;
 }
 
 export type Reading = TextReading | FieldReading;

@@ -1,10 +1,11 @@
 // Rules that pick an application's values out of the text of a spray-diary page.
 import { KULTUREN } from '@feldora/core/reference';
 import { readDecimal } from '@feldora/core/values';
-import type { ReadFields } from './fields.js';
+import type { ReadFields, ValueConfidence } from './fields.js';
 import { editDistance, normalizeName, tolerance, type ProductIndex } from './productMatch.js';
 
 type Label =
+  | 'field'
   | 'firma'
   | 'product'
   | 'number'
@@ -25,6 +26,8 @@ const LABELS: [Label, RegExp][] = [
   ['number', /^(?:zulassungs[\s-]*(?:nr|nummer)|zul\.?[\s-]*nr|kenn[\s-]*(?:nr|nummer)|reg(?:istrier)?[\s-]*nr|bvl[\s-]*nr)\.?/i],
   ['product', /^(?:pflanzenschutz[\s-]*mittel|mittelname|mittel|psm|produkt|präparat|praparat|handelsname)/i],
   ['amount', /^(?:aufwandmenge|aufwand|dosierung|dosis|menge)/i],
+  // Before the area: "Flächenname" names the field, "Fläche" gives its size.
+  ['field', /^(?:schlag(?:name|bezeichnung)?|feld(?:name)?|fl[äa]chen(?:name|bezeichnung)|flurst[üu]ck|bezeichnung)/i],
   ['area', /^(?:behandelte\s+fl[äa]che|fl[äa]che|gr[öo](?:ß|ss)e)/i],
   ['date', /^(?:datum|anwendungsdatum)/i],
   ['time', /^(?:uhrzeit|zeit|beginn)/i],
@@ -43,6 +46,8 @@ interface Line {
   label?: Label;
   /** The text after the label. */
   value: string;
+  /** The engine's confidence of the line, when it gives one. */
+  confidence?: number;
 }
 
 /** Quotes, stray marks and symbols that OCR puts where a page has specks. */
@@ -280,6 +285,8 @@ function companyName(value: string | undefined): string | undefined {
 
 export interface Extraction {
   fields: ReadFields;
+  /** How sure the engine was of the line each value was read from, where it says so. */
+  confidence: ValueConfidence;
   /** Applications found on the page (only the first one is in `fields`). */
   entries: number;
 }
@@ -315,42 +322,85 @@ function first<T>(
   label: Label,
   rule: (text: string, labelled: boolean) => T | undefined,
   alsoIn: Label[] = [],
-): T | undefined {
+): { value: T; line: Line } | undefined {
   for (const line of lines) {
     if (line.label !== label) continue;
     const value = rule(line.value, true);
-    if (value !== undefined) return value;
+    if (value !== undefined) return { value, line };
   }
   for (const line of lines) {
     if (line.label && !alsoIn.includes(line.label)) continue;
     const value = rule(line.text, false);
-    if (value !== undefined) return value;
+    if (value !== undefined) return { value, line };
   }
   return undefined;
 }
 
-export function extractFields(text: string, products: ProductIndex): Extraction {
+/** A field name: letters, no size ("Fläche: 4,8 ha" is the area). */
+function readFieldName(text: string): string | undefined {
+  const name = cleanValue(text);
+  if (!/\p{L}{2}/u.test(name) || /\d/.test(name)) return undefined;
+  return name;
+}
+
+export function extractFields(
+  text: string,
+  products: ProductIndex,
+  lineConfidence: readonly { text: string; confidence: number }[] = [],
+): Extraction {
+  // A line the engine read twice counts with its less sure reading.
+  const sureness = new Map<string, number>();
+  for (const l of lineConfidence) {
+    const key = l.text.trim();
+    sureness.set(key, Math.min(sureness.get(key) ?? 1, l.confidence));
+  }
   const all = text
     .split(/\r?\n/)
-    .map(parseLine)
+    .map((raw) => {
+      const line = parseLine(raw);
+      const confidence = sureness.get(raw.trim());
+      return line && confidence !== undefined ? { ...line, confidence } : line;
+    })
     .filter((l): l is Line => l !== null);
   const segments = splitEntries(all);
   const withData = segments.filter(holdsApplication);
   const lines = withData[0] ?? all;
   const fields: ReadFields = {};
+  const confidence: ValueConfidence = {};
+  const from = (line: Line | undefined, ...keys: (keyof ReadFields)[]) => {
+    if (line?.confidence === undefined) return;
+    for (const key of keys) if (fields[key] !== undefined) confidence[key] = line.confidence;
+  };
 
   // The company usually heads the page, above the first entry.
   const firmaLine = all.find((l) => l.label === 'firma' && cleanValue(l.value));
   const firma = companyName(firmaLine ? firmaLine.value : all.find((l) => !l.label && COMPANY_FORM.test(l.text))?.text);
-  if (firma) fields.firma = firma;
+  if (firma) {
+    fields.firma = firma;
+    from(firmaLine ?? all.find((l) => !l.label && COMPANY_FORM.test(l.text)), 'firma');
+  }
+
+  const fieldLine =
+    lines.find((l) => l.label === 'field' && readFieldName(l.value)) ??
+    // "Fläche: Am Bach" names the field where it holds no size.
+    lines.find((l) => l.label === 'area' && readFieldName(l.value) && readArea(l.value, true) === undefined);
+  if (fieldLine) {
+    fields.flaeche_name = readFieldName(fieldLine.value);
+    from(fieldLine, 'flaeche_name');
+  }
 
   const number = first(lines, 'number', readRegistrationNumber, ['product']);
-  if (number) fields.zulassungsnr = products.byNumber(number.raw) ? number.raw : number.digits;
+  if (number) {
+    fields.zulassungsnr = products.byNumber(number.value.raw) ? number.value.raw : number.value.digits;
+    from(number.line, 'zulassungsnr');
+  }
 
   const productLine = lines.find((l) => l.label === 'product' && cleanValue(l.value));
   const named = productLine ? products.byName(cleanValue(productLine.value)) : products.inText(lines.map((l) => l.text));
   if (named) fields.psm_name = named.mittelname;
   else if (productLine) fields.psm_name = cleanValue(productLine.value);
+  if (productLine) from(productLine, 'psm_name');
+  else if (named) from(lines.find((l) => products.inText([l.text])), 'psm_name');
 
   const amount = first(lines, 'amount', (t, labelled) => {
     const withUnit = readAmount(t);
@@ -361,45 +411,74 @@ export function extractFields(text: string, products: ProductIndex): Extraction 
     return n === undefined ? undefined : { dosage: n };
   }, ['product']);
   if (amount) {
-    fields.dosage = amount.dosage;
-    if (amount.unit) fields.dosage_unit = amount.unit;
+    fields.dosage = amount.value.dosage;
+    if (amount.value.unit) fields.dosage_unit = amount.value.unit;
+    from(amount.line, 'dosage', 'dosage_unit');
   }
 
   const area = first(lines, 'area', readArea);
-  if (area !== undefined) fields.treated_area_ha = area;
+  if (area !== undefined) {
+    fields.treated_area_ha = area.value;
+    from(area.line, 'treated_area_ha');
+  }
 
   const date = first(lines, 'date', readDate, ['time']);
   if (date) {
     const time = first(lines, 'time', readTime, ['date']);
-    fields.applied_at = time ? `${date}T${time}` : date;
+    fields.applied_at = time ? `${date.value}T${time.value}` : date.value;
+    // A date and a time from two lines are as sure as the less sure one.
+    const sure = [date.line.confidence, time?.line.confidence].filter((c): c is number => c !== undefined);
+    if (sure.length > 0) confidence.applied_at = Math.min(...sure);
   }
 
   const crop = first(lines, 'crop', readCrop);
   if (crop) {
-    fields.kultur = crop.kultur;
-    if (crop.eppo_code) fields.eppo_code = crop.eppo_code;
+    fields.kultur = crop.value.kultur;
+    if (crop.value.eppo_code) fields.eppo_code = crop.value.eppo_code;
+    from(crop.line, 'kultur', 'eppo_code');
   }
 
   const target = lines.find((l) => l.label === 'target' && cleanValue(l.value));
-  if (target) fields.target_pest = cleanValue(target.value);
+  if (target) {
+    fields.target_pest = cleanValue(target.value);
+    from(target, 'target_pest');
+  }
 
   const waiting = first(lines, 'waiting', readWaitingPeriod);
-  if (waiting !== undefined) fields.waiting_period_days = waiting;
+  if (waiting !== undefined) {
+    fields.waiting_period_days = waiting.value;
+    from(waiting.line, 'waiting_period_days');
+  }
 
   const temperature = first(lines, 'temperature', readTemperature, ['weather']);
-  if (temperature !== undefined) fields.weather_temp_c = temperature;
+  if (temperature !== undefined) {
+    fields.weather_temp_c = temperature.value;
+    from(temperature.line, 'weather_temp_c');
+  }
 
   const wind = first(lines, 'wind', readWind, ['weather']);
-  if (wind !== undefined) fields.wind_speed_kmh = wind;
+  if (wind !== undefined) {
+    fields.wind_speed_kmh = wind.value;
+    from(wind.line, 'wind_speed_kmh');
+  }
 
   const weatherLine = lines.find((l) => l.label === 'weather' && cleanValue(l.value));
   const weather = weatherLine
     ? (readWeatherWords(weatherLine.value) ?? cleanValue(weatherLine.value))
     : readWeatherWords(lines.filter((l) => !l.label).map((l) => l.text).join(' '));
-  if (weather) fields.weather_conditions = weather;
+  if (weather) {
+    fields.weather_conditions = weather;
+    // Words gathered from several lines are as sure as the least sure of them.
+    const sources = weatherLine ? [weatherLine] : lines.filter((l) => !l.label && readWeatherWords(l.text));
+    const sure = sources.map((l) => l.confidence).filter((c): c is number => c !== undefined);
+    if (sure.length > 0) confidence.weather_conditions = Math.min(...sure);
+  }
 
   const notes = lines.find((l) => l.label === 'notes' && cleanValue(l.value));
-  if (notes) fields.notes = cleanValue(notes.value);
+  if (notes) {
+    fields.notes = cleanValue(notes.value);
+    from(notes, 'notes');
+  }
 
-  return { fields, entries: withData.length };
+  return { fields, confidence, entries: withData.length };
 }

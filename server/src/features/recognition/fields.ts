@@ -16,7 +16,12 @@ export interface ReadFields {
   weather_conditions?: string;
   wind_speed_kmh?: number;
   notes?: string;
+  /** The field's name as the page gives it ("Schlag: Am Bach"). */
+  flaeche_name?: string;
 }
+
+/** How sure the reading of each value is, 0 to 1, under the value's answer key. */
+export type ValueConfidence = Partial<Record<keyof ReadFields, number>>;
 
 /**
  * The values a record needs, under the keys the app's form highlights and labels

@@ -2,7 +2,7 @@
 // for handwritten pages that local OCR reads poorly. Used only when configured.
 import type { RecognitionModelSettings } from '../../config.js';
 import type { FieldReading, RecognitionEngine } from './engine.js';
-import type { ReadFields } from './fields.js';
+import type { ReadFields, ValueConfidence } from './fields.js';
 import type { CheckedImage } from './image.js';
 
 export const INSTRUCTION = [
@@ -12,7 +12,8 @@ export const INSTRUCTION = [
   'Zahlen mit Punkt als Dezimaltrennzeichen. Aufwandmenge als Zahl mit Einheit l/ha, kg/ha, ml/ha oder g/ha.',
   'Behandelte Fläche in Hektar. Datum und Uhrzeit als JJJJ-MM-TT oder JJJJ-MM-TTThh:mm, so wie auf der Seite (Ortszeit).',
   'Zulassungsnummer im Format 123456-12. Wartezeit in Tagen, Temperatur in °C, Wind in km/h.',
-  'confidence: wie sicher du dir insgesamt bist, von 0 bis 1.',
+  'flaeche_name: der Name des Schlags bzw. der Fläche, so wie er auf der Seite steht.',
+  'confidence: wie sicher du dir insgesamt bist, von 0 bis 1; sicherheit: wie sicher du dir bei jedem einzelnen Wert bist, von 0 bis 1 (null, wo der Wert fehlt).',
 ].join(' ');
 
 const text = { type: ['string', 'null'] };
@@ -36,14 +37,48 @@ export const ANSWER_SCHEMA = {
     weather_conditions: text,
     wind_speed_kmh: number(0, 300),
     notes: text,
+    flaeche_name: text,
     confidence: number(0, 1),
   },
 } as const;
+
+/** Keys of the values a model may say its sureness of, one by one. */
+const VALUE_KEYS = Object.keys(ANSWER_SCHEMA.properties).filter((k) => k !== 'confidence');
+
+/** Per-value sureness, sent along with the answer's schema. */
+const SURENESS_SCHEMA = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: Object.fromEntries(VALUE_KEYS.map((k) => [k, number(0, 1)])),
+  required: VALUE_KEYS,
+} as const;
+
+/** Keys added after the first schema: a model that leaves them out is still understood. */
+const LATER_KEYS = new Set(['flaeche_name', 'sicherheit']);
 
 type Property = { type: readonly string[]; minimum?: number; maximum?: number; pattern?: string; enum?: readonly unknown[] };
 
 const PROPERTIES = ANSWER_SCHEMA.properties as unknown as Record<string, Property>;
 const KEYS = Object.keys(PROPERTIES);
+/** What the model is asked for: the values, their sureness one by one, the page's sureness. */
+const REQUESTED_SCHEMA = {
+  ...ANSWER_SCHEMA,
+  properties: { ...ANSWER_SCHEMA.properties, sicherheit: SURENESS_SCHEMA },
+  required: [...KEYS, 'sicherheit'],
+};
+
+function sureness(value: unknown): ValueConfidence {
+  if (value === null || value === undefined) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new ModelAnswerInvalid('sicherheit is no object');
+  const out: Record<string, number> = {};
+  for (const [key, n] of Object.entries(value as Record<string, unknown>)) {
+    if (!VALUE_KEYS.includes(key)) throw new ModelAnswerInvalid(`unknown key sicherheit.${key}`);
+    if (n === null) continue;
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > 1) throw new ModelAnswerInvalid(`sicherheit.${key} does not fit the schema`);
+    out[key] = n;
+  }
+  return out as ValueConfidence;
+}
 
 /** Failures of the model step; never passed on to the client as such. */
 export class ModelAnswerInvalid extends Error {}
@@ -65,7 +100,7 @@ function validProperty(value: unknown, rule: Property): boolean {
 }
 
 /** The model's answer checked against the schema: every key there, nothing else, each of its type. */
-export function parseModelAnswer(content: unknown): { fields: ReadFields; confidence: number | null } {
+export function parseModelAnswer(content: unknown): { fields: ReadFields; confidence: number | null; values: ValueConfidence } {
   if (typeof content !== 'string') throw new ModelAnswerInvalid('answer holds no text');
   // Some servers wrap JSON in a code fence even when asked for JSON alone.
   const body = content.trim().replace(/^```(?:json)?\s*([\s\S]*?)\s*```$/, '$1');
@@ -78,18 +113,24 @@ export function parseModelAnswer(content: unknown): { fields: ReadFields; confid
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ModelAnswerInvalid('answer is no object');
   const record = parsed as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    if (!PROPERTIES[key]) throw new ModelAnswerInvalid(`unknown key ${key}`);
+    if (!PROPERTIES[key] && key !== 'sicherheit') throw new ModelAnswerInvalid(`unknown key ${key}`);
   }
   const fields: Record<string, unknown> = {};
   for (const key of KEYS) {
-    if (!(key in record)) throw new ModelAnswerInvalid(`missing key ${key}`);
+    if (!(key in record)) {
+      if (LATER_KEYS.has(key)) continue;
+      throw new ModelAnswerInvalid(`missing key ${key}`);
+    }
     const value = record[key];
     if (!validProperty(value, PROPERTIES[key])) throw new ModelAnswerInvalid(`key ${key} does not fit the schema`);
     if (key === 'confidence' || value === null) continue;
     if (typeof value === 'string' && value.trim() === '') continue;
     fields[key] = typeof value === 'string' ? value.trim() : value;
   }
-  return { fields: fields as ReadFields, confidence: (record.confidence as number | null) ?? null };
+  const values = sureness(record.sicherheit);
+  // Sureness of a value that is not there says nothing.
+  for (const key of Object.keys(values) as (keyof ReadFields)[]) if (!(key in fields)) delete values[key];
+  return { fields: fields as ReadFields, confidence: (record.confidence as number | null) ?? null, values };
 }
 
 function messageText(answer: unknown): unknown {
@@ -136,7 +177,7 @@ export class ModelEngine implements RecognitionEngine {
           ],
           response_format: {
             type: 'json_schema',
-            json_schema: { name: 'spritztagebuch_eintrag', strict: true, schema: { ...ANSWER_SCHEMA, required: KEYS } },
+            json_schema: { name: 'spritztagebuch_eintrag', strict: true, schema: REQUESTED_SCHEMA },
           },
         }),
       });
@@ -144,8 +185,8 @@ export class ModelEngine implements RecognitionEngine {
       const answer = await response.json().catch(() => {
         throw new ModelAnswerInvalid('answer body is no JSON');
       });
-      const { fields, confidence } = parseModelAnswer(messageText(answer));
-      return { kind: 'fields', fields, confidence };
+      const { fields, confidence, values } = parseModelAnswer(messageText(answer));
+      return { kind: 'fields', fields, confidence, values };
     } catch (error) {
       if (controller.signal.aborted) throw new Error(`recognition model gave no answer within ${this.settings.timeoutMs} ms`);
       throw error;

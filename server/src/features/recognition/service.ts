@@ -2,7 +2,7 @@ import type { CatalogRecord } from '@feldora/core/register/types';
 import { HttpError } from '../../lib/errors.js';
 import { UnreadableImage, type Reading, type RecognitionEngine } from './engine.js';
 import { extractFields } from './extract.js';
-import { REQUIRED_KEYS, type ReadFields, type RequiredKey } from './fields.js';
+import { REQUIRED_KEYS, type ReadFields, type RequiredKey, type ValueConfidence } from './fields.js';
 import { Busy, Gate } from './gate.js';
 import { checkImage, type ImageLimits } from './image.js';
 import { messages } from './messages.js';
@@ -15,6 +15,11 @@ export interface RecognitionAnswer extends ReadFields {
   active_ingredient?: string;
   confidence: number;
   missing_fields: RequiredKey[];
+  /**
+   * How sure the reading of each value in the answer is, 0 to 1, under the value's key; the
+   * engine's page confidence where it says nothing about a single value.
+   */
+  value_confidence: ValueConfidence;
 }
 
 export interface RecognitionDeps {
@@ -27,6 +32,7 @@ export interface RecognitionDeps {
 }
 
 const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places;
+const clamp = (n: number) => Math.max(0, Math.min(1, n));
 
 export class RecognitionService {
   private readonly gate: Gate;
@@ -71,9 +77,11 @@ export class RecognitionService {
     const index = productIndexFor(this.catalog());
     let fields: ReadFields;
     let engineConfidence: number;
+    let perValue: ValueConfidence;
     if (reading.kind === 'text') {
-      const extraction = extractFields(reading.text, index);
+      const extraction = extractFields(reading.text, index, reading.lines);
       fields = extraction.fields;
+      perValue = extraction.confidence;
       if (extraction.entries > 1) {
         const note = messages.severalEntries(extraction.entries);
         fields.notes = fields.notes ? `${fields.notes}\n${note}` : note;
@@ -82,18 +90,28 @@ export class RecognitionService {
     } else {
       fields = { ...reading.fields };
       engineConfidence = reading.confidence ?? 1;
+      perValue = reading.values ?? {};
     }
 
     // By number first: a name may be misread into another product's, a number rarely is.
     const match =
       (fields.zulassungsnr ? index.byNumber(fields.zulassungsnr) : undefined) ??
       (fields.psm_name ? index.byName(fields.psm_name) : undefined);
-    const answer: RecognitionAnswer = { ...fields, confidence: 0, missing_fields: [] };
+    const answer: RecognitionAnswer = { ...fields, confidence: 0, missing_fields: [], value_confidence: {} };
     if (match) {
       answer.psm_match = match;
       answer.psm_name = match.mittelname;
       if (match.wirkstoff) answer.active_ingredient = match.wirkstoff;
     }
+    // A name found through its number is as sure as the number.
+    if (match && perValue.psm_name === undefined && perValue.zulassungsnr !== undefined) perValue.psm_name = perValue.zulassungsnr;
+    const page = clamp(engineConfidence);
+    for (const key of Object.keys(fields) as (keyof ReadFields)[]) {
+      if (answer[key] === undefined) continue;
+      const sure = perValue[key];
+      answer.value_confidence[key] = round(typeof sure === 'number' && Number.isFinite(sure) ? clamp(sure) : page, 3);
+    }
+    if (match && answer.value_confidence.psm_name === undefined) answer.value_confidence.psm_name = round(page, 3);
 
     const found: Record<RequiredKey, boolean> = {
       firma: !!answer.firma,
@@ -107,7 +125,7 @@ export class RecognitionService {
     };
     answer.missing_fields = REQUIRED_KEYS.filter((key) => !found[key]);
     const share = (REQUIRED_KEYS.length - answer.missing_fields.length) / REQUIRED_KEYS.length;
-    answer.confidence = round(Math.max(0, Math.min(1, engineConfidence)) * share, 3);
+    answer.confidence = round(page * share, 3);
     return answer;
   }
 }

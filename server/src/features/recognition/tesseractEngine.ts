@@ -87,7 +87,8 @@ export class TesseractEngine implements RecognitionEngine {
     const worker = await this.acquire();
     let result;
     try {
-      result = await worker.recognize(image.bytes);
+      // The blocks carry each line's confidence, so a single misread value can be marked.
+      result = await worker.recognize(image.bytes, {}, { text: true, blocks: true });
     } catch (error) {
       const text = String(error);
       if (UNREADABLE.test(text)) {
@@ -102,7 +103,12 @@ export class TesseractEngine implements RecognitionEngine {
     }
     this.release(worker);
     const confidence = Math.max(0, Math.min(1, (result.data.confidence ?? 0) / 100));
-    return { kind: 'text', text: result.data.text ?? '', confidence };
+    const lines = (result.data.blocks ?? []).flatMap((block) =>
+      block.paragraphs.flatMap((paragraph) =>
+        paragraph.lines.map((line) => ({ text: line.text, confidence: Math.max(0, Math.min(1, (line.confidence ?? 0) / 100)) })),
+      ),
+    );
+    return { kind: 'text', text: result.data.text ?? '', confidence, lines };
   }
 
   async close(): Promise<void> {
