@@ -163,9 +163,10 @@ describe('the recommendation', () => {
     await act(async () => answers['/psm/Alpha-1/empfehlung'].resolve({ data: { empfehlung: { menge: 3, einheit: 'l/ha' } } }));
     expect(screen.queryByText('BVL-Empfehlung')).toBeNull();
     await act(async () => answers['/psm/Beta-2/empfehlung'].resolve({ data: { empfehlung: { menge: 0.8, einheit: 'kg/ha' } } }));
-    expect(screen.getByText('0.8 kg/ha')).toBeTruthy();
-    press('BVL-Empfehlung 0.8 kg/ha');
-    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0.8');
+    // Shown and taken with the decimal comma; the comma reads back as 0.8.
+    expect(screen.getByText('0,8 kg/ha')).toBeTruthy();
+    press('BVL-Empfehlung 0,8 kg/ha');
+    expect(screen.getByLabelText('Aufwandmenge *').props.value).toBe('0,8');
   });
 });
 

@@ -1,5 +1,6 @@
 // The one application being recorded, held as typed, with what the next one keeps
 // and the remembered defaults.
+import { formatNumber } from '@feldora/core/values';
 import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
 import type { Field } from '../../stores/records';
 import type { RoutePoint } from './distance';
@@ -20,6 +21,13 @@ export interface Empfehlung {
   max_anwendungen?: number | string;
   abstand_tage?: number | string;
   wasseraufwand_lha?: number | string;
+}
+
+/** A figure of the recommendation as shown and typed: a number (or a number in a text) with the decimal comma. */
+export function recommendedText(value: number | string | undefined): string {
+  if (value === undefined) return '';
+  const n = typeof value === 'number' ? value : /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  return Number.isFinite(n) ? formatNumber(n) : String(value);
 }
 
 export interface WeatherSuggestion {

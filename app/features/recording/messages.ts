@@ -21,7 +21,7 @@ export const messages = {
   recommendationHint: '(Tippen zum Übernehmen)',
   recommendationMax: (n: unknown) => `Max. ${String(n)}x/Saison`,
   recommendationInterval: (n: unknown) => `Abstand: ${String(n)} Tage`,
-  recommendationWater: (n: unknown) => `Wasser: ${String(n)} l/ha`,
+  recommendationWater: (n: string) => `Wasser: ${n} l/ha`,
   addToMix: 'Zur Tankmischung hinzufügen',
   mixTitle: (n: number) => `Tankmischung (${n} ${n === 1 ? 'Produkt' : 'Produkte'})`,
   removeFromMix: (name: string) => `${name} entfernen`,

@@ -7,7 +7,7 @@ import type { PsmRecord } from '@feldora/core/catalog/psmRecord';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import { INITIAL_FORM, applyDefaults, type Empfehlung, type RecordingForm } from './formModel';
+import { INITIAL_FORM, applyDefaults, recommendedText, type Empfehlung, type RecordingForm } from './formModel';
 import { emailInputAfterRemoval, rememberedLists } from './rememberedLists';
 import { routeUpdate } from './distance';
 
@@ -196,7 +196,7 @@ export function useRecordingForm() {
     const e = getForm().empfehlung;
     if (!e || e.menge === undefined || e.menge === null) return;
     const unit = (AUFWANDMENGE_EINHEITEN_FORMULAR as readonly string[]).includes(e.einheit) ? e.einheit : undefined;
-    update({ aufwandmenge: String(e.menge), ...(unit ? { aufwandmenge_einheit: unit } : {}) });
+    update({ aufwandmenge: recommendedText(e.menge), ...(unit ? { aufwandmenge_einheit: unit } : {}) });
   }, [getForm, update]);
 
   const saveDefaults = useCallback(async (defaults: Record<string, string>) => {

@@ -5,7 +5,7 @@ import { HintList } from '../../../components/HintList';
 import { Icon } from '../../../components/Icon';
 import { SegmentedToggle } from '../../../components/SegmentedToggle';
 import { colors } from '../../../components/theme';
-import { DOSAGE_UNITS, type Empfehlung, type TankMixEntry } from '../formModel';
+import { DOSAGE_UNITS, recommendedText, type Empfehlung, type TankMixEntry } from '../formModel';
 import { messages } from '../messages';
 import { FormInput, IconButton, ListRow, Section, ui } from './ui';
 
@@ -87,7 +87,7 @@ export function DosageSection(p: DosageProps) {
     if (shown(e.wirkungsbereich)) chips.push(String(e.wirkungsbereich));
     if (shown(e.max_anwendungen)) chips.push(messages.recommendationMax(e.max_anwendungen));
     if (shown(e.abstand_tage)) chips.push(messages.recommendationInterval(e.abstand_tage));
-    if (shown(e.wasseraufwand_lha)) chips.push(messages.recommendationWater(e.wasseraufwand_lha));
+    if (shown(e.wasseraufwand_lha)) chips.push(messages.recommendationWater(recommendedText(e.wasseraufwand_lha)));
   }
   const showCard = !!e && shown(e.menge) && Number(e.menge) !== 0;
   return (
@@ -122,7 +122,7 @@ export function DosageSection(p: DosageProps) {
       {showCard && e ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${messages.recommendationTitle} ${String(e.menge)} ${e.einheit}`}
+          accessibilityLabel={`${messages.recommendationTitle} ${recommendedText(e.menge)} ${e.einheit}`}
           onPress={p.onTakeEmpfehlung}
           style={styles.card}
         >
@@ -132,7 +132,7 @@ export function DosageSection(p: DosageProps) {
             <Text style={styles.cardHint}>{messages.recommendationHint}</Text>
           </View>
           <View style={styles.cardBody}>
-            <Text style={styles.cardAmount}>{`${String(e.menge)} ${e.einheit}`}</Text>
+            <Text style={styles.cardAmount}>{`${recommendedText(e.menge)} ${e.einheit}`}</Text>
             <View style={styles.chips}>
               {chips.map((chip) => (
                 <Text key={chip} style={styles.chip}>
