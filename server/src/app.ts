@@ -20,6 +20,7 @@ import psmRegisterRoutes from './features/psm-register/routes.js';
 import spreadsheetImportRoutes from './features/spreadsheet-import/routes.js';
 import recognitionRoutes from './features/recognition/routes.js';
 import handoverRoutes from './features/handover/routes.js';
+import sendingRoutes from './features/sending/routes.js';
 import summaryRoutes from './features/summary/routes.js';
 import teamRoutes from './features/team/routes.js';
 import {
@@ -146,6 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(summaryRoutes, { prefix: '/api/app', renderer });
   await app.register(fullExportRoutes, { prefix: '/api/app', renderer });
   await app.register(handoverRoutes, { prefix: '/api/app', renderer });
+  await app.register(sendingRoutes, { prefix: '/api/app', renderer });
   await app.register(spreadsheetImportRoutes, { prefix: '/api/app' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(psmRegisterRoutes, { prefix: '/api' });

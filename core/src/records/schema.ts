@@ -251,7 +251,21 @@ export interface ApplicationStored {
   field_size_ha: number | null;
   user_name: string | null;
   user_sachkundenachweis_nr: string | null;
+  /** Every time the backend mailed the record's document, oldest first. */
+  gesendet?: SentMark[];
 }
+
+/** One mailing of a record's document: to whom, when (ISO instant), in which format, by whom. */
+export interface SentMark {
+  an: string;
+  am: string;
+  format: SendFormat;
+  von: string | null;
+}
+
+/** The formats a record's document is exported or mailed in. */
+export const SEND_FORMATS = ['pdf', 'json', 'zip', 'text'] as const;
+export type SendFormat = (typeof SEND_FORMATS)[number];
 
 /** An application as the backend answers it and the app keeps it. */
 export type ApplicationRecord = ApplicationInput & Partial<ApplicationStored>;

@@ -32,6 +32,7 @@ import { keptThreeYears } from './migrations/011_kept_three_years.js';
 import * as oneRecordForm from './migrations/012_one_record_form.js';
 import { fullExports } from './migrations/013_full_exports.js';
 import * as importRuns from './migrations/014_import_runs.js';
+import * as recordSendings from './migrations/015_record_sendings.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -207,6 +208,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '012_one_record_form': oneRecordForm,
     '013_full_exports': fullExports(dialect),
     '014_import_runs': importRuns,
+    '015_record_sendings': recordSendings,
   };
 }
 

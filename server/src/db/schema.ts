@@ -99,6 +99,22 @@ export interface ApplicationTable {
   change_rev: Generated<number>;
   /** Points of the route kept in `application_routes`; 0 without one. */
   route_points: Generated<number>;
+  /** JSON list of the record's mailings (`SentMark`s, oldest first); null before the first. */
+  gesendet: string | null;
+}
+
+/** A mailing of an application's document by the backend. */
+export interface ApplicationSendingTable {
+  id: string;
+  application_id: string;
+  company_id: string;
+  recipient: string;
+  format: string;
+  /** Null while the mail is on its way. */
+  sent_at: string | null;
+  sent_by: string;
+  send_key: string | null;
+  created_at: string;
 }
 
 /** The GPS route of an application (its `gps_verlauf` as JSON text), kept apart from the document. */
@@ -189,6 +205,7 @@ export interface Database {
   application_versions: ApplicationVersionTable;
   application_routes: ApplicationRouteTable;
   application_handovers: ApplicationHandoverTable;
+  application_sendings: ApplicationSendingTable;
   invitations: InvitationTable;
   rate_limits: RateLimitTable;
   password_resets: PasswordResetTable;

@@ -2,6 +2,8 @@ import type { Insertable, Selectable } from 'kysely';
 import type { Database, Executor } from '../../db/index.js';
 
 export type ApplicationRow = Pick<Selectable<Database['applications']>, 'id' | 'doc' | 'version' | 'route_points'> & {
+  /** The record's mailings as JSON text; absent where a read did not ask for them. */
+  gesendet?: string | null;
   field_name: string | null;
   field_size_ha: number | null;
   user_name: string;
@@ -48,6 +50,7 @@ export function joinedWithDeleted(db: Executor, companyId: string) {
       'applications.doc',
       'applications.version',
       'applications.route_points',
+      'applications.gesendet',
       'fields.name as field_name',
       'fields.size_ha as field_size_ha',
       'users.name as user_name',

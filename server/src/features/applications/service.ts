@@ -45,6 +45,7 @@ export function applicationJson(row: ApplicationRow): string {
   return (
     `${row.doc.slice(0, -1)}${row.doc.length > 2 ? ',' : ''}"version":${Number(row.version)},"route_points":${Number(row.route_points)}` +
     (typeof row.route === 'string' ? `,"gps_verlauf":${row.route}` : '') +
+    (typeof row.gesendet === 'string' ? `,"gesendet":${row.gesendet}` : '') +
     `,"field_name":${JSON.stringify(row.field_name)},"field_size_ha":${JSON.stringify(row.field_size_ha)}` +
     `,"user_name":${JSON.stringify(row.user_name)},"user_sachkundenachweis_nr":${JSON.stringify(row.user_sachkundenachweis_nr)}}`
   );
