@@ -1,7 +1,7 @@
 import type { ShareLayer } from './share.types';
 import { fileName, webFiles } from './webFiles';
 
-export type { ShareLayer, ShareOptions } from './share.types';
+export type { ShareLayer, ShareOptions, ShareWay } from './share.types';
 
 function download(file: Blob, name: string): void {
   const url = URL.createObjectURL(file);
@@ -22,6 +22,16 @@ const TEXT_TYPES = /^(text\/|application\/json)/;
 // download under the file's name, so a file can always be handed on.
 export const share: ShareLayer = {
   isAvailable: async () => true,
+  // Browsers that share files (most phones) open their sheet; the others download.
+  way: () => {
+    const nav = (typeof navigator === 'undefined' ? {} : navigator) as Navigator & { canShare?: (data: ShareData) => boolean };
+    if (typeof File !== 'function' || typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return 'download';
+    try {
+      return nav.canShare({ files: [new File([''], 'Protokoll.pdf', { type: 'application/pdf' })] }) ? 'share' : 'download';
+    } catch {
+      return 'download';
+    }
+  },
   shareFile: async (uri, options) => {
     const bytes = webFiles.get(uri);
     const name = options.fileName ?? fileName(uri);

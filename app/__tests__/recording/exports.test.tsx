@@ -77,6 +77,7 @@ function fakes(shareAvailable = true) {
         shared.push({ uri, options, bytes: webFiles.get(uri) });
       },
       shareText: async () => 'shared',
+      way: () => 'download',
     },
     tileUrl: 'https://tiles.example.test',
     now: () => NOW,

@@ -13,6 +13,7 @@ function deps(shareAvailable = true) {
       isAvailable: async () => shareAvailable,
       shareFile: async (uri, o) => { calls.push(`share ${uri} ${o.mimeType} ${o.dialogTitle} ${o.UTI}`); },
       shareText: async () => 'shared',
+      way: () => 'share',
     },
     reverseGeocode: async (lat, lon) => { calls.push(`geo ${lat},${lon}`); return `Adresse ${lat}`; },
     saveEmail: async (a) => { saved.push(a); calls.push('save'); },

@@ -41,6 +41,7 @@ const OPTIONS: { format: ExportFormat; icon: string; color: string }[] = [
   { format: 'pdf', icon: 'document-text', color: colors.red },
   { format: 'json', icon: 'laptop', color: '#1565C0' },
   { format: 'zip', icon: 'folder', color: colors.brand },
+  { format: 'text', icon: 'list', color: colors.textMuted },
 ];
 
 export function ExportFormatDialog({

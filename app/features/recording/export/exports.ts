@@ -5,6 +5,7 @@ import { exportBaseName } from '@feldora/core/documents/fileNames';
 import { generateJSONData } from '@feldora/core/documents/jsonExport';
 import type { Protokoll } from '@feldora/core/documents/protokoll';
 import { buildProtokollHtml } from '@feldora/core/documents/recordPage';
+import { protokollText } from '@feldora/core/documents/textFile';
 import JSZip from 'jszip';
 import type { FilesLayer } from '../../../platform/files.types';
 import type { PrintLayer } from '../../../platform/print.types';
@@ -12,7 +13,7 @@ import type { ShareLayer } from '../../../platform/share.types';
 import { failureMessage } from '../../../services/api';
 import { EXPORT_MESSAGES as M } from './messages';
 
-export type ExportFormat = 'pdf' | 'json' | 'zip';
+export type ExportFormat = 'pdf' | 'json' | 'zip' | 'text';
 
 export interface ExportDeps {
   print: PrintLayer;
@@ -31,34 +32,31 @@ export interface Notice {
 
 const PDF_UTI = 'com.adobe.pdf';
 
-function printRecord(p: Protokoll, deps: ExportDeps, now: Date) {
-  const html = buildProtokollHtml(p, { tileUrl: deps.tileUrl, now });
-  return deps.print.printToPdf(html, { fileName: `${exportBaseName(p)}.pdf` });
-}
+/** What each format's file is handed on as. */
+export const FILE_TYPES: Record<ExportFormat, { mimeType: string; UTI?: string }> = {
+  pdf: { mimeType: 'application/pdf', UTI: PDF_UTI },
+  json: { mimeType: 'application/json' },
+  zip: { mimeType: 'application/zip' },
+  text: { mimeType: 'text/plain' },
+};
 
-const withRecipient = (recipient: string, alone: string) => (recipient ? M.sendTo(recipient) : alone);
-
-export async function exportAsPDF(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
-  const { uri } = await printRecord(p, deps, deps.now?.() ?? new Date());
-  if (await deps.share.isAvailable()) {
-    await deps.share.shareFile(uri, { mimeType: 'application/pdf', dialogTitle: M.shareTitle.pdf(recipient), UTI: PDF_UTI });
-  }
-  return { title: M.done.pdf, message: withRecipient(recipient, M.pdfCreated) };
-}
-
-export async function exportAsJSON(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
-  const json = generateJSONData(p, deps.now?.() ?? new Date());
-  const uri = await deps.files.writeCacheText(`${exportBaseName(p)}.json`, json);
-  if (await deps.share.isAvailable()) {
-    await deps.share.shareFile(uri, { mimeType: 'application/json', dialogTitle: M.shareTitle.json(recipient) });
-  }
-  return { title: M.done.json, message: withRecipient(recipient, M.jsonCreated) };
-}
-
-export async function exportAsZIP(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
-  const now = deps.now?.() ?? new Date();
+/**
+ * Writes the record's file in a format and gives its address. `page` is the printed record
+ * page (builder A's of the Protokoll when none is given: a just-saved application).
+ */
+export async function writeRecordFile(
+  format: ExportFormat,
+  p: Protokoll,
+  deps: Pick<ExportDeps, 'print' | 'files' | 'tileUrl'>,
+  now: Date,
+  page?: string,
+): Promise<string> {
   const base = exportBaseName(p);
-  const { uri: pdfUri } = await printRecord(p, deps, now);
+  const print = async () => (await deps.print.printToPdf(page ?? buildProtokollHtml(p, { tileUrl: deps.tileUrl, now }), { fileName: `${base}.pdf` })).uri;
+  if (format === 'pdf') return print();
+  if (format === 'json') return deps.files.writeCacheText(`${base}.json`, generateJSONData(p, now));
+  if (format === 'text') return deps.files.writeCacheText(`${base}.txt`, protokollText(p));
+  const pdfUri = await print();
   const json = generateJSONData(p, now);
   const pdf = await deps.files.readBase64(pdfUri);
   const zip = new JSZip();
@@ -66,14 +64,36 @@ export async function exportAsZIP(p: Protokoll, recipient: string, deps: ExportD
   zip.file(`${base}.pdf`, pdf, { base64: true });
   zip.file(`${base}.json`, json);
   const archive = await zip.generateAsync({ type: 'base64', compression: 'DEFLATE' });
-  const uri = await deps.files.writeCacheBase64(`${base}.zip`, archive);
-  if (await deps.share.isAvailable()) {
-    await deps.share.shareFile(uri, { mimeType: 'application/zip', dialogTitle: M.shareTitle.zip(recipient) });
-  }
+  return deps.files.writeCacheBase64(`${base}.zip`, archive);
+}
+
+const withRecipient = (recipient: string, alone: string) => (recipient ? M.sendTo(recipient) : alone);
+
+async function handOn(format: ExportFormat, uri: string, recipient: string, deps: ExportDeps): Promise<void> {
+  if (await deps.share.isAvailable()) await deps.share.shareFile(uri, { ...FILE_TYPES[format], dialogTitle: M.shareTitle[format](recipient) });
+}
+
+export async function exportAsPDF(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
+  await handOn('pdf', await writeRecordFile('pdf', p, deps, deps.now?.() ?? new Date()), recipient, deps);
+  return { title: M.done.pdf, message: withRecipient(recipient, M.pdfCreated) };
+}
+
+export async function exportAsJSON(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
+  await handOn('json', await writeRecordFile('json', p, deps, deps.now?.() ?? new Date()), recipient, deps);
+  return { title: M.done.json, message: withRecipient(recipient, M.jsonCreated) };
+}
+
+export async function exportAsZIP(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
+  await handOn('zip', await writeRecordFile('zip', p, deps, deps.now?.() ?? new Date()), recipient, deps);
   return { title: M.done.zip, message: recipient ? `${M.zipContents}\n${M.sendTo(recipient)}` : M.zipContents };
 }
 
-const EXPORTS = { pdf: exportAsPDF, json: exportAsJSON, zip: exportAsZIP } as const;
+export async function exportAsText(p: Protokoll, recipient: string, deps: ExportDeps): Promise<Notice> {
+  await handOn('text', await writeRecordFile('text', p, deps, deps.now?.() ?? new Date()), recipient, deps);
+  return { title: M.done.text, message: withRecipient(recipient, M.textCreated) };
+}
+
+const EXPORTS = { pdf: exportAsPDF, json: exportAsJSON, zip: exportAsZIP, text: exportAsText } as const;
 
 /** Runs one export; a failure comes back as the notice "Fehler" with the format's failure text. */
 export async function runExport(
