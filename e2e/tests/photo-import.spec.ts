@@ -65,7 +65,7 @@ test('a photo of a printed page becomes a stored record; "Zurücksetzen" empties
     ['Behandelte Fläche (ha)', '4,8'],
     ['Kultur', 'Winterweizen'],
     ['Schadorganismus', 'Getreidehähnchen'],
-    ['Datum & Uhrzeit', '2026-06-02T09:30'],
+    ['Datum & Uhrzeit', '02.06.2026 09:30'],
     ['Wartezeit (Tage)', '35'],
     ['Temperatur (°C)', '18'],
     ['Wetterbedingungen', 'leicht bewölkt'],

@@ -58,7 +58,8 @@ describe('German texts of the phone screens', () => {
     },
     { rule: 'ß where German writes it', bad: (text: string) => text.match(SPELLED_OUT_SS) ?? [] },
     { rule: 'Sie, never du', bad: (text: string) => text.match(/\b(?:[Dd]u|[Dd]ich|[Dd]ir|[Dd]ein\w*|[Ee]uch)\b/g) ?? [] },
-    { rule: 'decimal comma in examples', bad: (text: string) => text.match(/z\. ?B\. ?\d+\.\d+/g) ?? [] },
+    // A date ("z.B. 02.06.2026") has its points.
+    { rule: 'decimal comma in examples', bad: (text: string) => text.match(/z\. ?B\. ?\d+\.\d+(?![\d.])/g) ?? [] },
   ])('$rule', ({ bad }) => {
     const faults = ALL.flatMap(({ place, text }) => bad(text).map((word) => `${place}: ${word}`));
     expect(faults).toEqual([]);

@@ -4,6 +4,7 @@ import { analyzePhoto } from '../../features/photo-import/recognition';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
 import { ApiFailure, getToken } from '../../services/api';
+import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -53,7 +54,7 @@ beforeEach(() => {
   picker.pickImage.mockResolvedValue({ uri: 'data:image/jpeg;base64,QUJD', base64: null, mimeType: 'image/jpeg' });
   analyzeMock.mockResolvedValue(ANSWER);
   createAnwendung.mockImplementation(async (a) => ({ ...a, id: 'neu' }));
-  useDataStore.setState({ createAnwendung, fetchAnwendungen });
+  useDataStore.setState({ createAnwendung, fetchAnwendungen, fetchFlaechen: jest.fn(async () => {}), flaechen: [], anwendungen: [] });
   render(<NachtraeglicheErfassung />);
 });
 
@@ -187,7 +188,8 @@ describe('saving', () => {
     expect(second[0]).toMatchObject({ firma: 'Hof Müller GbR', product_name: 'Zebrafix Forte', dosage: 0.75, erfassungsart: 'nachtraeglich' });
     expect(second[1].idempotencyKey).toEqual(expect.any(String));
     expect(second[1].idempotencyKey).toBe(first[1].idempotencyKey);
-    expect(fetchAnwendungen).toHaveBeenCalledTimes(1);
+    // Once when the screen opened (for the duplicate hint), once after the save.
+    expect(fetchAnwendungen).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Firma / Auftraggeber *').props.value).toBe('Hof Müller GbR');
 
     await act(async () => lastAlert().buttons.find((b) => b.text === 'OK')?.onPress?.());
@@ -261,5 +263,111 @@ describe('resetting', () => {
     expect(screen.queryByTestId('highlighted-firma')).toBeNull();
     // The reset chooses no unit either: none without an amount.
     for (const unit of ['l/ha', 'kg/ha']) expect(screen.getByRole('radio', { name: unit })).not.toBeChecked();
+  });
+});
+
+describe('field, duplicates and unsure values', () => {
+  const FIELDS = [
+    { id: 'f1', name: 'Große Breite', groesse: 4.8, groesse_einheit: 'ha' },
+    { id: 'f2', name: 'Am Bach' },
+  ];
+
+  function fillRest() {
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller GbR');
+  }
+
+  it.each([
+    ['an exact name is chosen and says where it came from', 'GROSSE BREITE', 'f1', 'Große Breite', 4.8],
+    ['a close name is only offered', 'Am Bch', null, null, null],
+  ])('%s', async (_case, read, chosenId, name, size) => {
+    act(() => useDataStore.setState({ flaechen: FIELDS }));
+    analyzeMock.mockResolvedValue({ ...ANSWER, flaeche_name: read });
+    await pickGalleryPhoto();
+    fillRest();
+    if (chosenId) {
+      expect(screen.getByText('Gewählte Fläche: Große Breite (4,8 ha)')).toBeTruthy();
+      expect(screen.getByText('Aus dem Foto übernommen (gleicher Name)')).toBeTruthy();
+    } else {
+      expect(screen.getByText('Keine Fläche gewählt')).toBeTruthy();
+      expect(screen.getByText('Vorschlag – bitte bestätigen:')).toBeTruthy();
+    }
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
+    const [record] = createAnwendung.mock.calls[0];
+    expect(record.field_id ?? null).toBe(chosenId);
+    expect(record.flaeche_name ?? null).toBe(name);
+    expect(record.flaeche_groesse ?? null).toBe(size);
+  });
+
+  it('takes an offered field only when the user presses it, and lets a chosen one go', async () => {
+    act(() => useDataStore.setState({ flaechen: FIELDS }));
+    analyzeMock.mockResolvedValue({ ...ANSWER, flaeche_name: 'Am Bch' });
+    await pickGalleryPhoto();
+    press('Fläche „Am Bach“ übernehmen');
+    expect(screen.getByText('Gewählte Fläche: Am Bach')).toBeTruthy();
+    expect(screen.queryByText('Aus dem Foto übernommen (gleicher Name)')).toBeNull();
+    press('Fläche entfernen');
+    expect(screen.getByText('Keine Fläche gewählt')).toBeTruthy();
+    press('Fläche Große Breite (4,8 ha) wählen');
+    fillRest();
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
+    expect(createAnwendung.mock.calls[0][0]).toMatchObject({ field_id: 'f1' });
+  });
+
+  it('hints at a diary line the farm holds and saves it again only when the user says so', async () => {
+    act(() =>
+      useDataStore.setState({
+        anwendungen: [{ id: 'a1', applied_at: new Date().toISOString(), products: [{ name: 'Zebrafix Forte', zulassungsnr: '' }], _isPending: true }],
+      }),
+    );
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller GbR');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,75');
+    fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
+    expect(screen.queryByTestId('duplicate-hint')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Zebrafix Forte');
+    expect(screen.getByTestId('duplicate-hint')).toBeTruthy();
+
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().title).toBe('Gleicher Eintrag vorhanden'));
+    expect(lastAlert().message).toMatch(/^Am \d\d\.\d\d\.\d{4} für Zebrafix Forte ist im Betrieb bereits eine Anwendung erfasst \(wartet auf Übertragung\)\./);
+    expect(lastAlert().buttons.map((b) => b.text)).toEqual(['Abbrechen', 'Trotzdem speichern']);
+    await act(async () => lastAlert().buttons[0].onPress?.());
+    expect(createAnwendung).not.toHaveBeenCalled();
+
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().title).toBe('Gleicher Eintrag vorhanden'));
+    await act(async () => lastAlert().buttons[1].onPress?.());
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
+  });
+
+  it('marks a value read below the threshold until the user changes it', async () => {
+    analyzeMock.mockResolvedValue({ ...ANSWER, firma: 'Hof Müler', value_confidence: { firma: 0.41, kultur: 0.93 } });
+    await pickGalleryPhoto();
+    expect(screen.getByTestId('unsure-firma')).toBeTruthy();
+    expect(screen.getByText('⚠ Unsicher erkannt – bitte prüfen')).toBeTruthy();
+    // The page is 86 % sure: a value without a figure of its own is not marked.
+    expect(screen.queryByTestId('unsure-psmName')).toBeNull();
+    expect(screen.queryByTestId('unsure-kultur')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller');
+    expect(screen.queryByTestId('unsure-firma')).toBeNull();
+  });
+
+  it('asks for the certificate only of an applicator who is not the signed-in user', async () => {
+    act(() => useAuthStore.setState({ user: { name: 'Anna Berger', email: 'a@b.de', role: 'owner', sachkundenachweis_nr: 'SK-1' } }));
+    fireEvent.changeText(screen.getByLabelText('Anwender/in (optional)'), 'Anna Berger');
+    expect(screen.getByText('Das sind Sie – Ihre Sachkunde-Nr. SK-1 wird eingetragen.')).toBeTruthy();
+    expect(screen.queryByLabelText('Sachkunde-Nr. der anwendenden Person (optional)')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Anwender/in (optional)'), 'Bernd Lenz');
+    fireEvent.changeText(screen.getByLabelText('Sachkunde-Nr. der anwendenden Person (optional)'), 'SK-77');
+    fireEvent.changeText(screen.getByLabelText('BBCH-Stadium (optional)'), '32');
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof');
+    fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Zebrafix Forte');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '1');
+    fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
+    press('Speichern');
+    await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
+    expect(createAnwendung.mock.calls[0][0]).toMatchObject({ anwender_name: 'Bernd Lenz', anwender_sachkundenachweis: 'SK-77', bbch_stadium: '32' });
+    act(() => useAuthStore.setState({ user: null }));
   });
 });

@@ -7,6 +7,7 @@ import {
   EMPTY_FORM,
   getConfidenceColor,
   isFieldHighlighted,
+  isUnsure,
   mergeRecognition,
   missingText,
   recognitionFailureMessage,
@@ -36,7 +37,9 @@ describe('merging a recognition answer into the form', () => {
     ['numbers become their decimal text', {}, { treated_area_ha: 4.8, weather_temp_c: -2.5, waiting_period_days: 35 }, { treatedAreaHa: '4,8', weatherTempC: '-2,5', waitingPeriodDays: '35' }],
     ['an empty text keeps what was typed', { firma: 'Hof Müller' }, { firma: '' }, { firma: 'Hof Müller' }],
     ['a missing value keeps what was typed', { notes: 'getippt' }, {}, { notes: 'getippt' }],
-    ['a text value is taken as it is', {}, { dosage: '0,75', applied_at: '2026-06-02T09:30' }, { dosage: '0,75', appliedAt: '2026-06-02T09:30' }],
+    ['a text value is taken as it is', {}, { dosage: '0,75', applied_at: '14.10.2026 7:05' }, { dosage: '0,75', appliedAt: '14.10.2026 7:05' }],
+    ['a day and time read shows as Germans write it', {}, { applied_at: '2026-06-02T09:30' }, { appliedAt: '02.06.2026 09:30' }],
+    ['a day alone too', {}, { applied_at: '2026-06-02' }, { appliedAt: '02.06.2026' }],
     ['a unit outside the four buttons is kept', {}, { dosage_unit: 'l/100 m²' }, { dosageUnit: 'l/100 m²' }],
     ['null and objects are no values', { kultur: 'Mais' }, { kultur: null, target_pest: { x: 1 } }, { kultur: 'Mais', targetPest: '' }],
   ])('%s', (_case, start, answer, expected) => {
@@ -45,10 +48,65 @@ describe('merging a recognition answer into the form', () => {
 
   it('sets the result and the highlights from the answer', () => {
     expect(recognitionResult({ confidence: 0.7, missing_fields: ['firma'], psm_match: { kennNr: '1' } })).toEqual({
-      result: { confidence: 0.7, missingFields: ['firma'], matched: true },
+      result: { confidence: 0.7, missingFields: ['firma'], matched: true, fieldName: null, unsure: {} },
       highlighted: ['firma'],
     });
-    expect(recognitionResult({})).toEqual({ result: { confidence: null, missingFields: [], matched: false }, highlighted: [] });
+    expect(recognitionResult({})).toEqual({
+      result: { confidence: null, missingFields: [], matched: false, fieldName: null, unsure: {} },
+      highlighted: [],
+    });
+  });
+});
+
+describe('values read below the confidence threshold', () => {
+  const marked = (start: Partial<PhotoForm>, answer: Record<string, unknown>) => {
+    const merged = mergeRecognition(form(start), answer);
+    return { merged, result: recognitionResult(answer, merged).result };
+  };
+
+  it.each<[string, Partial<PhotoForm>, Record<string, unknown>, string[]]>([
+    [
+      'each value by its own figure; 0,8 is sure enough',
+      {},
+      { firma: 'Hof Müler', dosage: 0.75, dosage_unit: 'l/ha', kultur: 'Mais', confidence: 0.9, value_confidence: { firma: 0.42, dosage: 0.79, dosage_unit: 0.79, kultur: 0.8 } },
+      ['firma', 'dosage', 'dosageUnit'],
+    ],
+    [
+      'without a figure of its own, by the page',
+      {},
+      { firma: 'Hof', kultur: 'Mais', confidence: 0.55, value_confidence: { firma: 0.95 } },
+      ['kultur'],
+    ],
+    ['an answer from a backend that gives no figures at all', {}, { firma: 'Hof', kultur: 'Mais', confidence: 0.7 }, ['firma', 'kultur']],
+    ['no confidence at all marks nothing', {}, { firma: 'Hof', kultur: 'Mais' }, []],
+    // What the form kept (the answer had nothing for it) is the user's, not the photo's.
+    ['a value the form kept is not marked', { notes: 'getippt' }, { notes: '', firma: 'Hof', confidence: 0.3 }, ['firma']],
+    [
+      'the number from the register by how surely the number was read',
+      {},
+      { psm_match: { mittelname: 'Zebrafix Forte', kennNr: '012345-60' }, confidence: 0.9, value_confidence: { zulassungsnr: 0.5, psm_name: 0.95 } },
+      ['psmKennNr'],
+    ],
+    ['a date by its figure', {}, { applied_at: '2026-06-02T09:30', confidence: 0.9, value_confidence: { applied_at: 0.6 } }, ['appliedAt']],
+  ])('%s', (_case, start, answer, keys) => {
+    const { result } = marked(start, answer);
+    expect(Object.keys(result.unsure).sort()).toEqual([...keys].sort());
+  });
+
+  it('keeps the mark while the value stands as read, and drops it once the user changed it', () => {
+    const { merged, result } = marked({}, { firma: 'Hof Müler', confidence: 0.9, value_confidence: { firma: 0.4 } });
+    expect(isUnsure(result, merged, 'firma')).toBe(true);
+    expect(isUnsure(result, { ...merged, firma: 'Hof Müller' }, 'firma')).toBe(false);
+    expect(isUnsure(null, merged, 'firma')).toBe(false);
+  });
+
+  it('names the field the photo gives, marked when it was read unsurely', () => {
+    expect(marked({}, { flaeche_name: ' Am Bach ', confidence: 0.9 }).result.fieldName).toEqual({ text: 'Am Bach', unsure: false });
+    expect(marked({}, { flaeche_name: 'Am Bach', confidence: 0.9, value_confidence: { flaeche_name: 0.5 } }).result.fieldName).toEqual({
+      text: 'Am Bach',
+      unsure: true,
+    });
+    expect(marked({}, { flaeche_name: '' }).result.fieldName).toBeNull();
   });
 });
 
@@ -109,6 +167,11 @@ describe('checks before saving', () => {
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', weatherTempC: 'warm' }, 'Bitte geben Sie die Temperatur als Zahl in °C an.'],
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', windSpeedKmh: '8 km/h' }, 'Bitte geben Sie die Windgeschwindigkeit als Zahl in km/h an.'],
     [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', treatedAreaHa: '4,8', weatherTempC: '-2', windSpeedKmh: '0' }, null],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', bbch: '100' }, 'Bitte geben Sie das BBCH-Stadium als Zahl von 0 bis 99 an (z.B. 32 oder 12-14).'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', bbch: '32-30' }, 'Bitte geben Sie das BBCH-Stadium als Zahl von 0 bis 99 an (z.B. 32 oder 12-14).'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', bbch: 'EC 32' }, 'Bitte geben Sie das BBCH-Stadium als Zahl von 0 bis 99 an (z.B. 32 oder 12-14).'],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', bbch: ' 0 ' }, null],
+    [{ firma: 'Hof', psmName: 'Mittel', dosage: '0,75', dosageUnit: 'l/ha', bbch: '12 – 14' }, null],
   ])('%j', (changes, message) => {
     expect(checkForm(form(changes))).toBe(message);
   });
@@ -173,6 +236,45 @@ describe('the saved record', () => {
     expect(record).toMatchObject(expected);
     for (const key of absent) expect(record).not.toHaveProperty(key);
     expect(record).not.toHaveProperty('flaeche_id');
+  });
+
+  describe('field, stage and applicator', () => {
+    const field = { id: 'f1', name: 'Große Breite', groesse: 4.8, groesse_einheit: 'ha' };
+    const me = { name: 'Anna Berger', sachkundenachweis_nr: 'SK-1' };
+    const base = { firma: 'Hof', psmName: 'M', dosage: '1', dosageUnit: 'l/ha' };
+
+    it('links the chosen field and carries its name and size for the documents', () => {
+      expect(buildRecord(form(base), now, { field })).toMatchObject({
+        field_id: 'f1',
+        flaeche_name: 'Große Breite',
+        flaeche_groesse: 4.8,
+        flaeche_einheit: 'ha',
+      });
+      // A field of the farm without a size carries no invented one.
+      const sizeless = buildRecord(form(base), now, { field: { id: 'f7', name: 'Au' } });
+      expect(sizeless).toMatchObject({ field_id: 'f7', flaeche_name: 'Au' });
+      expect(sizeless).not.toHaveProperty('flaeche_groesse');
+    });
+
+    it.each<[string, Partial<PhotoForm>, Record<string, unknown>, string[]]>([
+      ['no field, stage or applicator adds none of their keys', {}, {}, ['field_id', 'flaeche_name', 'bbch_stadium', 'anwender_name', 'anwender_sachkundenachweis']],
+      ['the stage as typed', { bbch: ' 12-14 ' }, { bbch_stadium: '12-14' }, []],
+      ['the signed-in user by name gets the account certificate', { anwender: ' anna  berger ' }, { anwender_name: 'anna  berger', anwender_sachkundenachweis: 'SK-1' }, []],
+      ['the signed-in user ignores a certificate typed before', { anwender: 'Anna Berger', anwenderSachkunde: 'SK-9' }, { anwender_sachkundenachweis: 'SK-1' }, []],
+      // Someone else never gets the account's number.
+      ['another applicator with the certificate typed', { anwender: 'Bernd Lenz', anwenderSachkunde: 'SK-77' }, { anwender_name: 'Bernd Lenz', anwender_sachkundenachweis: 'SK-77' }, []],
+      ['another applicator without one', { anwender: 'Bernd Lenz' }, { anwender_name: 'Bernd Lenz' }, ['anwender_sachkundenachweis']],
+      ['a certificate without an applicator is not stored', { anwenderSachkunde: 'SK-77' }, {}, ['anwender_name', 'anwender_sachkundenachweis']],
+    ])('%s', (_case, changes, expected, absent) => {
+      const record = buildRecord(form({ ...base, ...changes }), now, { user: me });
+      expect(record).toMatchObject(expected);
+      for (const key of absent) expect(record).not.toHaveProperty(key);
+    });
+
+    it('gives no certificate to a named applicator when the account has no name', () => {
+      const record = buildRecord(form({ ...base, anwender: 'Anna Berger' }), now, { user: { name: '', sachkundenachweis_nr: 'SK-1' } });
+      expect(record).not.toHaveProperty('anwender_sachkundenachweis');
+    });
   });
 
   // The one date rule: a day or time without zone on the farm's clock, a day that does not exist refused.

@@ -1,6 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { formatFarmDate } from '@feldora/core/dates';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { HintList } from '../../components/HintList';
 import { confirm, notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
@@ -11,8 +13,12 @@ import { getToken } from '../../services/api';
 import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHints, useRegisterHints, type Hinweis } from '../../services/registerHints';
 import { imageBase64 } from '../../services/uploads';
+import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import { isPlaceholder } from '../../stores/records';
+import { isPlaceholder, type Application, type Field } from '../../stores/records';
+import { sameDiaryLine } from './duplicates';
+import { FieldChoice } from './FieldChoice';
+import { matchField } from './fieldMatch';
 import { PHOTO_MESSAGES as M } from './messages';
 import { photoCheckTarget } from './hintTarget';
 import { PhotoCard } from './PhotoCard';
@@ -21,6 +27,8 @@ import {
   buildRecord,
   checkForm,
   EMPTY_FORM,
+  isOtherApplicator,
+  isUnsure,
   mergeRecognition,
   recognitionFailureMessage,
   recognitionResult,
@@ -38,9 +46,19 @@ function newIdempotencyKey(): string {
   return `nachtraeglich_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+/** The diary line a record is about, as the duplicate messages name it. */
+function lineText(record: Application, field: Field | null): string {
+  return M.duplicateLine(formatFarmDate(record.applied_at ?? ''), String(record.product_name ?? ''), field?.name ?? null);
+}
+
 export default function NachtraeglicheErfassung() {
   const createAnwendung = useDataStore((s) => s.createAnwendung);
   const fetchAnwendungen = useDataStore((s) => s.fetchAnwendungen);
+  const fields = useDataStore((s) => s.flaechen);
+  const held = useDataStore((s) => s.anwendungen);
+  const user = useAuthStore((s) => s.user);
 
   const [form, setForm] = useState<PhotoForm>({ ...EMPTY_FORM });
   // The answer is merged into what the form holds when it arrives, not when it was asked for.
@@ -57,6 +75,27 @@ export default function NachtraeglicheErfassung() {
   const hintTarget = photoCheckTarget(form);
   const hints = useRegisterHints(hintTarget, { needsField: false });
   const sentRecord = useRef<{ now: Date; record: string } | null>(null);
+  // The chosen field came from the photo's field name (an exact match), not from a tap.
+  const [fieldFromPhoto, setFieldFromPhoto] = useState(false);
+
+  useEffect(() => {
+    // The field choice and the duplicate hint read the farm's lists; without a connection the kept ones.
+    const data = useDataStore.getState();
+    void Promise.allSettled([data.fetchFlaechen(), data.fetchAnwendungen()]);
+  }, []);
+
+  const chosenField = fields.find((f) => sameId(f.id, form.fieldId)) ?? null;
+  const fieldMatch = useMemo(() => matchField(result?.fieldName?.text, fields), [result, fields]);
+  const context = { field: chosenField, user };
+  // The record the form would save now, for the duplicate hint; none while the date cannot be read.
+  const pending = useMemo(() => {
+    try {
+      return buildRecord(form, new Date(), { field: chosenField, user });
+    } catch {
+      return null;
+    }
+  }, [form, chosenField, user]);
+  const duplicates = useMemo(() => (pending && form.psmName.trim() !== '' ? sameDiaryLine(pending, held) : []), [pending, held, form.psmName]);
 
   const change = useCallback((key: keyof PhotoForm, value: string) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -64,6 +103,7 @@ export default function NachtraeglicheErfassung() {
 
   const clearAll = useCallback(() => {
     setForm({ ...EMPTY_FORM });
+    setFieldFromPhoto(false);
     setResult(null);
     setHighlighted([]);
     idempotencyKey.current = null;
@@ -93,7 +133,15 @@ export default function NachtraeglicheErfassung() {
       const merged = mergeRecognition(formRef.current, answer);
       formRef.current = merged;
       setForm(merged);
-      const next = recognitionResult(answer);
+      const next = recognitionResult(answer, merged);
+      // Only a field of exactly the name on the photo is chosen without the user; a close one is offered.
+      const exact = matchField(next.result.fieldName?.text, useDataStore.getState().flaechen).exact;
+      if (exact && merged.fieldId === '') {
+        const withField = { ...merged, fieldId: String(exact.id) };
+        formRef.current = withField;
+        setForm(withField);
+        setFieldFromPhoto(true);
+      }
       setResult(next.result);
       setHighlighted(next.highlighted);
       showAlert(M.takenTitle, M.takenText, [{ text: M.ok }]);
@@ -128,14 +176,31 @@ export default function NachtraeglicheErfassung() {
       notify(M.error, problem);
       return;
     }
+    let built: Application;
+    try {
+      built = buildRecord(form, new Date(), context);
+    } catch (error) {
+      notify(M.error, saveFailureMessage(error));
+      return;
+    }
+    // The farm holds this diary line already (stored or waiting): saving again is the user's choice.
+    const twins = sameDiaryLine(built, useDataStore.getState().anwendungen);
+    if (twins.length > 0) {
+      const waiting = twins.every((t) => t._isPending === true);
+      const again = await confirm(M.duplicateTitle, M.duplicateText(lineText(built, chosenField), waiting), {
+        confirm: M.saveAnyway,
+        cancel: M.cancel,
+      });
+      if (!again) return;
+    }
     setSaving(true);
     try {
       // A retry sends byte for byte what the first try sent, "now" included; a form changed
       // since is another record under a key of its own.
       const last = sentRecord.current;
-      const same = last !== null && JSON.stringify(buildRecord(form, last.now)) === last.record;
+      const same = last !== null && JSON.stringify(buildRecord(form, last.now, context)) === last.record;
       const now = same ? last.now : new Date();
-      const record = buildRecord(form, now);
+      const record = buildRecord(form, now, context);
       if (!same) idempotencyKey.current = newIdempotencyKey();
       const key = idempotencyKey.current ?? newIdempotencyKey();
       idempotencyKey.current = key;
@@ -162,7 +227,12 @@ export default function NachtraeglicheErfassung() {
     } finally {
       setSaving(false);
     }
-  }, [form, createAnwendung, fetchAnwendungen, clearAll]);
+  }, [form, createAnwendung, fetchAnwendungen, clearAll, chosenField, user]);
+
+  const chooseField = useCallback((field: Field | null) => {
+    setForm((current) => ({ ...current, fieldId: field ? String(field.id) : '' }));
+    setFieldFromPhoto(false);
+  }, []);
 
   const resetForm = useCallback(() => {
     void confirm(M.resetTitle, M.resetText, { confirm: M.reset, cancel: M.cancel, destructive: true }).then((yes) => {
@@ -181,7 +251,23 @@ export default function NachtraeglicheErfassung() {
           highlighted={highlighted}
           onChange={change}
           hints={{ title: HINT_MESSAGES.title, lines: hintLines(hints, hintTarget?.products ?? []), footnote: hintFootnote(hints) }}
+          unsure={(key) => isUnsure(result, form, key)}
+          fieldChoice={
+            <FieldChoice
+              fields={fields}
+              chosen={chosenField}
+              chosenFromPhoto={fieldFromPhoto}
+              read={result?.fieldName ?? null}
+              match={fieldMatch.exact ? { exact: null, suggestions: [fieldMatch.exact] } : fieldMatch}
+              onChoose={chooseField}
+            />
+          }
+          otherApplicator={isOtherApplicator(form, user)}
+          applicatorNote={form.anwender.trim() !== '' && !isOtherApplicator(form, user) ? M.applicatorSelf(String(user?.sachkundenachweis_nr ?? '')) : null}
         />
+        {pending && duplicates.length > 0 ? (
+          <HintList title={M.duplicateTitle} lines={[M.duplicateHint(lineText(pending, chosenField))]} testID="duplicate-hint" style={styles.duplicate} />
+        ) : null}
         <View style={styles.actions}>
           {saving ? (
             <View
@@ -206,6 +292,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 40 },
   actions: { gap: 10 },
+  duplicate: { marginBottom: 12 },
   savingButton: {
     backgroundColor: colors.brand,
     opacity: 0.6,

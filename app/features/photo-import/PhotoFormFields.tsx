@@ -1,4 +1,5 @@
-import { StyleSheet, Text, TextInputProps } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, TextInputProps, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { ChipGroup } from '../../components/ChipGroup';
 import { HintList } from '../../components/HintList';
@@ -6,8 +7,16 @@ import { TextField } from '../../components/TextField';
 import { colors } from '../../components/theme';
 import { FIELD_TEXTS, PHOTO_MESSAGES as M } from './messages';
 import { DOSAGE_UNITS, isFieldHighlighted, type PhotoForm } from './photoForm';
+import { UnsureMark } from './UnsureMark';
 
 type Key = keyof typeof FIELD_TEXTS;
+
+const TEXTS: Record<Key | 'bbch' | 'anwender' | 'anwenderSachkunde', { label: string; placeholder: string }> = {
+  ...FIELD_TEXTS,
+  bbch: M.bbch,
+  anwender: M.applicator,
+  anwenderSachkunde: M.applicatorCertificate,
+};
 
 interface Props {
   form: PhotoForm;
@@ -15,6 +24,14 @@ interface Props {
   onChange: (key: keyof PhotoForm, value: string) => void;
   /** Register hints for the product, shown under its number. */
   hints?: { title: string; lines: string[]; footnote?: string };
+  /** True for a value read below the confidence threshold that still stands as read. */
+  unsure?: (key: keyof PhotoForm) => boolean;
+  /** The field choice, shown under the company. */
+  fieldChoice?: ReactNode;
+  /** The applicator typed is someone other than the signed-in user: the certificate input shows. */
+  otherApplicator?: boolean;
+  /** The line under the applicator when it is the signed-in user. */
+  applicatorNote?: string | null;
 }
 
 const KEYBOARDS: Record<'text' | 'decimal' | 'digits', TextInputProps['keyboardType']> = {
@@ -33,21 +50,26 @@ function Section({ title, first = false }: { title: string; first?: boolean }) {
   );
 }
 
-export function PhotoFormFields({ form, highlighted, onChange, hints }: Props) {
-  const field = (key: Key, keyboard: keyof typeof KEYBOARDS, highlightKey: string | null, extra?: Partial<TextInputProps>) => {
+export function PhotoFormFields({ form, highlighted, onChange, hints, unsure = () => false, fieldChoice, otherApplicator = false, applicatorNote }: Props) {
+  const field = (key: keyof typeof TEXTS, keyboard: keyof typeof KEYBOARDS, highlightKey: string | null, extra?: Partial<TextInputProps>) => {
     const marked = highlightKey !== null && isFieldHighlighted(highlighted, highlightKey);
+    const doubt = unsure(key);
+    const markId = `unsure-${key}`;
     return (
-      <TextField
-        key={key}
-        label={FIELD_TEXTS[key].label}
-        placeholder={FIELD_TEXTS[key].placeholder}
-        keyboardType={KEYBOARDS[keyboard]}
-        value={form[key]}
-        onChangeText={(value) => onChange(key, value)}
-        highlighted={marked}
-        testID={marked ? `highlighted-${key}` : undefined}
-        {...extra}
-      />
+      <View key={key}>
+        <TextField
+          label={TEXTS[key].label}
+          placeholder={TEXTS[key].placeholder}
+          keyboardType={KEYBOARDS[keyboard]}
+          value={form[key]}
+          onChangeText={(value) => onChange(key, value)}
+          highlighted={marked || doubt}
+          testID={marked ? `highlighted-${key}` : undefined}
+          {...(doubt ? ({ 'aria-describedby': markId } as object) : {})}
+          {...extra}
+        />
+        {doubt ? <UnsureMark id={markId} /> : null}
+      </View>
     );
   };
 
@@ -55,6 +77,7 @@ export function PhotoFormFields({ form, highlighted, onChange, hints }: Props) {
     <Card style={styles.card}>
       <Section title={M.sectionData} first />
       {field('firma', 'text', 'firma')}
+      {fieldChoice}
       {field('psmName', 'text', 'psmName')}
       {field('psmKennNr', 'text', 'zulassungsnr', { autoCapitalize: 'characters' })}
       {hints ? <HintList title={hints.title} lines={hints.lines} footnote={hints.footnote} testID="register-hints" /> : null}
@@ -68,11 +91,16 @@ export function PhotoFormFields({ form, highlighted, onChange, hints }: Props) {
         label={M.unitsLabel}
         style={styles.units}
       />
+      {unsure('dosageUnit') ? <UnsureMark id="unsure-dosageUnit" /> : null}
       {field('treatedAreaHa', 'decimal', 'treated_area_ha')}
       {field('kultur', 'text', 'kultur')}
+      {field('bbch', 'text', null, { autoCapitalize: 'none', autoCorrect: false })}
       {field('targetPest', 'text', null)}
       {field('appliedAt', 'text', 'appliedAt', { autoCapitalize: 'none', autoCorrect: false })}
       {field('waitingPeriodDays', 'digits', null)}
+      {field('anwender', 'text', null, { autoCorrect: false })}
+      {applicatorNote ? <Text style={styles.note}>{applicatorNote}</Text> : null}
+      {otherApplicator ? field('anwenderSachkunde', 'text', null, { autoCapitalize: 'characters', autoCorrect: false }) : null}
 
       <Section title={M.sectionWeather} />
       {field('weatherTempC', 'decimal', null)}
@@ -87,8 +115,11 @@ export function PhotoFormFields({ form, highlighted, onChange, hints }: Props) {
         multiline
         value={form.notes}
         onChangeText={(value) => onChange('notes', value)}
+        highlighted={unsure('notes')}
+        {...(unsure('notes') ? ({ 'aria-describedby': 'unsure-notes' } as object) : {})}
         style={styles.notes}
       />
+      {unsure('notes') ? <UnsureMark id="unsure-notes" /> : null}
     </Card>
   );
 }
@@ -99,4 +130,5 @@ const styles = StyleSheet.create({
   sectionGap: { marginTop: 22 },
   units: { marginTop: 8 },
   notes: { marginTop: 10 },
+  note: { fontSize: 14, color: colors.textMuted, marginTop: 4 },
 });

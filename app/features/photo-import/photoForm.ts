@@ -4,7 +4,7 @@ import { instantText, readDateTime } from '@feldora/core/dates';
 import { productKeysFrom } from '@feldora/core/records/upgrade';
 import { formatNumber, readTypedNumber, readTypedQuantity } from '@feldora/core/values';
 import { ApiFailure, failureMessage, toFailure } from '../../services/api';
-import type { Application, ProductEntry } from '../../stores/records';
+import type { Application, Field, ProductEntry } from '../../stores/records';
 import { MISSING_FIELD_LABELS, PHOTO_MESSAGES as M } from './messages';
 
 export interface PhotoForm {
@@ -23,6 +23,13 @@ export interface PhotoForm {
   weatherConditions: string;
   windSpeedKmh: string;
   notes: string;
+  /** The chosen field of the farm; '' for none. */
+  fieldId: string;
+  bbch: string;
+  /** Who applied, when named; the recording account otherwise. */
+  anwender: string;
+  /** The certificate number of an applicator who is not the signed-in user. */
+  anwenderSachkunde: string;
 }
 
 export const EMPTY_FORM: Readonly<PhotoForm> = {
@@ -42,6 +49,10 @@ export const EMPTY_FORM: Readonly<PhotoForm> = {
   weatherConditions: '',
   windSpeedKmh: '',
   notes: '',
+  fieldId: '',
+  bbch: '',
+  anwender: '',
+  anwenderSachkunde: '',
 };
 
 export const DOSAGE_UNITS = ['l/ha', 'kg/ha', 'ml/ha', 'g/ha'] as const;
@@ -63,8 +74,12 @@ export interface RecognitionAnswer {
   weather_conditions?: unknown;
   wind_speed_kmh?: unknown;
   notes?: unknown;
+  /** The field's name as the page gives it. */
+  flaeche_name?: unknown;
   confidence?: unknown;
   missing_fields?: unknown;
+  /** How sure the reading of each value is, 0 to 1, under the answer's keys. */
+  value_confidence?: unknown;
 }
 
 export interface RecognitionResult {
@@ -72,7 +87,32 @@ export interface RecognitionResult {
   confidence: number | null;
   missingFields: string[];
   matched: boolean;
+  /** The field name the page gives, with how sure its reading is; null when none. */
+  fieldName: { text: string; unsure: boolean } | null;
+  /** The values taken below the threshold, form key → the text taken; marked until changed. */
+  unsure: Partial<Record<keyof PhotoForm, string>>;
 }
+
+/** Below this a recognised value is marked: the level from which a reading only needs a cross-check. */
+export const CONFIDENCE_THRESHOLD = 0.8;
+
+/** The answer keys a form key takes its value from, in the order `mergeRecognition` reads them. */
+const SOURCE_KEYS: Partial<Record<keyof PhotoForm, string>> = {
+  firma: 'firma',
+  psmName: 'psm_name',
+  psmKennNr: 'zulassungsnr',
+  dosage: 'dosage',
+  dosageUnit: 'dosage_unit',
+  treatedAreaHa: 'treated_area_ha',
+  targetPest: 'target_pest',
+  kultur: 'kultur',
+  appliedAt: 'applied_at',
+  waitingPeriodDays: 'waiting_period_days',
+  weatherTempC: 'weather_temp_c',
+  weatherConditions: 'weather_conditions',
+  windSpeedKmh: 'wind_speed_kmh',
+  notes: 'notes',
+};
 
 /** An answer value as form text: a number whenever it is one (0 too), a text when not empty. */
 function formText(value: unknown): string | undefined {
@@ -89,6 +129,13 @@ function firstText(...values: unknown[]): string | undefined {
   return undefined;
 }
 
+/** "2026-06-02T09:30" as the form shows a day and time: "02.06.2026 09:30"; other texts as they are. */
+function germanDateTime(text: string | undefined): string | undefined {
+  const m = text === undefined ? null : /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}:\d{2}))?$/.exec(text);
+  if (!m) return text;
+  return `${m[3]}.${m[2]}.${m[1]}${m[4] ? ` ${m[4]}` : ''}`;
+}
+
 /** The form after an answer arrived: the answer's values where it has them, the form's content elsewhere. */
 export function mergeRecognition(form: PhotoForm, answer: RecognitionAnswer): PhotoForm {
   const match = answer.psm_match && typeof answer.psm_match === 'object' ? answer.psm_match : null;
@@ -102,7 +149,7 @@ export function mergeRecognition(form: PhotoForm, answer: RecognitionAnswer): Ph
     treatedAreaHa: firstText(answer.treated_area_ha),
     targetPest: firstText(answer.target_pest),
     kultur: firstText(answer.kultur),
-    appliedAt: firstText(answer.applied_at),
+    appliedAt: germanDateTime(firstText(answer.applied_at)),
     waitingPeriodDays: firstText(answer.waiting_period_days),
     weatherTempC: firstText(answer.weather_temp_c),
     weatherConditions: firstText(answer.weather_conditions),
@@ -121,13 +168,48 @@ function textList(value: unknown): string[] | null {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
 }
 
-export function recognitionResult(answer: RecognitionAnswer): { result: RecognitionResult; highlighted: string[] } {
-  const confidence = typeof answer.confidence === 'number' && Number.isFinite(answer.confidence) ? answer.confidence : null;
+const sureness = (n: unknown): number | null => (typeof n === 'number' && Number.isFinite(n) ? n : null);
+
+/** How sure the answer is of one of its values: its own figure, else the page's; null when it says neither. */
+function valueSureness(answer: RecognitionAnswer, key: string, page: number | null): number | null {
+  const perValue = answer.value_confidence && typeof answer.value_confidence === 'object' ? (answer.value_confidence as Record<string, unknown>) : {};
+  return sureness(perValue[key]) ?? page;
+}
+
+/**
+ * The result of an answer, given the form it was merged into: a value the form took from the
+ * answer is marked when the answer is less sure of it than the threshold.
+ */
+export function recognitionResult(answer: RecognitionAnswer, merged?: PhotoForm): { result: RecognitionResult; highlighted: string[] } {
+  const confidence = sureness(answer.confidence);
   const missing = textList(answer.missing_fields);
+  const unsure: Partial<Record<keyof PhotoForm, string>> = {};
+  if (merged) {
+    const taken = mergeRecognition(EMPTY_FORM, answer);
+    for (const [formKey, answerKey] of Object.entries(SOURCE_KEYS) as [keyof PhotoForm, string][]) {
+      if (taken[formKey] === EMPTY_FORM[formKey] || merged[formKey] !== taken[formKey]) continue;
+      const sure = valueSureness(answer, answerKey, confidence);
+      if (sure !== null && sure < CONFIDENCE_THRESHOLD) unsure[formKey] = taken[formKey];
+    }
+  }
+  const name = typeof answer.flaeche_name === 'string' && answer.flaeche_name.trim() !== '' ? answer.flaeche_name.trim() : null;
+  const nameSure = valueSureness(answer, 'flaeche_name', confidence);
   return {
-    result: { confidence, missingFields: missing ?? [], matched: !!answer.psm_match },
+    result: {
+      confidence,
+      missingFields: missing ?? [],
+      matched: !!answer.psm_match,
+      fieldName: name === null ? null : { text: name, unsure: nameSure !== null && nameSure < CONFIDENCE_THRESHOLD },
+      unsure,
+    },
     highlighted: missing ?? [],
   };
+}
+
+/** True while a value read below the threshold stands in the form as it was read. */
+export function isUnsure(result: RecognitionResult | null, form: PhotoForm, key: keyof PhotoForm): boolean {
+  const taken = result?.unsure[key];
+  return taken !== undefined && form[key] === taken;
 }
 
 export type ConfidenceLevel = 'high' | 'middle' | 'low';
@@ -179,6 +261,7 @@ export function checkForm(form: PhotoForm): string | null {
   const dosage = readTypedNumber(form.dosage);
   if (dosage === null || dosage <= 0) return M.dosageInvalid;
   if (form.dosageUnit.trim() === '') return M.unitRequired;
+  if (form.bbch.trim() !== '' && !validBbch(form.bbch)) return M.bbchInvalid;
   // A typed value that is no number would be dropped on the way to the backend.
   const numbers: [string, string][] = [
     [form.treatedAreaHa, M.areaInvalid],
@@ -189,6 +272,12 @@ export function checkForm(form: PhotoForm): string | null {
     if (text.trim() !== '' && readTypedNumber(text) === null) return message;
   }
   return null;
+}
+
+/** "32", "12-14": stages from 0 to 99, a range from the lower to the higher. */
+function validBbch(text: string): boolean {
+  const match = /^(\d{1,2})(?:\s*[-–]\s*(\d{1,2}))?$/.exec(text.trim());
+  return match !== null && (match[2] === undefined || Number(match[1]) <= Number(match[2]));
 }
 
 /**
@@ -209,8 +298,28 @@ function optionalNumber(text: string): number | null | undefined {
   return readTypedNumber(text);
 }
 
+/** The signed-in user as the record's applicator rules read it. */
+export interface RecordingUser {
+  name?: string | null;
+  sachkundenachweis_nr?: string | null;
+}
+
+export interface RecordContext {
+  /** The farm's field chosen in the form; null or absent for none. */
+  field?: Field | null;
+  user?: RecordingUser | null;
+}
+
+const sameName = (a: string, b: string) => a.trim().replace(/\s+/g, ' ').toLowerCase() === b.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** True when the typed applicator is someone other than the signed-in user. */
+export function isOtherApplicator(form: PhotoForm, user: RecordingUser | null | undefined): boolean {
+  const typed = form.anwender.trim();
+  return typed !== '' && !(typeof user?.name === 'string' && user.name.trim() !== '' && sameName(typed, user.name));
+}
+
 /** The application record the form saves. */
-export function buildRecord(form: PhotoForm, now: Date): Application {
+export function buildRecord(form: PhotoForm, now: Date, context: RecordContext = {}): Application {
   const amount = readTypedQuantity(form.dosage);
   const products: ProductEntry[] = [{ name: form.psmName, zulassungsnr: form.psmKennNr, dosage: amount, dosage_unit: form.dosageUnit }];
   const record: Application = { firma: form.firma, products, ...productKeysFrom(products) };
@@ -236,6 +345,25 @@ export function buildRecord(form: PhotoForm, now: Date): Application {
   const waiting = /^\d+/.exec(form.waitingPeriodDays.trim());
   if (waiting) record.waiting_period_days = parseInt(waiting[0], 10);
   record.erfassungsart = 'nachtraeglich';
+
+  // The chosen field links the record, and its name and size go with it for the documents.
+  const field = context.field;
+  if (field && field.id !== undefined && field.id !== null) {
+    record.field_id = field.id;
+    if (typeof field.name === 'string' && field.name !== '') record.flaeche_name = field.name;
+    if (typeof field.groesse === 'number') {
+      record.flaeche_groesse = field.groesse;
+      record.flaeche_einheit = field.groesse_einheit || 'ha';
+    }
+  }
+  if (form.bbch.trim() !== '') record.bbch_stadium = form.bbch.trim();
+  const anwender = form.anwender.trim();
+  if (anwender !== '') {
+    record.anwender_name = anwender;
+    // The account's certificate belongs to the account's holder only.
+    const certificate = isOtherApplicator(form, context.user) ? form.anwenderSachkunde.trim() : (context.user?.sachkundenachweis_nr ?? '').trim();
+    if (certificate !== '') record.anwender_sachkundenachweis = certificate;
+  }
   return record;
 }
 
