@@ -10,7 +10,7 @@ import { isPresent, orElse } from '@feldora/core/values';
 import { useAuthStore } from './authStore';
 import { gotNoAnswer, isTransient } from './failures';
 import { STORE_MESSAGES } from './messages';
-import { checkNewRecord } from './inputRules';
+import { checkRecord } from './inputRules';
 import { forgetHeldLists, pullFarmLists } from './delta';
 import {
   currentUserId,
@@ -468,7 +468,7 @@ export const useDataStore = create<DataState>((set, get) => {
     options: CreateOptions | undefined,
     queued: () => Field | Application,
   ): Promise<Row> {
-    checkNewRecord(kind, record);
+    checkRecord(kind, record, 'create');
     const key = options?.idempotencyKey ?? newPendingId();
     // Taken before the first await: the record belongs to whoever was signed in when it was saved.
     const owner = { owner: currentUserId(), session: currentSession() };
@@ -543,6 +543,8 @@ export const useDataStore = create<DataState>((set, get) => {
    * when no answer (or "not now") came. The stored record as answered, or null when queued.
    */
   async function changeOrQueue(kind: ListKind, id: Id, changes: Record<string, unknown>, options: ChangeOptions | undefined) {
+    // A change the backend would refuse is refused here, before it is sent or waits in the queue.
+    checkRecord(kind, changes, 'update', kind === 'flaeche' ? (storedBase(kind).find((r) => sameId(r.id, id)) as Field | undefined) : undefined);
     const owner = { owner: currentUserId(), session: currentSession() };
     const target = String(resolvePendingId(id));
     const queueIt = async (tried?: string) => {

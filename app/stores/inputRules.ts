@@ -1,41 +1,38 @@
-// The backend's rules for a new record, checked before a create is sent or queued:
-// a record queued offline must not be one the backend will refuse later.
-import { fieldSizeProblem, latitudeProblem, longitudeProblem } from '@feldora/core/fields';
+// The backend's rules for a record, checked before a create or change is sent or queued:
+// a record queued offline must not be one the backend will refuse later. The rules are
+// core's, the same the backend checks by.
+import { applicationIssues, fieldIssues, issueKey, issueText, type RecordIssue } from '@feldora/core/records/check';
 import { ApiFailure, type FieldErrors } from '../services/api';
-import { STORE_MESSAGES } from './messages';
 import type { Application, Field } from './records';
 
-const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+type Mode = 'create' | 'update';
 
-export function fieldProblems(field: Field): FieldErrors {
+function byKey(issues: RecordIssue[]): FieldErrors {
   const problems: Record<string, string> = {};
-  const add = (key: string, problem: string | null) => {
-    if (problem) problems[key] = problem;
-  };
-  if (blank(field.name)) problems.name = STORE_MESSAGES.fieldNameMissing;
-  // As the backend reads the JSON body: an invalid number arrives as null, a missing key not at all.
-  const unit = typeof field.groesse_einheit === 'string' ? field.groesse_einheit : 'ha';
-  if (field.groesse !== undefined) add('groesse', fieldSizeProblem(field.groesse, unit));
-  if (field.size_ha !== undefined && field.size_ha !== null) add('size_ha', fieldSizeProblem(field.size_ha, 'ha'));
-  if (field.lat !== undefined && field.lat !== null) add('lat', latitudeProblem(field.lat));
-  if (field.lng !== undefined && field.lng !== null) add('lng', longitudeProblem(field.lng));
+  for (const issue of issues) problems[issueKey(issue)] ??= issue.message;
   return problems;
 }
 
-export function applicationProblems(application: Application): FieldErrors {
-  const name = application.product_name;
-  return name === undefined || name === null ? { product_name: STORE_MESSAGES.productNameMissing } : {};
+/** What the backend would refuse in a field, by key (`groesse`). */
+export function fieldProblems(field: Field, mode: Mode = 'create', stored?: Field): FieldErrors {
+  return byKey(fieldIssues(field, mode, stored as Record<string, unknown> | undefined));
+}
+
+/** What the backend would refuse in an application, by key (`products.0.dosage`). */
+export function applicationProblems(application: Application, mode: Mode = 'create'): FieldErrors {
+  return byKey(applicationIssues(application, mode));
 }
 
 /**
- * Fails with the failure value the backend's refusal would give (without a status:
- * the app refused it), its German texts one per line.
+ * Fails with the failure value the backend's refusal would give (without a status: the app
+ * refused it), one German line per fault naming its input.
  */
-export function checkNewRecord(kind: 'flaeche' | 'anwendung', record: Field | Application): void {
-  const problems = kind === 'flaeche' ? fieldProblems(record as Field) : applicationProblems(record as Application);
+export function checkRecord(kind: 'flaeche' | 'anwendung', record: Field | Application, mode: Mode = 'create', stored?: Field): void {
+  const issues = kind === 'flaeche' ? fieldIssues(record, mode, stored as Record<string, unknown> | undefined) : applicationIssues(record, mode);
+  if (issues.length === 0) return;
   // Size and hectares carry the same value; one line for both.
-  const texts = [...new Set(Object.values(problems))];
-  if (texts.length === 0) return;
-  const message = texts.join('\n');
-  throw new ApiFailure(null, null, message, problems, undefined, message);
+  const message = [...new Set(issues.map(issueText))].join('\n');
+  throw new ApiFailure(null, null, message, byKey(issues), undefined, message);
 }
+
+export const checkNewRecord = (kind: 'flaeche' | 'anwendung', record: Field | Application) => checkRecord(kind, record, 'create');

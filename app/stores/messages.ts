@@ -5,8 +5,6 @@ export const STORE_MESSAGES = {
   refused: 'Der Server hat den Eintrag abgelehnt.',
   waitsForField: 'wartet auf die noch nicht gesendete Fläche',
   waitsForRecord: 'wartet darauf, dass der Datensatz selbst gesendet wird',
-  fieldNameMissing: 'Name der Fläche fehlt',
-  productNameMissing: 'Produktname fehlt',
   notSignedIn: 'Nicht angemeldet',
   signedOutDuringSync: 'Abgemeldet: Die Synchronisierung wurde beendet.',
   unreadableEntries: (n: number) =>

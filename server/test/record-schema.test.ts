@@ -1,3 +1,4 @@
+import { applicationIssues, issueKey } from '@feldora/core/records/check';
 import { ProductSchema, RoutePointSchema, WeatherSchema } from '@feldora/core/records/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, databases, registerFarm, startServer, type Session, type TestServer } from './support.js';
@@ -74,12 +75,15 @@ describe.each(databases)('the record schema on $name', (database) => {
     const res = await post({ product_name: 'Prüfol', ...spoil });
     expect(res.status).toBe(422);
     expect(res.body.detail).toEqual([{ loc, msg: expect.stringMatching(/^[A-ZÄÖÜ„]/), type: expect.any(String) }]);
+    // The check a client runs before it queues a record finds the same fault at the same place.
+    const found = applicationIssues({ product_name: 'Prüfol', ...spoil }, 'create');
+    expect(found.map((i) => [issueKey(i), i.message])).toEqual([[loc.slice(1).join('.'), res.body.detail[0].msg]]);
   });
 
   it('stored none of the spoiled records, and keeps the sensible forms of the same keys', async () => {
     const list = await call(server.app, { method: 'GET', url: '/api/app/applications', token: farm.token });
     expect(list.body).toEqual([]);
-    const kept = await post({
+    const sensible = {
       product_name: 'Prüfol',
       products: [valid.product],
       wetterdaten: { ...valid.weather, temperatur: 0 },
@@ -88,7 +92,9 @@ describe.each(databases)('the record schema on $name', (database) => {
       arbeitsbreite: '12,5 m',
       luftfeuchtigkeit: '65%',
       waiting_period_days: 'F',
-    });
+    };
+    expect(applicationIssues(sensible, 'create')).toEqual([]);
+    const kept = await post(sensible);
     expect(kept.status).toBe(201);
     expect(kept.body).toMatchObject({ bbch_stadium: '12-14', arbeitsbreite: '12,5 m', luftfeuchtigkeit: 65, waiting_period_days: 'F' });
     expect(kept.body.wetterdaten.temperatur).toBe(0);

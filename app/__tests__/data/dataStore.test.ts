@@ -352,17 +352,36 @@ describe('creating', () => {
     expect(keys[2]).toBe('from-the-form');
   });
 
-  it.each<[string, (store: any) => Promise<unknown>, string, string]>([
+  // [case, save, key of the fault, the backend's message there, the line the user reads when it differs]
+  it.each<[string, (store: any) => Promise<unknown>, string, string, string?]>([
     ['a field name of blanks', (store) => store.createFlaeche({ name: '   ', groesse: 1, groesse_einheit: 'ha' }), 'name', 'Name der Fläche fehlt'],
     ['a field without name', (store) => store.createField({ groesse: 1 }), 'name', 'Name der Fläche fehlt'],
-    ['an application without product', (store) => store.createAnwendung({ field_id: 'f1' }), 'product_name', 'Produktname fehlt'],
+    ['an application without product', (store) => store.createAnwendung({ field_id: 'f1' }), 'product_name', 'Name des Pflanzenschutzmittels darf nicht leer sein', 'Produkt: Name des Pflanzenschutzmittels darf nicht leer sein'],
     ['a size of 0', (store) => store.createFlaeche({ name: 'A', groesse: 0, groesse_einheit: 'ha' }), 'groesse', 'Fläche gesamt muss größer als 0 sein'],
     ['a size that is no number', (store) => store.createFlaeche({ name: 'A', groesse: NaN, groesse_einheit: 'ha' }), 'groesse', 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)'],
     ['a latitude of 200', (store) => store.createFlaeche({ name: 'A', groesse: 1, lat: 200, lng: 9 }), 'lat', 'Breitengrad muss zwischen -90 und 90 liegen'],
-  ])('refuses %s as the backend would, online and offline, before sending or queuing', async (_name, run, key, message) => {
+    // Records the backend refuses with 422 that an earlier check let through into the queue.
+    ['a text where the amount belongs', (store) => store.createAnwendung({ product_name: 'Folicur', dosage: '2,5' }), 'dosage', 'Zahl zwischen 0 und 100.000 erwartet', 'Aufwandmenge: Zahl zwischen 0 und 100.000 erwartet'],
+    ['an amount of a mix as text', (store) => store.createAnwendung({ products: [{ name: 'A', dosage: 1 }, { name: 'B', dosage: 'viel' }] }), 'products.1.dosage', 'Zahl zwischen 0 und 100.000 erwartet', 'Aufwandmenge (2. Produkt): Zahl zwischen 0 und 100.000 erwartet'],
+    ['a product of a mix without name', (store) => store.createAnwendung({ products: [{ name: 'A', dosage: 1 }, { name: ' ', dosage: 2 }] }), 'products.1.name', 'Jedes Produkt braucht einen Namen', 'Produkt (2. Produkt): Jedes Produkt braucht einen Namen'],
+    ['an unknown key in a product', (store) => store.createAnwendung({ products: [{ name: 'A', menge: 1 }] }), 'products.0.menge', 'Produkt mit Name, Zulassungsnummer, Aufwandmenge (Zahl) und Einheit erwartet', 'Pflanzenschutzmittel (1. Produkt): Unbekanntes Feld „menge“'],
+    ['a product list that is no list', (store) => store.createAnwendung({ product_name: 'A', products: 'A' }), 'products', 'Liste der Produkte erwartet (höchstens 50)', 'Pflanzenschutzmittel: Liste der Produkte erwartet (höchstens 50)'],
+    ['a day that does not exist', (store) => store.createAnwendung({ product_name: 'A', applied_at: '2026-02-30T10:00:00Z' }), 'applied_at', 'Gültiges Datum (JJJJ-MM-TT, Jahre 1970 bis 2100) mit gültiger Uhrzeit erwartet', 'Datum und Uhrzeit: Gültiges Datum (JJJJ-MM-TT, Jahre 1970 bis 2100) mit gültiger Uhrzeit erwartet'],
+    ['a BBCH stage with a fraction', (store) => store.createAnwendung({ product_name: 'A', bbch_stadium: 12.5 }), 'bbch_stadium', 'BBCH-Stadium als Zahl von 0 bis 99 oder Bereich wie „12-14“ erwartet'],
+    ['a working width in feet', (store) => store.createAnwendung({ product_name: 'A', arbeitsbreite: '40 ft' }), 'arbeitsbreite', 'Arbeitsbreite als Zahl in Metern (0 bis 1.000) erwartet, z. B. 12 oder „12 m“'],
+    ['a route point with lon beside lng', (store) => store.createAnwendung({ product_name: 'A', gps_verlauf: [{ lat: 52, lng: 9, lon: 9 }] }), 'gps_verlauf.0.lon', 'Routenpunkt braucht Breite (lat, -90 bis 90), Länge (lng, -180 bis 180) und höchstens einen gültigen Zeitpunkt', 'GPS-Route (1. Routenpunkt): Unbekanntes Feld „lon“'],
+    ['a wind speed as text in the weather', (store) => store.createAnwendung({ product_name: 'A', wetterdaten: { windgeschwindigkeit: '12 km/h' } }), 'wetterdaten.windgeschwindigkeit', 'Zahl zwischen 0 und 400 erwartet', 'Wind (km/h) (Wetterdaten): Zahl zwischen 0 und 400 erwartet'],
+    ['a control character in the notes', (store) => store.createAnwendung({ product_name: 'A', notes: 'Düse\u0000 3' }), 'notes', 'Text enthält unzulässige Steuer- oder Sonderzeichen', 'Notizen: Text enthält unzulässige Steuer- oder Sonderzeichen'],
+    ['a field size as text', (store) => store.createFlaeche({ name: 'A', groesse: '2,5' }), 'groesse', 'Fläche gesamt: bitte eine Zahl eingeben, z.B. 5,5 (ohne Tausenderpunkt)'],
+    ['a change of an amount to a text', (store) => store.updateApplication('a1', { dosage: 'viel' }, { version: 2 }), 'dosage', 'Zahl zwischen 0 und 100.000 erwartet', 'Aufwandmenge: Zahl zwischen 0 und 100.000 erwartet'],
+    ['a change that blanks the product', (store) => store.updateApplication('a1', { product_name: '' }), 'product_name', 'Name des Pflanzenschutzmittels darf nicht leer sein', 'Produkt: Name des Pflanzenschutzmittels darf nicht leer sein'],
+    ['a change that blanks a field name', (store) => store.updateField('f1', { name: '' }), 'name', 'Name der Fläche fehlt'],
+    ['a change of a field size to 0', (store) => store.updateField('f1', { groesse: 0 }), 'groesse', 'Fläche gesamt muss größer als 0 sein'],
+  ])('refuses %s as the backend would, online and offline, before sending or queuing', async (...row) => {
+    const [, run, key, message, line] = row;
     for (const online of [true, false]) {
       const s = await start(() => ({ status: 201, data: {} }), { online });
-      await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ status: null, message, fieldErrors: { [key]: message } });
+      await expect(run(s.useDataStore.getState())).rejects.toMatchObject({ status: null, message: line ?? message, fieldErrors: { [key]: message } });
       expect(s.requests).toEqual([]);
       expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
     }

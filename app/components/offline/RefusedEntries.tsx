@@ -50,7 +50,9 @@ function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; on
       setErrors(corrected.errors);
       return;
     }
-    const problems = kind === 'flaeche' ? fieldProblems(corrected.data as Field) : applicationProblems(corrected.data as Application);
+    const mode = entry.action === 'change' ? 'update' : 'create';
+    const problems =
+      kind === 'flaeche' ? fieldProblems(corrected.data as Field, mode) : applicationProblems(corrected.data as Application, mode);
     if (Object.keys(problems).length > 0) {
       setErrors(problemsByInput(problems, inputs));
       return;

@@ -78,7 +78,8 @@ export function correctionInputs(kind: QueueKind, entry: PendingEntry<unknown>):
   const data = entry.data as Data;
   // Keys of the record itself and of a product in its list ("products.0.dosage"), and what the
   // app's own rules find wrong with it now, so every problem has an input.
-  const ownProblems = kind === 'flaeche' ? fieldProblems(data as Field) : applicationProblems(data as Application);
+  const mode = entry.action === 'change' ? 'update' : 'create';
+  const ownProblems = kind === 'flaeche' ? fieldProblems(data as Field, mode) : applicationProblems(data as Application, mode);
   const named = [...Object.keys(entry.refusal?.fieldErrors ?? {}), ...Object.keys(ownProblems)]
     .filter((key) => !key.includes('.') || productAt(data, key) !== null)
     .map((key) => SAME_VALUE[key] ?? key);

@@ -1,23 +1,18 @@
+import { CHECK_MESSAGES, isCleanText } from '@feldora/core/records/check';
 import { ValidationFailure, type ValidationIssue } from './errors.js';
 
 /** Deepest nesting of arrays and objects any request body may have; records need far less. */
 export const MAX_NESTING = 16;
 
-// Control characters other than tab and line breaks, and UTF-16 halves without their partner:
-// PostgreSQL refuses NUL, and a lone half cannot be stored as UTF-8 without being altered.
-const BAD_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 export const textMessages = {
-  badText: 'Text enthält unzulässige Steuer- oder Sonderzeichen',
-  notFinite: 'Zahl außerhalb des darstellbaren Bereichs',
+  badText: CHECK_MESSAGES.badText,
+  notFinite: CHECK_MESSAGES.notFinite,
   notUtf8: 'Anfragetext ist kein gültiges UTF-8',
   tooDeep: `Daten sind zu tief verschachtelt (höchstens ${MAX_NESTING} Ebenen)`,
 } as const;
 
-// Most texts hold none of these at all, and this class alone is quick to scan for.
-const SUSPECT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\uD800-\uDFFF]/;
-
-export const isCleanText = (text: string) => !SUSPECT.test(text) || !BAD_TEXT.test(text);
+// The texts a database cannot keep are core's rule, which the app checks before it queues a record.
+export { isCleanText };
 
 /** True when the JSON text nests deeper than `max`; reads brackets outside strings only. */
 export function nestsDeeperThan(json: string, max: number): boolean {

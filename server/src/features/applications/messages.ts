@@ -10,11 +10,9 @@ export const applicationMessages = {
   onlyOwnChange: 'Mitglieder können nur ihre eigenen Anwendungen ändern',
   onlyOwnDelete: 'Mitglieder können nur ihre eigenen Anwendungen löschen',
   historyForManagers: 'Nur Inhaber und Administratoren sehen den Verlauf einer Anwendung',
-  productNameRequired: 'Name des Pflanzenschutzmittels darf nicht leer sein',
   outOfRange: (min: number, max: number) =>
     `Wert zwischen ${min.toLocaleString('de-DE')} und ${max.toLocaleString('de-DE')} erwartet`,
   mixChangeByProducts:
     'Bei einer Tankmischung ändern Sie Name, Zulassungsnummer und Aufwandmenge bitte je Produkt (products).',
-  productNameMissing: 'Jedes Produkt braucht einen Namen',
   badRoutePoint: 'Routenpunkt braucht Breite (-90 bis 90), Länge (-180 bis 180) und einen gültigen Zeitpunkt',
 } as const;
