@@ -7,7 +7,7 @@ import { useOfflineStore } from '../../stores/offlineStore';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/print', () => ({ print: { printToPdf: jest.fn(async () => ({ uri: 'file:///protokoll.pdf' })) } }));
-jest.mock('../../platform/share', () => ({ share: { isAvailable: jest.fn(async () => true), shareFile: jest.fn(async () => undefined) } }));
+jest.mock('../../platform/share', () => ({ share: { isAvailable: jest.fn(async () => true), shareFile: jest.fn(async () => undefined), way: () => 'download' } }));
 jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 1') }));
 
 const alertMock = showAlert as jest.Mock;
@@ -54,9 +54,9 @@ describe('LetzteAnwendungPage', () => {
     const get = jest.spyOn(api, 'get').mockResolvedValue({ status: 200, data: { id: 'a1', product_name: 'Mittel', applied_at: '2024-05-01T08:00:00Z', gps_verlauf: route, route_points: 3 } } as never);
     setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z', route_points: 3 }]);
     expect(await screen.findByText('3')).toBeTruthy();
-    fireEvent.press(screen.getAllByLabelText('PDF versenden')[0]);
+    fireEvent.press(screen.getAllByLabelText('Exportieren oder senden')[0]);
     fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse (optional)'), 'amt@example.de');
-    fireEvent.press(screen.getByLabelText(/PDF erstellen/));
+    fireEvent.press(screen.getByLabelText(/PDF herunterladen/));
     await waitFor(() => expect(print.printToPdf).toHaveBeenCalled());
     expect(get).toHaveBeenCalledWith('/app/applications/a1');
     expect(print.printToPdf.mock.calls[0][0]).toContain('52.3');
@@ -66,9 +66,9 @@ describe('LetzteAnwendungPage', () => {
     const { print } = require('../../platform/print');
     jest.spyOn(api, 'get').mockRejectedValue(Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }));
     setUp([{ id: 'a1', psm_name: 'Mittel', datum: '2024-05-01T08:00:00Z', route_points: 3 }]);
-    fireEvent.press((await screen.findAllByLabelText('PDF versenden'))[0]);
+    fireEvent.press((await screen.findAllByLabelText('Exportieren oder senden'))[0]);
     fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse (optional)'), 'amt@example.de');
-    fireEvent.press(screen.getByLabelText(/PDF erstellen/));
+    fireEvent.press(screen.getByLabelText(/PDF herunterladen/));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Fehler', expect.any(String)));
     expect(print.printToPdf).not.toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
-import { sendRecordPdf, type SendDeps } from '../../features/records/sendRecord';
+import JSZip from 'jszip';
+import { handOnRecord, mailStoredRecord, sendRecordPdf, type SendDeps } from '../../features/records/sendRecord';
 import { addRecent } from '../../features/recording/rememberedLists';
 
 function deps(shareAvailable = true) {
@@ -94,5 +95,72 @@ describe('sending a stored record', () => {
     const five = ['e@x', 'd@x', 'c@x', 'b@x', 'a@x'];
     expect(addRecent(five, 'f@x', 5)).toEqual(['f@x', 'e@x', 'd@x', 'c@x', 'b@x']);
     expect(addRecent(five, 'c@x', 5)).toEqual(['c@x', 'e@x', 'd@x', 'b@x', 'a@x']);
+  });
+
+  describe('every format of a stored record', () => {
+    /** Files kept in memory, as the cache directory would keep them. */
+    function withFiles(d: SendDeps, way: 'share' | 'download' = 'download') {
+      const written = new Map<string, string>();
+      d.files = {
+        writeText: async () => { throw new Error('not used'); },
+        writeCacheText: async (name, text) => { written.set(`cache/${name}`, Buffer.from(text, 'utf8').toString('base64')); return `cache/${name}`; },
+        writeCacheBase64: async (name, b64) => { written.set(`cache/${name}`, b64); return `cache/${name}`; },
+        readBase64: async (uri) => (uri === 'file://r.pdf' ? Buffer.from('%PDF-1.7 Seite').toString('base64') : (written.get(uri) ?? '')),
+      };
+      d.share.way = () => way;
+      return written;
+    }
+    const full = { ...record([{ lat: 48.1, lng: 11.5 }, { lat: 48.2, lng: 11.6 }]), id: 'a1', field_id: 'f1', dosage: 1.25, dosage_unit: 'l/ha', weather_temp_c: 0 };
+    const FIELDS = [{ id: 'f1', name: 'Am Mühlbach', groesse: 2.5, groesse_einheit: 'ha' }];
+
+    it.each([
+      { format: 'json' as const, file: 'cache/PSM_Zebrafix_2024-05-01_10-00.json', mime: 'application/json', message: 'JSON-Datei wurde heruntergeladen.' },
+      { format: 'text' as const, file: 'cache/PSM_Zebrafix_2024-05-01_10-00.txt', mime: 'text/plain', message: 'Textdatei wurde heruntergeladen.' },
+      { format: 'zip' as const, file: 'cache/PSM_Zebrafix_2024-05-01_10-00.zip', mime: 'application/zip', message: 'ZIP-Archiv (PDF + JSON) wurde heruntergeladen.' },
+    ])('$format: the file is written from the whole record and handed on', async ({ format, file, mime, message }) => {
+      const { d, calls, printed } = deps();
+      const written = withFiles(d);
+      const outcome = await handOnRecord(full, FIELDS, { name: 'Anna' }, '', format, d);
+      expect(outcome).toMatchObject({ kind: 'shared', message });
+      expect(calls[calls.length - 1]).toBe(`share ${file} ${mime} PSM-Protokoll versenden undefined`);
+      const bytes = Buffer.from(written.get(file) ?? '', 'base64');
+      if (format === 'json') {
+        expect(JSON.parse(bytes.toString('utf8'))).toMatchObject({
+          flaeche: { name: 'Am Mühlbach', groesse: 2.5 },
+          pflanzenschutzmittel: { name: 'Zebrafix', aufwandmenge: 1.25 },
+          witterung: { temperatur_celsius: 0 },
+          gps: { startpunkt: { adresse: 'Adresse 48.1' }, endpunkt: { adresse: 'Adresse 48.2' } },
+        });
+      } else if (format === 'text') {
+        expect(bytes.toString('utf8')).toContain('Aufwandmenge: 1,25 l/ha');
+      } else {
+        const zip = await JSZip.loadAsync(bytes);
+        expect(Object.keys(zip.files)).toEqual(['PSM_Zebrafix_2024-05-01_10-00.pdf', 'PSM_Zebrafix_2024-05-01_10-00.json']);
+        expect(await zip.file('PSM_Zebrafix_2024-05-01_10-00.pdf')!.async('string')).toBe('%PDF-1.7 Seite');
+        // The PDF in the archive is the stored record's page with its start and end rows.
+        expect(printed[0]).toContain('Endpunkt:');
+      }
+      if (format !== 'zip') expect(printed).toEqual([]);
+    });
+
+    it('mails from the backend: the trimmed address, remembered afterwards; a waiting record or a bad address is not mailed', async () => {
+      const { d, saved } = deps();
+      const mailed: string[] = [];
+      d.mail = async (id, to, format) => { mailed.push(`${id} ${to} ${format}`); return { id, gesendet: [{ an: to }] }; };
+      const outcome = await mailStoredRecord(full, FIELDS, '  amt@kreis.de ', 'zip', d);
+      expect(outcome).toMatchObject({ kind: 'mailed', title: 'Gesendet', message: 'ZIP-Archiv (PDF + JSON) wurde per E-Mail an amt@kreis.de gesendet.' });
+      expect(mailed).toEqual(['a1 amt@kreis.de zip']);
+      expect(saved).toEqual(['amt@kreis.de']);
+      expect(await mailStoredRecord(full, FIELDS, '', 'pdf', d)).toMatchObject({ kind: 'refused', message: 'Bitte geben Sie eine gültige E-Mail-Adresse ein' });
+      expect(await mailStoredRecord({ ...full, id: 'pending_1_x' }, FIELDS, 'amt@kreis.de', 'pdf', d)).toMatchObject({ kind: 'refused', title: 'Info' });
+      expect(mailed).toHaveLength(1);
+    });
+
+    it('a mail the backend could not send propagates and remembers nothing', async () => {
+      const { d, saved } = deps();
+      d.mail = async () => { throw new Error('Die E-Mail konnte nicht gesendet werden'); };
+      await expect(mailStoredRecord(full, FIELDS, 'amt@kreis.de', 'pdf', d)).rejects.toThrow('Die E-Mail konnte nicht gesendet werden');
+      expect(saved).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatTime } from '@feldora/core/dates';
+import { formatFarmDate, formatFarmTime, formatTime } from '@feldora/core/dates';
+import type { SendFormat, SentMark } from '@feldora/core/records/schema';
 import { fieldNameOf, productsOf } from '@feldora/core/records/display';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
@@ -8,11 +9,13 @@ import { TextField } from '../../components/TextField';
 import { notify } from '../../components/dialogs';
 import { colors } from '../../components/theme';
 import { config } from '../../config';
+import { files } from '../../platform/files';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { print } from '../../platform/print';
 import { share } from '../../platform/share';
 import { failureMessage, toFailure } from '../../services/api';
 import { reverseGeocode } from '../../services/geocoding';
+import { mailConfigured, mailRecord } from '../../services/recordMail';
 import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHintsIfChecked, useRegisterHints } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
@@ -44,7 +47,7 @@ import {
   weatherLine,
   type EditFields,
 } from './recordsRules';
-import { sendRecordPdf } from './sendRecord';
+import { handOnRecord, mailStoredRecord, type SendDeps } from './sendRecord';
 import { SendDialog } from './SendDialog';
 
 const lists = rememberedLists(keyValueStore);
@@ -55,6 +58,14 @@ function changeFailureText(error: unknown): string {
   return failure.code === 'bad_answer' ? messages.saveFailed : (failure.detail ?? messages.networkFailed);
 }
 type Rec = Application;
+
+/** "Gesendet an … am 26.12.2026 um 09:14" for the record's latest mailing; null before the first. */
+function sentText(record: Rec): string | null {
+  const list = Array.isArray(record.gesendet) ? (record.gesendet as SentMark[]) : [];
+  const last = list[list.length - 1];
+  if (!last) return null;
+  return messages.sentLine(last.an, formatFarmDate(last.am), formatFarmTime(last.am)) + (list.length > 1 ? messages.sentMore(list.length) : '');
+}
 
 /** List entries come without their route; the document is made from the whole stored record. */
 async function withRoute(record: Rec): Promise<Rec> {
@@ -79,7 +90,11 @@ export default function LetzteAnwendungScreen() {
   const [sendOpen, setSendOpen] = useState(false);
   const [address, setAddress] = useState('');
   const [savedEmails, setSavedEmails] = useState<string[]>([]);
-  const [sending, setSending] = useState(false);
+  const [sending, setSending] = useState<'handOn' | 'mail' | null>(null);
+  const [format, setFormat] = useState<SendFormat>('pdf');
+  const [mailOn, setMailOn] = useState(false);
+  // One key per mailing the user asks for: a retry of the same mailing sends it again under it.
+  const mailKey = useRef<{ body: string; key: string } | null>(null);
   // A change someone else's change overtook: the user's change, the stored record, the choice per key.
   const [conflict, setConflict] = useState<{ mine: Record<string, unknown>; current: Record<string, unknown>; rows: ConflictRow[] } | null>(
     null,
@@ -100,6 +115,7 @@ export default function LetzteAnwendungScreen() {
       }
       setLoading(false);
     })();
+    void mailConfigured().then(setMailOn);
     void lists.load('emails').then((saved) => {
       if (!saved) return;
       setSavedEmails(saved);
@@ -123,7 +139,10 @@ export default function LetzteAnwendungScreen() {
   function openSend(record: Rec) {
     setSelected(record);
     handoverKey.current = newPendingId().replace(/^pending_/, 'handover_');
+    mailKey.current = null;
     setSendOpen(true);
+    // A server set up with mail since the screen opened is noticed on the next opening.
+    if (!mailOn) void mailConfigured().then(setMailOn);
   }
 
   async function handleSaveEdit() {
@@ -198,29 +217,61 @@ export default function LetzteAnwendungScreen() {
     }
   }
 
-  async function handleSendPDF() {
+  const sendDeps = (): SendDeps => ({
+    print,
+    share,
+    files,
+    reverseGeocode,
+    tileUrl: config.tileUrl,
+    saveEmail: async (email) => {
+      const next = await lists.add('emails', savedEmails, email);
+      if (next) setSavedEmails(next);
+    },
+    markHandedOver: (id, recipient) => useDataStore.getState().markHandedOver(id, recipient, handoverKey.current),
+  });
+
+  /** The file in the chosen format, shared or downloaded; the dialog stays for the next format. */
+  async function handleHandOn() {
     const record = selected;
-    if (!record) return;
-    setSending(true);
+    if (!record || sending) return;
+    setSending('handOn');
     try {
-      const outcome = await sendRecordPdf(await withRoute(record), flaechen, user, address, {
-        print,
-        share,
-        reverseGeocode,
-        tileUrl: config.tileUrl,
-        saveEmail: async (email) => {
-          const next = await lists.add('emails', savedEmails, email);
-          if (next) setSavedEmails(next);
-        },
-        markHandedOver: (id, recipient) => useDataStore.getState().markHandedOver(id, recipient, handoverKey.current),
-      });
-      if (outcome.kind === 'shared') setSendOpen(false);
+      const outcome = await handOnRecord(await withRoute(record), flaechen, user, address, format, sendDeps());
       notify(outcome.title, outcome.message);
     } catch (error) {
-      console.log('PDF senden fehlgeschlagen', error);
+      console.log('Export fehlgeschlagen', error);
       notify(messages.error, failureMessage(error, messages.pdfFailed));
     } finally {
-      setSending(false);
+      setSending(null);
+    }
+  }
+
+  /** The backend mails the file; the record then says to whom and when. */
+  async function handleMail() {
+    const record = selected;
+    if (!record || sending) return;
+    const body = `${String(record.id)}|${format}|${address.trim()}`;
+    if (mailKey.current?.body !== body) mailKey.current = { body, key: newPendingId().replace(/^pending_/, 'mail_') };
+    const key = mailKey.current.key;
+    setSending('mail');
+    try {
+      const outcome = await mailStoredRecord(record, flaechen, address, format, {
+        ...sendDeps(),
+        mail: (id, to, asked) => mailRecord(id, to, asked, key),
+      });
+      if (outcome.kind === 'mailed') {
+        mailKey.current = null;
+        setSendOpen(false);
+        notify(outcome.title, outcome.message);
+        await useDataStore.getState().fetchAnwendungen();
+      } else {
+        notify(outcome.title, outcome.message);
+      }
+    } catch (error) {
+      console.log('E-Mail senden fehlgeschlagen', error);
+      notify(messages.error, failureMessage(error, messages.mailFailed));
+    } finally {
+      setSending(null);
     }
   }
 
@@ -292,6 +343,11 @@ export default function LetzteAnwendungScreen() {
                 <Text style={styles.notes}>{String(latest.notes)}</Text>
               </View>
             ) : null}
+            {sentText(latest) ? (
+              <Text style={styles.sent} testID="sent-line">
+                {`✉️ ${sentText(latest)}`}
+              </Text>
+            ) : null}
             <View style={styles.actions}>
               <Action symbol="📤" label={messages.sendPdf} onPress={() => openSend(latest)} primary />
               <Action symbol="✏️" label={messages.edit} onPress={() => startEditing(latest)} />
@@ -322,6 +378,7 @@ export default function LetzteAnwendungScreen() {
                       {isTankMix(record) ? messages.tankMixShort(productsOf(record).length) : String(record.product_name ?? '')}
                     </Text>
                     <Text style={styles.muted}>{`${fieldName(record) ?? '-'} | ${cardAmounts(record)}`}</Text>
+                    {sentText(record) ? <Text style={styles.sent}>{`✉️ ${sentText(record)}`}</Text> : null}
                   </View>
                   <RoundButton symbol="📤" label={`${messages.sendPdf}: ${showDate(record.applied_at)}`} onPress={() => openSend(record)} />
                   <RoundButton symbol="✏️" label={`${messages.edit}: ${showDate(record.applied_at)}`} onPress={() => startEditing(record)} />
@@ -370,7 +427,12 @@ export default function LetzteAnwendungScreen() {
         saved={savedEmails}
         busy={sending}
         onClose={() => setSendOpen(false)}
-        onSend={handleSendPDF}
+        format={format}
+        onFormat={setFormat}
+        way={share.way()}
+        mail={!mailOn ? 'none' : selected && !isPlaceholder(selected) ? 'available' : 'waiting'}
+        onHandOn={() => void handleHandOn()}
+        onMail={() => void handleMail()}
       />
     </View>
   );
@@ -446,6 +508,7 @@ const styles = StyleSheet.create({
   waiting: { alignSelf: 'flex-start', backgroundColor: '#FFF3E0', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginVertical: 2 },
   waitingText: { fontSize: 14, color: '#8A4B00', fontWeight: '700' },
   earlierDate: { fontSize: 14, color: colors.textMuted },
+  sent: { fontSize: 14, color: colors.brand, fontWeight: '600', marginTop: 8 },
   earlierTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
   round: {
     width: 44,

@@ -1,29 +1,73 @@
 import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { SendFormat } from '@feldora/core/records/schema';
 import { Button } from '../../components/Button';
+import { ChipGroup } from '../../components/ChipGroup';
 import { Sheet } from '../../components/Sheet';
 import { TextField } from '../../components/TextField';
 import { colors } from '../../components/theme';
+import type { ShareWay } from '../../platform/share.types';
 import { messages } from './messages';
+import { isAddress } from './sendRecord';
+
+/** Whether "per E-Mail" can go from the backend for this record. */
+export type MailChoice = 'available' | 'waiting' | 'none';
 
 export interface SendDialogProps {
   visible: boolean;
   address: string;
   onAddress: (text: string) => void;
   saved: readonly string[];
-  busy: boolean;
+  /** Which of the two actions runs, if any. */
+  busy: 'handOn' | 'mail' | null;
   onClose: () => void;
-  onSend: () => void;
+  format: SendFormat;
+  onFormat: (format: SendFormat) => void;
+  /** How a file leaves this device: the button says it. */
+  way: ShareWay;
+  mail: MailChoice;
+  onHandOn: () => void;
+  onMail: () => void;
 }
 
-export function SendDialog({ visible, address, onAddress, saved, busy, onClose, onSend }: SendDialogProps) {
+const FORMATS: SendFormat[] = ['pdf', 'json', 'zip', 'text'];
+
+export function SendDialog({ visible, address, onAddress, saved, busy, onClose, format, onFormat, way, mail, onHandOn, onMail }: SendDialogProps) {
+  const typed = address.trim();
+  const mailReady = mail === 'available' && isAddress(typed);
   return (
     <Sheet
       visible={visible}
       title={messages.sendTitle}
       onClose={onClose}
       closeLabel={messages.close}
-      footer={<Button title={`📄 ${messages.createAndShare}`} onPress={onSend} busy={busy} />}
+      footer={
+        <View style={styles.footer}>
+          {mail === 'available' ? (
+            <Button
+              title={mailReady ? messages.mailButton(format, typed) : messages.mailButtonNoAddress(format)}
+              onPress={onMail}
+              disabled={!mailReady || busy === 'handOn'}
+              busy={busy === 'mail'}
+            />
+          ) : null}
+          <Button
+            title={messages.handOn(format, way)}
+            variant={mail === 'available' ? 'outline' : 'primary'}
+            onPress={onHandOn}
+            disabled={busy === 'mail'}
+            busy={busy === 'handOn'}
+          />
+        </View>
+      }
     >
+      <Text style={styles.label}>{messages.formatLabel}</Text>
+      <ChipGroup
+        label={messages.formatLabel}
+        options={FORMATS.map((value) => ({ value, label: messages.formats[value] }))}
+        selected={format}
+        onSelect={onFormat}
+        style={styles.formats}
+      />
       <TextField
         label={messages.emailLabel}
         placeholder={messages.emailPlaceholder}
@@ -55,16 +99,21 @@ export function SendDialog({ visible, address, onAddress, saved, busy, onClose, 
           </ScrollView>
         </View>
       ) : null}
+      <Text style={styles.hint}>{mail === 'available' ? messages.mailHint : mail === 'waiting' ? messages.mailWaiting : messages.noMailHint}</Text>
     </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
+  footer: { gap: 10 },
+  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: 6 },
+  formats: { marginBottom: 12 },
   recent: { marginTop: 12 },
   recentLabel: { fontSize: 14, color: colors.textMuted, marginBottom: 6 },
   chips: { gap: 8 },
-  chip: { borderWidth: 1, borderColor: colors.brand, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.surface },
+  chip: { minHeight: 44, justifyContent: 'center', borderWidth: 1, borderColor: colors.brand, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, backgroundColor: colors.surface },
   chipChosen: { backgroundColor: colors.brand },
   chipText: { fontSize: 14, color: colors.brand },
   chipTextChosen: { color: colors.white },
+  hint: { marginTop: 12, fontSize: 14, color: colors.textMuted },
 });

@@ -1,3 +1,6 @@
+import type { SendFormat } from '@feldora/core/records/schema';
+import type { ShareWay } from '../../platform/share.types';
+
 export const messages = {
   loading: 'Lade Anwendungen...',
   emptySymbol: '📋',
@@ -12,7 +15,7 @@ export const messages = {
   grid: { field: 'Fläche', crop: 'Kultur', bbch: 'BBCH', points: 'GPS-Punkte' },
   weather: 'Wetter',
   notes: 'Notizen',
-  sendPdf: 'PDF versenden',
+  sendPdf: 'Exportieren oder senden',
   edit: 'Bearbeiten',
   earlier: 'Frühere Anwendungen',
   searchLabel: 'Suche nach Fläche, Mittel oder Datum',
@@ -94,7 +97,24 @@ export const messages = {
     'Diese Anwendung wartet noch auf die Übertragung an den Server. Sie kann bearbeitet werden, sobald sie gesendet wurde; Ihre Eingaben bleiben erhalten.',
   productNameMissing: 'Bitte geben Sie für jedes Produkt einen Namen ein.',
   badNumber: (label: string) => `Bitte geben Sie bei „${label}" eine gültige Zahl ein.`,
-  sendTitle: 'PDF versenden',
+  sendTitle: 'Exportieren oder senden',
+  formatLabel: 'Format',
+  formats: { pdf: 'PDF', json: 'JSON', zip: 'ZIP (PDF + JSON)', text: 'Textdatei' },
+  fileNames: { pdf: 'PDF', json: 'JSON-Datei', zip: 'ZIP-Archiv (PDF + JSON)', text: 'Textdatei' },
+  handOn: (format: SendFormat, way: ShareWay) =>
+    `${way === 'download' ? '⬇️' : '📤'} ${messages.fileNames[format]} ${way === 'download' ? 'herunterladen' : 'teilen'}`,
+  mailButton: (format: SendFormat, address: string) => `✉️ ${messages.fileNames[format]} per E-Mail an ${address} senden`,
+  mailButtonNoAddress: (format: SendFormat) => `✉️ ${messages.fileNames[format]} per E-Mail senden (bitte Adresse eingeben)`,
+  mailHint: 'Per E-Mail sendet der Feldora-Server die Datei direkt an die Adresse.',
+  noMailHint: 'Dieser Server versendet keine E-Mails: Die Datei wird heruntergeladen oder geteilt, Sie senden sie selbst.',
+  mailWaiting: 'Diese Anwendung wartet noch auf die Übertragung an den Server. Per E-Mail senden geht, sobald sie dort ist; herunterladen oder teilen geht schon jetzt.',
+  sharedAs: (format: SendFormat) => `${messages.fileNames[format]} wurde zum Teilen geöffnet`,
+  downloaded: (format: SendFormat) => `${messages.fileNames[format]} wurde heruntergeladen.`,
+  mailedTitle: 'Gesendet',
+  mailed: (format: SendFormat, to: string) => `${messages.fileNames[format]} wurde per E-Mail an ${to} gesendet.`,
+  sentLine: (to: string, day: string, time: string) => `Gesendet an ${to} am ${day} um ${time}`,
+  sentMore: (n: number) => ` (insgesamt ${n}-mal gesendet)`,
+  mailFailed: 'Die E-Mail konnte nicht gesendet werden.',
   emailLabel: 'E-Mail-Adresse (optional)',
   emailPlaceholder: 'name@beispiel.de',
   recent: 'Zuletzt verwendet:',

@@ -50,8 +50,10 @@ export async function writeRecordFile(
   deps: Pick<ExportDeps, 'print' | 'files' | 'tileUrl'>,
   now: Date,
   page?: string,
+  /** The file name without ending, when not the Protokoll's own. */
+  baseName?: string,
 ): Promise<string> {
-  const base = exportBaseName(p);
+  const base = baseName ?? exportBaseName(p);
   const print = async () => (await deps.print.printToPdf(page ?? buildProtokollHtml(p, { tileUrl: deps.tileUrl, now }), { fileName: `${base}.pdf` })).uri;
   if (format === 'pdf') return print();
   if (format === 'json') return deps.files.writeCacheText(`${base}.json`, generateJSONData(p, now));
