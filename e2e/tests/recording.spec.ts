@@ -212,6 +212,9 @@ test('a whole recording: field detected at START, weather, a 1 km walk, tank mix
     ].join('\n'),
   );
   await acknowledgeDialog(page, 'Erfolg', 'Anwendung wurde lokal gespeichert');
+  // The dialog stays for further files until the user closes it.
+  await expect(saveDialog).toBeVisible();
+  await button(page, 'Schließen').click();
   await expect(saveDialog).toBeHidden();
   // The reset keeps the company and the mix, and empties the field and the route.
   await expect(page.getByText('Fläche erkannt', { exact: true })).toHaveCount(0);

@@ -155,29 +155,29 @@ test('a refused update shows the backend detail and keeps the dialog open', asyn
 test('a stored record’s PDF needs no address: in the browser it is downloaded, named on the farm’s clock', async ({ page }) => {
   const { account } = await farmWithSeven();
   await signedInPage(page, { account, path: '/letzte-anwendung' });
-  await button(page, 'PDF versenden').click();
+  await button(page, 'Exportieren oder senden').click();
   await expect(page.getByRole('textbox', { name: 'E-Mail-Adresse (optional)' })).toHaveValue('');
   const download = page.waitForEvent('download', { timeout: 60_000 });
-  await button(page, /PDF erstellen & teilen \(Teilen-Menü oder Download\)$/).click();
+  await button(page, /PDF herunterladen$/).click();
   // 06:30 UTC on 7 May 2024 is 08:30 in Germany.
   expect((await download).suggestedFilename()).toBe('PSM_Mittel 7_2024-05-07_08-30.pdf');
-  await acknowledgeDialog(page, 'Erfolg', 'PDF wurde zum Teilen geöffnet');
+  await acknowledgeDialog(page, 'Erfolg', 'PDF wurde heruntergeladen.');
 });
 
 test('sending a record with a route downloads a one-page PDF with the start and end addresses', async ({ page }) => {
   const { account } = await farmWithSeven();
   await signedInPage(page, { account, path: '/letzte-anwendung' });
-  await button(page, 'PDF versenden').click();
+  await button(page, 'Exportieren oder senden').click();
   await page.getByRole('textbox', { name: 'E-Mail-Adresse (optional)' }).fill('keine-adresse');
-  await button(page, /PDF erstellen & teilen/).click();
+  await button(page, /PDF herunterladen$/).click();
   await acknowledgeDialog(page, 'Fehler', 'Bitte geben Sie eine gültige E-Mail-Adresse ein');
   await page.getByRole('textbox', { name: 'E-Mail-Adresse (optional)' }).fill('  amt@kreis.de ');
   await page.screenshot({ path: 'screenshots/records-send.png' });
   const download = page.waitForEvent('download', { timeout: 60_000 });
-  await button(page, /PDF erstellen & teilen/).click();
+  await button(page, /PDF herunterladen$/).click();
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'records-')), 'record.pdf');
   await (await download).saveAs(file);
-  await acknowledgeDialog(page, 'Erfolg', 'PDF wurde zum Teilen geöffnet');
+  await acknowledgeDialog(page, 'Erfolg', 'PDF wurde heruntergeladen.');
 
   const doc = await PDFDocument.load(fs.readFileSync(file));
   expect(doc.getPageCount()).toBe(1);
@@ -187,7 +187,8 @@ test('sending a record with a route downloads a one-page PDF with the start and 
   expect(text.match(/Freising/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
   expect(text).toContain('Mittel 7');
 
-  // The address is remembered and offered as a chip next time.
-  await button(page, 'PDF versenden').click();
+  // The dialog stays for another format; the address is remembered and offered as a chip next time.
+  await button(page, 'Schließen').click();
+  await button(page, 'Exportieren oder senden').click();
   await expect(button(page, 'amt@kreis.de')).toBeVisible();
 });

@@ -9,6 +9,7 @@ import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, useRegisterHints } from '../../services/registerHints';
 import { keyboard } from '../../platform/keyboard';
 import { ExportFormatDialog } from './export/ExportFormatDialog';
+import { useSaveExports } from './export/useSaveExports';
 import { formCheckTarget } from './hintTarget';
 import { messages } from './messages';
 import { addToMix, checkAddToMix } from './record';
@@ -40,6 +41,7 @@ export default function NeueAnwendung() {
   const [exportOpen, setExportOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const saving = useSaving(rec, { onSend: () => setExportOpen(true) });
+  const fileExports = useSaveExports(saving.savedProtokoll, saving.savedId, saving.saveOpen);
   const [cropListOpen, setCropListOpen] = useState(false);
   const [deviceListOpen, setDeviceListOpen] = useState(false);
   const hintTarget = formCheckTarget(form);
@@ -232,6 +234,10 @@ export default function NeueAnwendung() {
         onChangeEmail={(emailInput) => updateSave({ emailInput })}
         onRemoveEmail={(address) => void rec.removeEmail(address)}
         onSaveLocal={onSaveLocal}
+        way={fileExports.way}
+        exportingFormat={fileExports.exportingFormat}
+        onExport={(format) => void fileExports.exportNow(format)}
+        mailFromServer={fileExports.mailFromServer}
         onChangeFolder={() => saving.setFolderOpen(true)}
         onSend={() => void saving.handleSendEmail()}
         onClose={saving.closeAndReset}
@@ -247,8 +253,8 @@ export default function NeueAnwendung() {
         protokoll={saving.savedProtokoll}
         recipient={save.exportRecipient}
         onClose={() => setExportOpen(false)}
-        onDone={saving.closeAndReset}
         onBusyChange={setExporting}
+        run={fileExports.run}
       />
       <FolderDialog
         visible={saving.folderOpen}

@@ -168,6 +168,14 @@ export const messages = {
   mailSaved: 'Gespeicherte E-Mail-Adressen:',
   mailRemove: (address: string) => `${address} entfernen`,
   send: 'Senden',
+  exportHead: 'Als Datei (ohne Adresse)',
+  sendByServer: 'Per E-Mail senden',
+  sendByServerHint: 'Der Feldora-Server sendet die Datei direkt an diese Adresse.',
+  sendYourself: (way: 'share' | 'download') => (way === 'download' ? 'Senden (Datei herunterladen)' : 'Senden (Datei teilen)'),
+  sendYourselfHint: (way: 'share' | 'download') =>
+    way === 'download'
+      ? 'Die Datei wird heruntergeladen; bitte senden Sie sie selbst an diese Adresse.'
+      : 'Die Datei wird im Teilen-Menü geöffnet; wählen Sie dort Ihr E-Mail-Programm.',
   close: 'Schließen',
   badEmail: 'Bitte geben Sie eine gültige E-Mail-Adresse ein',
 

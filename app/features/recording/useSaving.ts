@@ -31,6 +31,8 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
   const [savedProtokoll, setSavedProtokoll] = useState<Protokoll | null>(null);
   /** The saved record waits in the phone's queue (true) or is stored at the backend (false). */
   const [savedWaiting, setSavedWaiting] = useState(false);
+  /** The saved record's id at the backend; null while it waits in the queue. */
+  const [savedId, setSavedId] = useState<string | null>(null);
   // What was sent under the form's key, "now" included: a retry sends it byte for byte, and a
   // form changed since is another record under a key of its own.
   const sent = useRef<{ key: string; now: Date; record: string; saved: boolean } | null>(null);
@@ -81,6 +83,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       const result: Application = await useDataStore.getState().createAnwendung(record, { idempotencyKey });
       sent.current = { ...sent.current, saved: true };
       setSavedWaiting(isPlaceholder(result));
+      setSavedId(isPlaceholder(result) || result.id === undefined || result.id === null ? null : String(result.id));
       const route = form.gps_verlauf;
       const start = route.length > 0 ? await reverseGeocode(route[0].lat, route[0].lon) : '';
       const last = route[route.length - 1];
@@ -122,8 +125,8 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
         await share.shareFile(uri, { mimeType: 'text/plain', dialogTitle: messages.localShareTitle, fileName: name });
       }
       await appendLocalRecord({ ...savedProtokoll, savedAt: new Date().toISOString(), storagePath: folder || 'Standard' });
+      // The dialog stays: the user may make further files and closes it.
       showAlert(messages.successTitle, folder ? messages.localSavedIn(folder) : messages.localSaved);
-      closeAndReset();
     } catch (error) {
       console.log('Local save error:', error);
       showAlert(messages.errorTitle, messages.localFailed((error as Error)?.message || messages.unknownError));
@@ -131,7 +134,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       busy.current.local = false;
       setSavingLocal(false);
     }
-  }, [savedProtokoll, getSave, appendLocalRecord, closeAndReset]);
+  }, [savedProtokoll, getSave, appendLocalRecord]);
 
   const handleSendEmail = useCallback(async () => {
     if (!savedProtokoll) return;
@@ -148,6 +151,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
     savedProtokoll,
     savedHints,
     savedWaiting,
+    savedId,
     saveOpen,
     setSaveOpen,
     folderOpen,

@@ -1,5 +1,6 @@
 import type { SendFormat } from '@feldora/core/records/schema';
 import type { ShareWay } from '../../platform/share.types';
+import { EXPORT_MESSAGES } from '../recording/export/messages';
 
 export const messages = {
   loading: 'Lade Anwendungen...',
@@ -100,9 +101,8 @@ export const messages = {
   sendTitle: 'Exportieren oder senden',
   formatLabel: 'Format',
   formats: { pdf: 'PDF', json: 'JSON', zip: 'ZIP (PDF + JSON)', text: 'Textdatei' },
-  fileNames: { pdf: 'PDF', json: 'JSON-Datei', zip: 'ZIP-Archiv (PDF + JSON)', text: 'Textdatei' },
-  handOn: (format: SendFormat, way: ShareWay) =>
-    `${way === 'download' ? '⬇️' : '📤'} ${messages.fileNames[format]} ${way === 'download' ? 'herunterladen' : 'teilen'}`,
+  fileNames: EXPORT_MESSAGES.fileNames,
+  handOn: (format: SendFormat, way: ShareWay) => EXPORT_MESSAGES.handOn(format, way),
   mailButton: (format: SendFormat, address: string) => `✉️ ${messages.fileNames[format]} per E-Mail an ${address} senden`,
   mailButtonNoAddress: (format: SendFormat) => `✉️ ${messages.fileNames[format]} per E-Mail senden (bitte Adresse eingeben)`,
   mailHint: 'Per E-Mail sendet der Feldora-Server die Datei direkt an die Adresse.',
@@ -110,11 +110,11 @@ export const messages = {
   mailWaiting: 'Diese Anwendung wartet noch auf die Übertragung an den Server. Per E-Mail senden geht, sobald sie dort ist; herunterladen oder teilen geht schon jetzt.',
   sharedAs: (format: SendFormat) => `${messages.fileNames[format]} wurde zum Teilen geöffnet`,
   downloaded: (format: SendFormat) => `${messages.fileNames[format]} wurde heruntergeladen.`,
-  mailedTitle: 'Gesendet',
-  mailed: (format: SendFormat, to: string) => `${messages.fileNames[format]} wurde per E-Mail an ${to} gesendet.`,
+  mailedTitle: EXPORT_MESSAGES.mailedTitle,
+  mailed: (format: SendFormat, to: string) => EXPORT_MESSAGES.mailed(format, to),
   sentLine: (to: string, day: string, time: string) => `Gesendet an ${to} am ${day} um ${time}`,
   sentMore: (n: number) => ` (insgesamt ${n}-mal gesendet)`,
-  mailFailed: 'Die E-Mail konnte nicht gesendet werden.',
+  mailFailed: EXPORT_MESSAGES.mailFailed,
   emailLabel: 'E-Mail-Adresse (optional)',
   emailPlaceholder: 'name@beispiel.de',
   recent: 'Zuletzt verwendet:',

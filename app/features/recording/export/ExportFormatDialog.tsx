@@ -33,6 +33,8 @@ export interface ExportFormatDialogProps {
   onBusyChange?: (busy: boolean) => void;
   /** Platform layers; the real ones unless a test gives others. */
   deps?: ExportDeps;
+  /** Runs the chosen format instead of handing the file on here (the backend mails it). */
+  run?: (format: ExportFormat, protokoll: Protokoll, recipient: string) => Promise<{ ok: boolean; notice: { title: string; message: string } }>;
 }
 
 const DEFAULT_DEPS: ExportDeps = { print, files, share, tileUrl: config.tileUrl };
@@ -52,6 +54,7 @@ export function ExportFormatDialog({
   onDone,
   onBusyChange,
   deps = DEFAULT_DEPS,
+  run,
 }: ExportFormatDialogProps) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -64,7 +67,7 @@ export function ExportFormatDialog({
       setBusy(true);
       onBusyChange?.(true);
       try {
-        const { ok, notice } = await runExport(format, protokoll, recipient, deps);
+        const { ok, notice } = run ? await run(format, protokoll, recipient) : await runExport(format, protokoll, recipient, deps);
         notify(notice.title, notice.message);
         if (ok) onDone?.();
       } finally {
@@ -73,7 +76,7 @@ export function ExportFormatDialog({
         onBusyChange?.(false);
       }
     },
-    [protokoll, recipient, deps, onClose, onDone, onBusyChange],
+    [protokoll, recipient, deps, run, onClose, onDone, onBusyChange],
   );
 
   return (

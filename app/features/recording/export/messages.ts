@@ -1,3 +1,5 @@
+type ExportFormat = 'pdf' | 'json' | 'zip' | 'text';
+
 export const EXPORT_MESSAGES = {
   dialogTitle: 'Export-Format wählen',
   dialogQuestion: 'Welches Format möchten Sie senden?',
@@ -31,6 +33,14 @@ export const EXPORT_MESSAGES = {
     zip: 'ZIP konnte nicht erstellt werden: ',
     text: 'Textdatei konnte nicht erstellt werden: ',
   },
+  /** The file each format makes, as buttons and messages name it. */
+  fileNames: { pdf: 'PDF', json: 'JSON-Datei', zip: 'ZIP-Archiv (PDF + JSON)', text: 'Textdatei' },
+  /** "⬇️ PDF herunterladen" in a browser without a share sheet, "📤 PDF teilen" on the phone. */
+  handOn: (format: ExportFormat, way: 'share' | 'download') =>
+    `${way === 'download' ? '⬇️' : '📤'} ${EXPORT_MESSAGES.fileNames[format]} ${way === 'download' ? 'herunterladen' : 'teilen'}`,
+  mailedTitle: 'Gesendet',
+  mailed: (format: ExportFormat, to: string) => `${EXPORT_MESSAGES.fileNames[format]} wurde per E-Mail an ${to} gesendet.`,
+  mailFailed: 'Die E-Mail konnte nicht gesendet werden.',
   errorTitle: 'Fehler',
   /** A platform failure without a German text of its own. */
   unknownFailure: 'Die Datei konnte nicht geschrieben oder geteilt werden.',

@@ -5,6 +5,9 @@ import { Button } from '../../../components/Button';
 import { HintList } from '../../../components/HintList';
 import { Icon } from '../../../components/Icon';
 import { colors } from '../../../components/theme';
+import type { ShareWay } from '../../../platform/share.types';
+import type { ExportFormat } from '../export/exports';
+import { EXPORT_MESSAGES } from '../export/messages';
 import { messages } from '../messages';
 import { FormInput, IconButton, ListRow, Overlay } from './ui';
 import { useHideLater } from './useHideLater';
@@ -30,7 +33,17 @@ interface Props {
   onBack: () => void;
   /** The register hints stored with the record. */
   hints?: { title: string; lines: string[]; footnote?: string };
+  /** How a file leaves this device, so the buttons say it. */
+  way: ShareWay;
+  /** The format being made, if any. */
+  exportingFormat: ExportFormat | null;
+  /** Makes the file in the format and hands it on; the dialog stays. */
+  onExport: (format: ExportFormat) => void;
+  /** Whether "Senden" mails from the backend (a stored record on a server with mail). */
+  mailFromServer: boolean;
 }
+
+const FORMATS: ExportFormat[] = ['pdf', 'json', 'zip', 'text'];
 
 function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
@@ -104,6 +117,21 @@ export function SaveDialog(p: Props) {
           <Text style={styles.linkText}>{messages.changeFolder}</Text>
         </Pressable>
 
+        <View style={styles.files} testID="save-exports">
+          <Text style={styles.optionTitle}>{messages.exportHead}</Text>
+          {FORMATS.map((format) => (
+            <Button
+              key={format}
+              title={EXPORT_MESSAGES.handOn(format, p.way)}
+              variant="outline"
+              busy={p.exportingFormat === format}
+              disabled={p.exportingFormat !== null || p.exporting}
+              onPress={() => p.onExport(format)}
+              style={styles.fileButton}
+            />
+          ))}
+        </View>
+
         <View style={styles.mail}>
           <View style={styles.mailHead}>
             <Icon name="mail" size={18} color={colors.brand} />
@@ -144,10 +172,11 @@ export function SaveDialog(p: Props) {
               ))}
             </View>
           ) : null}
+          <Text style={styles.optionLine}>{p.mailFromServer ? messages.sendByServerHint : messages.sendYourselfHint(p.way)}</Text>
           <Button
-            title={messages.send}
+            title={p.mailFromServer ? messages.sendByServer : messages.sendYourself(p.way)}
             icon="send"
-            disabled={p.emailInput === '' || p.exporting}
+            disabled={p.emailInput === '' || p.exporting || p.exportingFormat !== null}
             busy={p.exporting}
             onPress={p.onSend}
             style={styles.send}
@@ -195,5 +224,7 @@ const styles = StyleSheet.create({
   saved: { marginTop: 6, borderWidth: 1, borderColor: colors.border, borderRadius: 10 },
   savedHead: { fontSize: 14, color: colors.textMuted, paddingHorizontal: 12, paddingVertical: 6 },
   send: { marginTop: 10, paddingVertical: 12 },
+  files: { marginTop: 8, padding: 14, borderRadius: 12, borderWidth: 1, borderColor: colors.border, gap: 8 },
+  fileButton: { paddingVertical: 10 },
   close: { marginTop: 8 },
 });
