@@ -25,6 +25,8 @@ import type * as NetinfoPhone from './netinfo';
 import type * as NetinfoWeb from './netinfo.web';
 import type * as OpenAddressPhone from './openAddress';
 import type * as OpenAddressWeb from './openAddress.web';
+import type * as PhotoStorePhone from './photoStore';
+import type * as PhotoStoreWeb from './photoStore.web';
 import type * as PrintPhone from './print';
 import type * as PrintWeb from './print.web';
 import type * as SecureStorePhone from './secureStore';
@@ -47,7 +49,8 @@ export const sameApi: [
   Same<typeof LocationPhone, typeof LocationWeb>,
   Same<typeof NetinfoPhone, typeof NetinfoWeb>,
   Same<typeof OpenAddressPhone, typeof OpenAddressWeb>,
+  Same<typeof PhotoStorePhone, typeof PhotoStoreWeb>,
   Same<typeof PrintPhone, typeof PrintWeb>,
   Same<typeof SecureStorePhone, typeof SecureStoreWeb>,
   Same<typeof SharePhone, typeof ShareWeb>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -6,12 +6,22 @@ import { imagePicker } from '../../platform/imagePicker';
 import { ApiFailure, getToken } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { useOfflineStore } from '../../stores/offlineStore';
+import { useKeptPhotos } from '../../features/photo-import/keptPhotos';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({
   imagePicker: { requestCameraPermission: jest.fn(), requestLibraryPermission: jest.fn(), pickImage: jest.fn() },
 }));
 jest.mock('../../features/photo-import/recognition', () => ({ analyzePhoto: jest.fn() }));
+const mockBytes = new Map<string, string>();
+jest.mock('../../platform/photoStore', () => ({
+  photoStore: {
+    put: async (id: string, b: string) => void mockBytes.set(id, b),
+    read: async (id: string) => mockBytes.get(id) ?? null,
+    remove: async (id: string) => void mockBytes.delete(id),
+  },
+}));
 jest.mock('../../services/api', () => ({ ...jest.requireActual('../../services/api'), getToken: jest.fn() }));
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -55,6 +65,9 @@ beforeEach(() => {
   analyzeMock.mockResolvedValue(ANSWER);
   createAnwendung.mockImplementation(async (a) => ({ ...a, id: 'neu' }));
   useDataStore.setState({ createAnwendung, fetchAnwendungen, fetchFlaechen: jest.fn(async () => {}), flaechen: [], anwendungen: [] });
+  mockBytes.clear();
+  useKeptPhotos.setState({ photos: [], loaded: true });
+  useOfflineStore.setState({ isOnline: true });
   render(<NachtraeglicheErfassung />);
 });
 
@@ -368,6 +381,47 @@ describe('field, duplicates and unsure values', () => {
     press('Speichern');
     await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
     expect(createAnwendung.mock.calls[0][0]).toMatchObject({ anwender_name: 'Bernd Lenz', anwender_sachkundenachweis: 'SK-77', bbch_stadium: '32' });
+    act(() => useAuthStore.setState({ user: null }));
+  });
+});
+
+describe('a photo taken while the backend does not answer', () => {
+  it('is kept, recognised once the backend answers, and fills the form only when the user takes it', async () => {
+    act(() => useAuthStore.setState({ user: { id: 'u1', name: 'Anna', email: 'a@b.de', role: 'owner' } }));
+    act(() => useOfflineStore.setState({ isOnline: false }));
+    analyzeMock.mockRejectedValueOnce(new ApiFailure(null, 'no_connection', null, {}, undefined, 'Keine Verbindung zum Server.'));
+    await pickGalleryPhoto();
+    await waitFor(() => expect(lastAlert().title).toBe('Foto wartet auf Erkennung'));
+    expect(lastAlert().message).toMatch(/bleibt auf diesem Gerät/);
+    expect(screen.getByText(/wartet auf Erkennung\.$/)).toBeTruthy();
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
+    expect(mockBytes.size).toBe(1);
+
+    act(() => useOfflineStore.setState({ isOnline: true }));
+    await waitFor(() => expect(screen.getByText(/wurde erkannt\. Bitte prüfen und speichern Sie die Daten\.$/)).toBeTruthy());
+    expect(analyzeMock).toHaveBeenLastCalledWith('QUJD');
+    // Recognised is not saved, and not put into the form behind the user's back.
+    expect(createAnwendung).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
+
+    press('Erkannte Daten prüfen');
+    await waitFor(() => expect(lastAlert().title).toBe('Daten übernommen'));
+    expect(screen.getByLabelText('PSM-Name *').props.value).toBe('Zebrafix Forte');
+    expect(screen.getByText('Erkannt mit 86% Sicherheit')).toBeTruthy();
+    expect(screen.queryByTestId('kept-photos')).toBeNull();
+    expect(createAnwendung).not.toHaveBeenCalled();
+    act(() => useAuthStore.setState({ user: null }));
+  });
+
+  it.each([
+    ['a refusal by the backend', new ApiFailure(422, null, null, {}, undefined, ''), 'Foto ungültig.'],
+    ['no signed-in user to keep it for', new ApiFailure(null, 'no_connection', null, {}, undefined, ''), 'Foto-Erkennung fehlgeschlagen.'],
+  ])('is not kept after %s', async (_case, error, message) => {
+    if (message === 'Foto ungültig.') act(() => useAuthStore.setState({ user: { id: 'u1', name: 'Anna', email: 'a@b.de', role: 'owner' } }));
+    analyzeMock.mockRejectedValueOnce(error);
+    await pickGalleryPhoto();
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Fehler', message }));
+    expect(mockBytes.size).toBe(0);
     act(() => useAuthStore.setState({ user: null }));
   });
 });

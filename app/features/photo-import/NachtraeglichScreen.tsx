@@ -9,16 +9,19 @@ import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
 import { keyboard } from '../../platform/keyboard';
 import type { ImageSource } from '../../platform/imagePicker.types';
-import { getToken } from '../../services/api';
+import { getToken, isNoAnswer } from '../../services/api';
 import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHints, useRegisterHints, type Hinweis } from '../../services/registerHints';
 import { imageBase64 } from '../../services/uploads';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { useOfflineStore } from '../../stores/offlineStore';
 import { isPlaceholder, type Application, type Field } from '../../stores/records';
 import { sameDiaryLine } from './duplicates';
 import { FieldChoice } from './FieldChoice';
 import { matchField } from './fieldMatch';
+import { isWaiting, photosOf, useKeptPhotos } from './keptPhotos';
+import { KeptPhotosCard } from './KeptPhotosCard';
 import { PHOTO_MESSAGES as M } from './messages';
 import { photoCheckTarget } from './hintTarget';
 import { PhotoCard } from './PhotoCard';
@@ -34,6 +37,7 @@ import {
   recognitionResult,
   saveFailureMessage,
   type PhotoForm,
+  type RecognitionAnswer,
   type RecognitionResult,
 } from './photoForm';
 import { analyzePhoto } from './recognition';
@@ -41,6 +45,8 @@ import { BusyCard, ResultCard } from './ResultCard';
 
 /** Picker re-compression before encoding, to keep the upload small. */
 const PHOTO_QUALITY = 0.75;
+/** How often kept photos are offered to the backend again while some wait. */
+const KEPT_RETRY_MS = 15_000;
 
 function newIdempotencyKey(): string {
   return `nachtraeglich_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
@@ -59,6 +65,11 @@ export default function NachtraeglicheErfassung() {
   const fields = useDataStore((s) => s.flaechen);
   const held = useDataStore((s) => s.anwendungen);
   const user = useAuthStore((s) => s.user);
+  const owner = user?.id !== undefined && user?.id !== null && String(user.id) !== '' ? String(user.id) : null;
+  const isOnline = useOfflineStore((s) => s.isOnline);
+  const allKept = useKeptPhotos((s) => s.photos);
+  const kept = useMemo(() => photosOf(allKept, owner), [allKept, owner]);
+  const waitingCount = kept.filter(isWaiting).length;
 
   const [form, setForm] = useState<PhotoForm>({ ...EMPTY_FORM });
   // The answer is merged into what the form holds when it arrives, not when it was asked for.
@@ -120,16 +131,8 @@ export default function NachtraeglicheErfassung() {
     return false;
   }, []);
 
-  const analyzeImage = useCallback(async (base64: string) => {
-    if (!(await getToken())) {
-      notify(M.error, M.signIn);
-      return;
-    }
-    setAnalysing(true);
-    setResult(null);
-    setHighlighted([]);
-    try {
-      const answer = await analyzePhoto(base64);
+  /** Takes an answer into the form as it stands: the answer's values, the result card, the marks. */
+  const applyAnswer = useCallback((answer: RecognitionAnswer) => {
       const merged = mergeRecognition(formRef.current, answer);
       formRef.current = merged;
       setForm(merged);
@@ -144,13 +147,71 @@ export default function NachtraeglicheErfassung() {
       }
       setResult(next.result);
       setHighlighted(next.highlighted);
-      showAlert(M.takenTitle, M.takenText, [{ text: M.ok }]);
-    } catch (error) {
-      console.log('Photo recognition failed', error);
-      notify(M.error, recognitionFailureMessage(error));
-    } finally {
-      setAnalysing(false);
-    }
+  }, []);
+
+  const analyzeImage = useCallback(
+    async (base64: string) => {
+      if (!(await getToken())) {
+        notify(M.error, M.signIn);
+        return;
+      }
+      setAnalysing(true);
+      setResult(null);
+      setHighlighted([]);
+      try {
+        applyAnswer(await analyzePhoto(base64));
+        showAlert(M.takenTitle, M.takenText, [{ text: M.ok }]);
+      } catch (error) {
+        console.log('Photo recognition failed', error);
+        if (isNoAnswer(error) && owner !== null) {
+          // No answer at all: the photo stays on the phone and is read once the backend answers.
+          try {
+            await useKeptPhotos.getState().keep(owner, base64);
+            notify(M.keptTitle, M.keptText);
+          } catch (keepError) {
+            console.log('Keeping the photo failed', keepError);
+            notify(M.error, M.keepFailed);
+          }
+        } else {
+          notify(M.error, recognitionFailureMessage(error));
+        }
+      } finally {
+        setAnalysing(false);
+      }
+    },
+    [applyAnswer, owner],
+  );
+
+  const recogniseKept = useCallback(async () => {
+    if (owner === null || !(await getToken())) return;
+    await useKeptPhotos.getState().recogniseWaiting(owner, analyzePhoto);
+  }, [owner]);
+
+  useEffect(() => {
+    void useKeptPhotos.getState().load();
+  }, []);
+
+  useEffect(() => {
+    if (waitingCount === 0 || !isOnline) return;
+    void recogniseKept();
+    const timer = setInterval(() => void recogniseKept(), KEPT_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [waitingCount, isOnline, recogniseKept]);
+
+  const takeKept = useCallback(
+    async (id: string) => {
+      const answer = await useKeptPhotos.getState().take(id);
+      if (!answer) return;
+      applyAnswer(answer);
+      showAlert(M.keptTakeTitle, M.keptTakeText, [{ text: M.ok }]);
+    },
+    [applyAnswer],
+  );
+
+  const discardKept = useCallback((id: string) => {
+    void confirm(M.keptDiscardTitle, M.keptDiscardText, { confirm: M.keptDiscard, cancel: M.cancel, destructive: true }).then((yes) => {
+      if (yes) void useKeptPhotos.getState().discard(id);
+    });
   }, []);
 
   const pickImage = useCallback(
@@ -244,6 +305,7 @@ export default function NachtraeglicheErfassung() {
     <KeyboardAvoidingView style={styles.screen} behavior={keyboard.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PhotoCard disabled={analysing} onPick={(source) => void pickImage(source)} />
+        <KeptPhotosCard photos={kept} onTake={(id) => void takeKept(id)} onDiscard={discardKept} />
         {analysing ? <BusyCard /> : null}
         {result ? <ResultCard result={result} /> : null}
         <PhotoFormFields

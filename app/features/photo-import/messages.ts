@@ -49,6 +49,20 @@ export const PHOTO_MESSAGES = {
   duplicateLine: (day: string, product: string, field: string | null) =>
     `Am ${day} für ${product}${field ? ` auf der Fläche „${field}“` : ''}`,
   saveAnyway: 'Trotzdem speichern',
+  keptTitle: 'Foto wartet auf Erkennung',
+  keptText:
+    'Der Server ist gerade nicht erreichbar. Das Foto bleibt auf diesem Gerät und wird erkannt, sobald er wieder antwortet. Danach können Sie die erkannten Daten hier prüfen und speichern.',
+  keepFailed: 'Das Foto konnte nicht auf diesem Gerät behalten werden. Bitte versuchen Sie es erneut, sobald eine Verbindung besteht.',
+  keptCardTitle: 'Fotos auf diesem Gerät',
+  keptWaiting: (when: string) => `⏳ Foto vom ${when} wartet auf Erkennung.`,
+  keptRecognised: (when: string) => `✓ Foto vom ${when} wurde erkannt. Bitte prüfen und speichern Sie die Daten.`,
+  keptRefused: (when: string, problem: string) => `Foto vom ${when} konnte nicht erkannt werden: ${problem}`,
+  keptTake: 'Erkannte Daten prüfen',
+  keptDiscard: 'Foto verwerfen',
+  keptDiscardTitle: 'Foto verwerfen',
+  keptDiscardText: 'Das Foto wird von diesem Gerät gelöscht. Fortfahren?',
+  keptTakeTitle: 'Daten übernommen',
+  keptTakeText: 'Die Daten des wartenden Fotos stehen jetzt im Formular. Bitte prüfen Sie sie, ergänzen Sie fehlende Felder und speichern Sie.',
   save: 'Speichern',
   reset: 'Zurücksetzen',
 
