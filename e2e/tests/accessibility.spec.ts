@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { createApplication, createField, registerUser, type Account } from '../support/api';
 import {
@@ -9,6 +10,7 @@ import {
   expectNoSeriousViolations,
 } from '../support/accessibility';
 import { dialog } from '../support/dialog';
+import { REPO_DIR } from '../support/env';
 import { ONBOARDING_TITLE } from '../support/screens';
 import { signedInPage, storeTokens, tab } from '../support/session';
 import { FIELD_POS, SINGLE_PRODUCT, button, grantPosition, input } from './recordingScreen';
@@ -124,6 +126,45 @@ test.describe('tabs', () => {
     await tab(page, 'Letzte').click();
     await button(page, 'Bearbeiten').click();
     await audit(page, 'edit-dialog', () => expect(page.getByText('Anwendung bearbeiten', { exact: true })).toBeVisible());
+  });
+});
+
+test('the scan form with a kept photo, a field taken from the photo, an unsure value and a duplicate hint', async ({ page }) => {
+  test.setTimeout(180_000);
+  await signedInPage(page, { account: await farmWithRecords() });
+  await tab(page, 'Scan').click();
+  const pick = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Aus Galerie', exact: true }).click();
+    await (await chooser).setFiles(path.join(REPO_DIR, 'server', 'test', 'fixtures', 'recognition', 'clean.png'));
+  };
+  // The first photo meets no backend and is kept; the second is read, its company unsurely.
+  await page.route('**/api/ocr/analyze', (route) => route.abort('connectionrefused'));
+  await pick();
+  await dialog(page, 'Foto wartet auf Erkennung').getByRole('button', { name: 'OK', exact: true }).click();
+  await page.unroute('**/api/ocr/analyze');
+  await page.route('**/api/ocr/analyze', (route) =>
+    route.fulfill({
+      json: {
+        firma: 'Hof Bergr',
+        psm_name: 'Mittel 1',
+        dosage: 1.25,
+        dosage_unit: 'l/ha',
+        applied_at: '2024-05-01T08:30',
+        flaeche_name: 'Großer Schlag hinter der Muehle',
+        confidence: 0.9,
+        value_confidence: { firma: 0.4 },
+        missing_fields: [],
+      },
+    }),
+  );
+  await pick();
+  await dialog(page, 'Daten übernommen').getByRole('button', { name: 'OK', exact: true }).click();
+  await audit(page, 'scan-checked', async () => {
+    await expect(page.getByTestId('kept-photos')).toBeVisible();
+    await expect(page.getByText('⚠ Unsicher erkannt – bitte prüfen', { exact: true })).toBeVisible();
+    await expect(page.getByText('Gewählte Fläche: Großer Schlag hinter der Mühle (12,5 ha)', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('duplicate-hint')).toBeVisible();
   });
 });
 
