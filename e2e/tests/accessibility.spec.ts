@@ -126,6 +126,9 @@ test.describe('tabs', () => {
     await tab(page, 'Letzte').click();
     await button(page, 'Bearbeiten').click();
     await audit(page, 'edit-dialog', () => expect(page.getByText('Anwendung bearbeiten', { exact: true })).toBeVisible());
+    await button(page, 'Abbrechen').click();
+    await button(page, 'Exportieren oder senden').click();
+    await audit(page, 'send-dialog', () => expect(page.getByRole('radio', { name: 'Textdatei', exact: true })).toBeVisible());
   });
 });
 

@@ -199,4 +199,11 @@ test('from "Letzte" every format of a stored record downloads and opens; "Senden
   const time = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Berlin' }).format(at);
   await expect(page.getByTestId('latest-record').getByTestId('sent-line')).toHaveText(`✉️ Gesendet an ${to} am ${day} um ${time}`);
   await page.screenshot({ path: `${SHOTS}/letzte-sent.png` });
+
+  // An earlier record of the list is exported the same way.
+  await button(page, 'Exportieren oder senden: 04.05.2026').click();
+  await page.getByRole('radio', { name: 'Textdatei', exact: true }).click();
+  const earlier = await downloadBy(page, page.getByRole('button', { name: /Textdatei herunterladen$/ }), /^PSM_Mittel 1_2026-05-04_08-30\.txt$/);
+  await acknowledgeDialog(page, 'Erfolg', 'Textdatei wurde heruntergeladen.');
+  expect(earlier.toString('utf8')).toContain('Produkt: Mittel 1');
 });

@@ -141,6 +141,24 @@ describe.each(databases)('a record mailed from the backend ($name)', (database) 
     expect(mailbox.messages.filter((m) => m.to.includes(to))).toHaveLength(2);
   });
 
+  it('a mailing still on its way under the key is not sent twice; one left by a stopped instance is sent', async () => {
+    const record = await create();
+    const claim = (key: string, createdAt: string) =>
+      server.app.db
+        .insertInto('application_sendings')
+        .values({ id: `claim-${key}`, application_id: record.id, company_id: farm.user.company_id, recipient: 'wartet@amt.example', format: 'pdf', sent_at: null, sent_by: farm.user.id, send_key: `${farm.user.id}:${key}`, created_at: createdAt })
+        .execute();
+    await claim('busy', new Date().toISOString());
+    const busy = await send(record.id, { to: 'wartet@amt.example', format: 'pdf' }, 'busy');
+    expect(busy.status).toBe(409);
+    expect(busy.body.detail).toBe('Diese E-Mail wird gerade gesendet. Bitte warten Sie einen Moment.');
+    await claim('stale', new Date(Date.now() - 10 * 60_000).toISOString());
+    const stale = await send(record.id, { to: 'wartet@amt.example', format: 'pdf' }, 'stale');
+    expect(stale.status).toBe(200);
+    expect(stale.body.gesendet).toHaveLength(1);
+    await mailbox.next('wartet@amt.example');
+  });
+
   it("refuses another farm's record, a member of the farm may send, and a bad address or format sends nothing", async () => {
     const stranger = await registerFarm(server.app, 'Hof Fremd');
     const record = await create();

@@ -40,6 +40,9 @@ export function readSendInput(body: SendInput | undefined): { to: string; format
   return { to, format: format as SendFormat };
 }
 
+/** Longer than any print and mail take together. */
+const STALE_CLAIM_MS = 5 * 60_000;
+
 const TYPES: Record<SendFormat, { ending: string; type: string }> = {
   pdf: { ending: 'pdf', type: 'application/pdf' },
   json: { ending: 'json', type: 'application/json' },
@@ -116,7 +119,14 @@ export class SendingService {
     if (earlier.application_id !== applicationId || earlier.recipient !== to || earlier.format !== format) {
       throw new ValidationFailure([{ loc: ['header', 'Idempotency-Key'], msg: msg.otherBody, type: 'value_error' }]);
     }
-    if (earlier.sent_at === null) throw new HttpError(409, msg.inProgress);
+    if (earlier.sent_at === null) {
+      // A claim left by an instance that stopped while mailing: nothing was marked, so mail again.
+      if (Date.now() - Date.parse(earlier.created_at) > STALE_CLAIM_MS) {
+        await repo.dropSending(this.db, earlier.id);
+        return false;
+      }
+      throw new HttpError(409, msg.inProgress);
+    }
     return true;
   }
 
