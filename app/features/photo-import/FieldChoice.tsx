@@ -77,7 +77,7 @@ export function FieldChoice({ fields, chosen, chosenFromPhoto, read, match, onCh
                   autoCorrect={false}
                 />
               ) : null}
-              <View style={styles.list} accessibilityRole="list">
+              <View style={styles.list}>
                 {found.slice(0, SHOWN).map((f) => (
                   <Button
                     key={String(f.id)}
