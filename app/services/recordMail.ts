@@ -20,6 +20,11 @@ export function mailConfigured(): Promise<boolean> {
   return known;
 }
 
+/** Forgets the answer, so the next question asks the backend again. */
+export function forgetMailSetting(): void {
+  known = null;
+}
+
 /** Mails the record's document in the format; gives the record with its mailings. A retry sends the same key. */
 export async function mailRecord(id: string, to: string, format: SendFormat, idempotencyKey: string): Promise<Application> {
   const answer = await api.post<Application>(
