@@ -118,9 +118,9 @@ test('a close field name is offered, the field taken, BBCH and applicator stored
   });
 
   await tab(page, 'Letzte').click();
-  await page.getByRole('button', { name: 'PDF versenden' }).click();
+  await page.getByRole('button', { name: 'Exportieren oder senden', exact: true }).click();
   const download = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByRole('button', { name: /PDF erstellen & teilen/ }).click();
+  await page.getByRole('button', { name: /PDF herunterladen$/ }).click();
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'scan-')), 'record.pdf');
   await (await download).saveAs(file);
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
