@@ -132,6 +132,17 @@ test('a close field name is offered, the field taken, BBCH and applicator stored
   expect(text).toMatch(/Erfasst von:\s+Erika Müller/);
   expect(text).toMatch(/BBCH[^\n]*32/);
   expect(text).toMatch(/09:30/);
+  await acknowledgeDialog(page, 'Erfolg');
+
+  // The text file of the same record.
+  await page.getByRole('radio', { name: 'Textdatei', exact: true }).click();
+  const textDownload = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('button', { name: /herunterladen$/ }).click();
+  const plain = await (await (await textDownload).createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'));
+  for (const line of ['Name: Bernd Lenz', 'Sachkunde-Nr.: SK-77', 'Name: Große Breite', 'Größe: 4,8 ha', 'BBCH-Stadium: 32']) {
+    expect(plain.split('\n'), line).toContain(line);
+  }
+  expect(plain).not.toContain('SK-ERIKA');
 });
 
 test('the same diary line again is hinted at before saving and stored twice only when the user says so', async ({ page }) => {
@@ -179,6 +190,7 @@ test('every value read below the threshold is marked, in words too, until the us
   await expect(input(page, 'Aufwandmenge *')).toHaveAccessibleDescription(/unsicher erkannt/);
   await expect(input(page, 'PSM-Name *')).not.toHaveAccessibleDescription(/unsicher/);
   await expect(input(page, 'Kultur')).not.toHaveAccessibleDescription(/unsicher/);
+  await expect(page.getByTestId('unsure-summary')).toContainText('Firma / Auftraggeber, Aufwandmenge, Einheit der Aufwandmenge');
   await page.screenshot({ path: shot('scan-unsure.png') });
 
   await input(page, 'Firma / Auftraggeber *').fill('Hof Müller GbR');

@@ -359,11 +359,14 @@ describe('field, duplicates and unsure values', () => {
     await pickGalleryPhoto();
     expect(screen.getByTestId('unsure-firma')).toBeTruthy();
     expect(screen.getByText('⚠ Unsicher erkannt – bitte prüfen')).toBeTruthy();
+    expect(screen.getByText('Unsicher erkannt (im Formular markiert):')).toBeTruthy();
+    expect(screen.getByText('Firma / Auftraggeber')).toBeTruthy();
     // The page is 86 % sure: a value without a figure of its own is not marked.
     expect(screen.queryByTestId('unsure-psmName')).toBeNull();
     expect(screen.queryByTestId('unsure-kultur')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller');
     expect(screen.queryByTestId('unsure-firma')).toBeNull();
+    expect(screen.queryByTestId('unsure-summary')).toBeNull();
   });
 
   it('asks for the certificate only of an applicator who is not the signed-in user', async () => {

@@ -9,6 +9,7 @@ import {
   isFieldHighlighted,
   isUnsure,
   mergeRecognition,
+  unsureLabels,
   missingText,
   recognitionFailureMessage,
   recognitionResult,
@@ -94,10 +95,14 @@ describe('values read below the confidence threshold', () => {
   });
 
   it('keeps the mark while the value stands as read, and drops it once the user changed it', () => {
-    const { merged, result } = marked({}, { firma: 'Hof Müler', confidence: 0.9, value_confidence: { firma: 0.4 } });
+    const { merged, result } = marked({}, { firma: 'Hof Müler', dosage: 2, dosage_unit: 'kg/ha', confidence: 0.9, value_confidence: { firma: 0.4, dosage: 0.5, dosage_unit: 0.5 } });
     expect(isUnsure(result, merged, 'firma')).toBe(true);
-    expect(isUnsure(result, { ...merged, firma: 'Hof Müller' }, 'firma')).toBe(false);
+    expect(unsureLabels(result, merged)).toEqual(['Firma / Auftraggeber', 'Aufwandmenge', 'Einheit der Aufwandmenge']);
+    const corrected = { ...merged, firma: 'Hof Müller' };
+    expect(isUnsure(result, corrected, 'firma')).toBe(false);
+    expect(unsureLabels(result, corrected)).toEqual(['Aufwandmenge', 'Einheit der Aufwandmenge']);
     expect(isUnsure(null, merged, 'firma')).toBe(false);
+    expect(unsureLabels(null, merged)).toEqual([]);
   });
 
   it('names the field the photo gives, marked when it was read unsurely', () => {

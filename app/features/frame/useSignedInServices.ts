@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useOfflineStore } from '../../stores/offlineStore';
+import { useRecogniseKeptPhotos } from '../photo-import/useRecogniseKeptPhotos';
 
 /**
  * What every signed-in area runs while it is shown (the tabs, the wide-screen dashboard): the
@@ -14,4 +15,6 @@ export function useSignedInServices(active: boolean): void {
     const stop = offline.initNetworkListener();
     return () => stop();
   }, [active]);
+  // Photos kept while the backend could not be asked are read once it answers, whichever tab is open.
+  useRecogniseKeptPhotos(active);
 }

@@ -15,12 +15,12 @@ import { hintFootnote, hintLines, registerHints, useRegisterHints, type Hinweis 
 import { imageBase64 } from '../../services/uploads';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
-import { useOfflineStore } from '../../stores/offlineStore';
 import { isPlaceholder, type Application, type Field } from '../../stores/records';
 import { sameDiaryLine } from './duplicates';
 import { FieldChoice } from './FieldChoice';
 import { matchField } from './fieldMatch';
-import { isWaiting, photosOf, useKeptPhotos } from './keptPhotos';
+import { photosOf, useKeptPhotos } from './keptPhotos';
+import { useRecogniseKeptPhotos } from './useRecogniseKeptPhotos';
 import { KeptPhotosCard } from './KeptPhotosCard';
 import { PHOTO_MESSAGES as M } from './messages';
 import { photoCheckTarget } from './hintTarget';
@@ -33,6 +33,7 @@ import {
   isOtherApplicator,
   isUnsure,
   mergeRecognition,
+  unsureLabels,
   recognitionFailureMessage,
   recognitionResult,
   saveFailureMessage,
@@ -45,8 +46,6 @@ import { BusyCard, ResultCard } from './ResultCard';
 
 /** Picker re-compression before encoding, to keep the upload small. */
 const PHOTO_QUALITY = 0.75;
-/** How often kept photos are offered to the backend again while some wait. */
-const KEPT_RETRY_MS = 15_000;
 
 function newIdempotencyKey(): string {
   return `nachtraeglich_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
@@ -66,10 +65,8 @@ export default function NachtraeglicheErfassung() {
   const held = useDataStore((s) => s.anwendungen);
   const user = useAuthStore((s) => s.user);
   const owner = user?.id !== undefined && user?.id !== null && String(user.id) !== '' ? String(user.id) : null;
-  const isOnline = useOfflineStore((s) => s.isOnline);
   const allKept = useKeptPhotos((s) => s.photos);
   const kept = useMemo(() => photosOf(allKept, owner), [allKept, owner]);
-  const waitingCount = kept.filter(isWaiting).length;
 
   const [form, setForm] = useState<PhotoForm>({ ...EMPTY_FORM });
   // The answer is merged into what the form holds when it arrives, not when it was asked for.
@@ -182,21 +179,8 @@ export default function NachtraeglicheErfassung() {
     [applyAnswer, owner],
   );
 
-  const recogniseKept = useCallback(async () => {
-    if (owner === null || !(await getToken())) return;
-    await useKeptPhotos.getState().recogniseWaiting(owner, analyzePhoto);
-  }, [owner]);
-
-  useEffect(() => {
-    void useKeptPhotos.getState().load();
-  }, []);
-
-  useEffect(() => {
-    if (waitingCount === 0 || !isOnline) return;
-    void recogniseKept();
-    const timer = setInterval(() => void recogniseKept(), KEPT_RETRY_MS);
-    return () => clearInterval(timer);
-  }, [waitingCount, isOnline, recogniseKept]);
+  // The tabs run it too; on this screen it also runs in tests that render the screen alone.
+  useRecogniseKeptPhotos(true);
 
   const takeKept = useCallback(
     async (id: string) => {
@@ -307,7 +291,7 @@ export default function NachtraeglicheErfassung() {
         <PhotoCard disabled={analysing} onPick={(source) => void pickImage(source)} />
         <KeptPhotosCard photos={kept} onTake={(id) => void takeKept(id)} onDiscard={discardKept} />
         {analysing ? <BusyCard /> : null}
-        {result ? <ResultCard result={result} /> : null}
+        {result ? <ResultCard result={result} unsure={unsureLabels(result, form)} /> : null}
         <PhotoFormFields
           form={form}
           highlighted={highlighted}

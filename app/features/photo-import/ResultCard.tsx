@@ -19,7 +19,7 @@ export function BusyCard() {
   );
 }
 
-export function ResultCard({ result }: { result: RecognitionResult }) {
+export function ResultCard({ result, unsure = [] }: { result: RecognitionResult; unsure?: readonly string[] }) {
   const look = resultLook(result.confidence);
   return (
     <Card style={[styles.card, styles.result, { borderLeftColor: look.color }]} testID="recognition-result">
@@ -40,6 +40,12 @@ export function ResultCard({ result }: { result: RecognitionResult }) {
         <View style={styles.missing}>
           <Text style={styles.missingTitle}>{M.missingTitle}</Text>
           <Text style={styles.missingList}>{missingText(result.missingFields)}</Text>
+        </View>
+      ) : null}
+      {unsure.length > 0 ? (
+        <View style={styles.missing} testID="unsure-summary">
+          <Text style={styles.unsureTitle}>{M.unsureTitle}</Text>
+          <Text style={styles.missingList}>{unsure.join(', ')}</Text>
         </View>
       ) : null}
     </Card>
@@ -69,5 +75,6 @@ const styles = StyleSheet.create({
   matchedText: { color: colors.brand, fontWeight: '600', fontSize: 14 },
   missing: { marginTop: 10 },
   missingTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
+  unsureTitle: { fontSize: 14, fontWeight: '700', color: colors.orange },
   missingList: { fontSize: 14, color: colors.text, marginTop: 2 },
 });

@@ -22,6 +22,7 @@ export const PHOTO_MESSAGES = {
   unitRequired: 'Bitte wählen Sie die Einheit der Aufwandmenge (z.B. l/ha oder kg/ha).',
   bbchInvalid: 'Bitte geben Sie das BBCH-Stadium als Zahl von 0 bis 99 an (z.B. 32 oder 12-14).',
   unsureMark: '⚠ Unsicher erkannt – bitte prüfen',
+  unsureTitle: 'Unsicher erkannt (im Formular markiert):',
   unsureA11y: 'Dieser Wert wurde unsicher erkannt. Bitte mit dem Foto vergleichen.',
   fieldTitle: 'Fläche',
   fieldNone: 'Keine Fläche gewählt',

@@ -5,7 +5,7 @@ import { productKeysFrom } from '@feldora/core/records/upgrade';
 import { formatNumber, readTypedNumber, readTypedQuantity } from '@feldora/core/values';
 import { ApiFailure, failureMessage, toFailure } from '../../services/api';
 import type { Application, Field, ProductEntry } from '../../stores/records';
-import { MISSING_FIELD_LABELS, PHOTO_MESSAGES as M } from './messages';
+import { FIELD_TEXTS, MISSING_FIELD_LABELS, PHOTO_MESSAGES as M } from './messages';
 
 export interface PhotoForm {
   firma: string;
@@ -204,6 +204,17 @@ export function recognitionResult(answer: RecognitionAnswer, merged?: PhotoForm)
     },
     highlighted: missing ?? [],
   };
+}
+
+/** The labels of the values still marked as unsure, in the order of the form. */
+export function unsureLabels(result: RecognitionResult | null, form: PhotoForm): string[] {
+  if (!result) return [];
+  const labels: string[] = [];
+  for (const key of Object.keys(SOURCE_KEYS) as (keyof PhotoForm)[]) {
+    if (!isUnsure(result, form, key)) continue;
+    labels.push(key === 'dosageUnit' ? M.unitsLabel : (FIELD_TEXTS[key as keyof typeof FIELD_TEXTS]?.label ?? key).replace(/\s*\*$/, ''));
+  }
+  return labels;
 }
 
 /** True while a value read below the threshold stands in the form as it was read. */
