@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOfflineStore, useQueueCounts } from '../stores/offlineStore';
 import { OFFLINE_MESSAGES as M, refusedText, waitingText } from './offline/messages';
-import { RefusedEntries } from './offline/RefusedEntries';
-import { colors } from './theme';
+import { QueueSheet, type OpenRecord } from './offline/QueueSheet';
+import { colors, MIN_TARGET } from './theme';
 
 // The bar's own glyphs; text glyphs render everywhere without an icon font download.
 // Darker than the waiting bar: these entries wait for the user, not for the network.
@@ -19,13 +19,13 @@ function Glyph({ name }: { name: keyof typeof GLYPHS }) {
   );
 }
 
-function StateBar({ waiting, all }: { waiting: number; all: number }) {
+function StateBar({ waiting, all, onOpen }: { waiting: number; all: number; onOpen: () => void }) {
   const isOnline = useOfflineStore((s) => s.isOnline);
   const isSyncing = useOfflineStore((s) => s.isSyncing);
 
   if (!isOnline) {
-    return (
-      <View style={[styles.bar, styles.offline]} testID="offline-banner">
+    const content = (
+      <>
         <Glyph name="cloud-offline" />
         <Text style={styles.text}>{M.offline}</Text>
         {all > 0 && (
@@ -33,6 +33,21 @@ function StateBar({ waiting, all }: { waiting: number; all: number }) {
             <Text style={styles.badgeText}>{all}</Text>
           </View>
         )}
+      </>
+    );
+    // With entries on the phone the bar opens their list.
+    return all > 0 ? (
+      <Pressable
+        style={[styles.bar, styles.offline]}
+        testID="offline-banner"
+        accessibilityRole="button"
+        onPress={onOpen}
+      >
+        {content}
+      </Pressable>
+    ) : (
+      <View style={[styles.bar, styles.offline]} testID="offline-banner">
+        {content}
       </View>
     );
   }
@@ -41,17 +56,17 @@ function StateBar({ waiting, all }: { waiting: number; all: number }) {
 
   if (isSyncing) {
     return (
-      <View
+      <Pressable
         style={[styles.bar, styles.pending]}
         testID="offline-banner"
-        accessible
         accessibilityRole="button"
         accessibilityLabel={M.syncing}
-        accessibilityState={{ disabled: true, busy: true }}
+        accessibilityState={{ busy: true }}
+        onPress={onOpen}
       >
         <ActivityIndicator size="small" color={colors.white} />
         <Text style={styles.text}>{M.syncing}</Text>
-      </View>
+      </Pressable>
     );
   }
 
@@ -63,7 +78,9 @@ function StateBar({ waiting, all }: { waiting: number; all: number }) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => {
+        // A tap sends at once and shows what waits.
         void useOfflineStore.getState().syncAll();
+        onOpen();
       }}
     >
       <Glyph name="sync" />
@@ -73,15 +90,18 @@ function StateBar({ waiting, all }: { waiting: number; all: number }) {
   );
 }
 
-/** Top strip of the tab area: offline state, entries waiting to be sent, and entries the backend refused. */
-export function OfflineBanner() {
+/**
+ * Top strip of the tab area: offline state, entries waiting to be sent, and entries the backend
+ * refused; a tap shows the queue. `onOpenRecord` opens a record's edit, to amend what waits.
+ */
+export function OfflineBanner({ onOpenRecord }: { onOpenRecord?: OpenRecord } = {}) {
   const { waiting, refused } = useQueueCounts();
   const [listOpen, setListOpen] = useState(false);
   const label = refusedText(refused);
 
   return (
     <>
-      <StateBar waiting={waiting} all={waiting + refused} />
+      <StateBar waiting={waiting} all={waiting + refused} onOpen={() => setListOpen(true)} />
       {refused > 0 && (
         <Pressable
           style={[styles.bar, styles.refused]}
@@ -95,13 +115,14 @@ export function OfflineBanner() {
           <Glyph name="chevron-forward" />
         </Pressable>
       )}
-      {listOpen && <RefusedEntries visible onClose={() => setListOpen(false)} />}
+      {listOpen && <QueueSheet visible onClose={() => setListOpen(false)} onOpenRecord={onOpenRecord} />}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

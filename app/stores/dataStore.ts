@@ -570,7 +570,8 @@ export const useDataStore = create<DataState>((set, get) => {
     const owner = { owner: currentUserId(), session: currentSession() };
     const target = String(resolvePendingId(id));
     const queueIt = async (tried?: string) => {
-      await useOfflineStore.getState().queueDelete(kind, target, { version: options?.version, owner: owner.owner, tried });
+      const { _isPending: _p, _stored: _s, ...record } = shownRecord(kind, id) as Row & { _stored?: unknown };
+      await useOfflineStore.getState().queueDelete(kind, target, { version: options?.version, owner: owner.owner, tried, record: record as Record<string, unknown> });
       if (isCurrentSession(owner.session)) showAndCache(kind, withPending(kind, storedBase(kind)));
     };
     if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline || waitsInQueue(kind, target)) return queueIt();

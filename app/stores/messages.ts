@@ -6,6 +6,7 @@ export const STORE_MESSAGES = {
   waitsForField: 'wartet auf die noch nicht gesendete Fläche',
   waitsForRecord: 'wartet darauf, dass der Datensatz selbst gesendet wird',
   notSignedIn: 'Nicht angemeldet',
+  beingSent: 'Dieser Eintrag wird gerade gesendet. Bitte warten Sie, bis das Senden beendet ist.',
   signedOutDuringSync: 'Abgemeldet: Die Synchronisierung wurde beendet.',
   unreadableEntries: (n: number) =>
     n === 1

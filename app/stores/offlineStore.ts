@@ -70,6 +70,8 @@ export interface QueueOptions {
 
 export interface ChangeQueueOptions {
   version?: unknown;
+  /** For a deletion: the record as it was shown, kept for the queue's list (a deletion sends no body). */
+  record?: Record<string, unknown>;
   owner?: string | null;
   /** Why the first send, made before queuing, did not go through; absent when it was not sent. */
   tried?: string;
@@ -96,6 +98,8 @@ export interface OfflineState {
   cachedAnwendungen: Application[];
   /** Stored entries that could not be read, put aside. */
   unreadable: UnreadableEntry[];
+  /** The entry the sync is sending right now, if any. */
+  sendingEntryId: string | null;
 
   initNetworkListener: () => () => void;
   loadCachedData: () => Promise<void>;
@@ -104,6 +108,11 @@ export interface OfflineState {
   addPendingFlaeche: (field: Field, options?: QueueOptions) => Promise<string>;
   addPendingAnwendung: (application: Application, options?: QueueOptions) => Promise<string>;
   removePendingItem: (kind: string, id: string) => Promise<void>;
+  /**
+   * Cancels a waiting entry of the signed-in user with what cannot go without it (`cancelledWith`);
+   * fails with a German message while the sync is sending one of them.
+   */
+  cancelPendingItem: (kind: QueueKind, id: string) => Promise<{ kind: QueueKind; entry: PendingEntry<Field | Application> }[]>;
   /**
    * Queues a change of a record. A create or change of it that waits and was never sent takes
    * the change in; `amended` says so.
@@ -196,6 +205,27 @@ export function useQueueCounts(): { waiting: number; refused: number } {
   const waiting = useOfflineStore((s) => queueCountsFor(s, userId).waiting);
   const refused = useOfflineStore((s) => queueCountsFor(s, userId).refused);
   return { waiting, refused };
+}
+
+/**
+ * What goes when an entry is cancelled: the entry, what waits for it (changes and deletions of
+ * a record not created yet), and for a field not created yet the applications on it.
+ */
+export function cancelledWith(state: Queues, kind: QueueKind, id: string): { kind: QueueKind; entry: PendingEntry<Field | Application> }[] {
+  const userId = currentUserId();
+  const queue = (k: QueueKind) => ownedBy((k === 'anwendung' ? state.pendingAnwendungen : state.pendingFlaechen) as PendingEntry<Field | Application>[], userId);
+  const entry = queue(kind).find((e) => e.id === id);
+  if (!entry) return [];
+  const out: { kind: QueueKind; entry: PendingEntry<Field | Application> }[] = [{ kind, entry }];
+  const behind = (k: QueueKind, target: PendingEntry<Field | Application>) =>
+    target.action === 'create' ? queue(k).filter((e) => e.action !== 'create' && e.targetId === target.id) : [];
+  out.push(...behind(kind, entry).map((e) => ({ kind, entry: e })));
+  if (kind === 'flaeche' && entry.action === 'create') {
+    for (const application of queue('anwendung').filter((e) => e.action === 'create' && (e.data as Application).field_id === id)) {
+      out.push({ kind: 'anwendung', entry: application }, ...behind('anwendung', application).map((e) => ({ kind: 'anwendung' as const, entry: e })));
+    }
+  }
+  return out;
 }
 
 /** A new queue id, also good as an Idempotency-Key: "pending_", the time in ms, "_" and up to nine random characters. */
@@ -362,7 +392,7 @@ function endSync(): void {
   syncing = null;
   backendAway = false;
   resendWanted = false;
-  useOfflineStore.setState({ isSyncing: false, syncError: null });
+  useOfflineStore.setState({ isSyncing: false, syncError: null, sendingEntryId: null });
 }
 
 export const useOfflineStore = create<OfflineState>((set, get) => {
@@ -515,7 +545,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       }
       // Changes not yet sent are moot; the deletion comes after whatever was sent before.
       const rest = current.filter((e) => !(own(e) && e.action === 'change' && e.targetId === targetId && neverTried(e)));
-      return { next: [...rest, changeEntry('delete', targetId, {}, userId, options)], result: { cancelled: false } };
+      return { next: [...rest, changeEntry('delete', targetId, options.record ?? {}, userId, options)], result: { cancelled: false } };
     });
   }
 
@@ -700,6 +730,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     cachedFlaechen: [],
     cachedAnwendungen: [],
     unreadable: [],
+    sendingEntryId: null,
 
     initNetworkListener: () => {
       const stopNetwork = subscribeNetwork((report) => {
@@ -807,6 +838,23 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       for (const entry of removed) emit({ type: 'removed', kind: queueKind(kind), entry });
     },
 
+    cancelPendingItem: (kind, id) =>
+      serial(async () => {
+        await ensureQueuesLoaded();
+        const going = cancelledWith(get(), kind, id);
+        const sending = get().sendingEntryId;
+        if (going.some((g) => g.entry.id === sending)) throw new Error(STORE_MESSAGES.beingSent);
+        for (const key of ['pendingFlaechen', 'pendingAnwendungen'] as const) {
+          const ids = new Set(going.filter((g) => QUEUES[g.kind].key === key).map((g) => g.entry.id));
+          if (ids.size > 0) await writeQueue(key, entries(key).filter((e) => !ids.has(e.id)));
+        }
+        return going;
+      }).then((going) => {
+        for (const g of going) emit({ type: 'removed', kind: g.kind, entry: g.entry });
+        scheduleRetry();
+        return going;
+      }),
+
     resendPendingItem: async (kind, id, data) => {
       await changeQueue(QUEUES[queueKind(kind)].key, (current) => ({
         next: current.map((e) => {
@@ -866,7 +914,8 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
         for (const { kind, ids } of batch) {
           for (const id of ids) {
             if (!isCurrentSession(run.session)) break;
-            const error = await send(kind, id, run);
+            set({ sendingEntryId: id });
+            const error = await send(kind, id, run).finally(() => set({ sendingEntryId: null }));
             if (error !== undefined) {
               console.log('[Offline] Sync-Fehler:', error);
               errors.push(error);

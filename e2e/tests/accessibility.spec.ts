@@ -171,6 +171,20 @@ test('the scan form with a kept photo, a field taken from the photo, an unsure v
   });
 });
 
+test('the queue’s list of waiting entries', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await signedInPage(page, { account: await farmWithRecords(), path: '/flaechen' });
+  await expect(button(page, 'Neue Fläche')).toBeVisible();
+  await context.setOffline(true);
+  await button(page, 'Neue Fläche').click();
+  await page.getByRole('textbox', { name: 'Name Fläche/Schlagnummer/Flurstück *', exact: true }).fill('Senke am Weiher');
+  await page.getByRole('textbox', { name: 'Fläche gesamt *', exact: true }).fill('1,5');
+  await button(page, 'Anlegen').click();
+  await dialog(page, 'Wartet auf Übertragung').getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Offline-Modus 1 Eintrag warten auf Sync', exact: true }).click();
+  await audit(page, 'queue-sheet', () => expect(page.getByRole('heading', { name: 'Warteschlange', exact: true })).toBeVisible());
+});
+
 async function recordUpToSave(page: Page, context: BrowserContext): Promise<void> {
   const account = await registerUser();
   await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });

@@ -31,8 +31,11 @@ test('offline bar: red while offline, orange while entries wait, gone once they 
   await expect(banner).not.toContainText('Offline-Modus');
 
   reachable = true;
+  // A tap sends at once and shows the queue's list, empty once all is sent.
   await waiting('2 Einträge warten auf Sync').click();
   await expect(banner).toHaveCount(0);
+  await expect(page.getByText('Es wartet nichts auf Übertragung.', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Schließen', exact: true }).click();
   expect((await backendFields(account)).map((f) => f.name)).toEqual(['Senke', 'Kuppe']);
 
   // One entry: the singular text.
@@ -46,5 +49,6 @@ test('offline bar: red while offline, orange while entries wait, gone once they 
   reachable = true;
   await waiting('1 Eintrag warten auf Sync').click();
   await expect(banner).toHaveCount(0);
+  await page.getByRole('button', { name: 'Schließen', exact: true }).click();
   expect((await backendFields(account)).map((f) => f.name)).toEqual(['Senke', 'Kuppe', 'Mulde']);
 });

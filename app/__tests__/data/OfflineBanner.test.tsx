@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { showAlert, type AlertButton } from '../../platform/alert';
@@ -200,5 +201,125 @@ describe('refused entries', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     confirmButtons()[1].onPress?.();
     await waitFor(() => expect(removePendingItem).toHaveBeenCalledWith('flaeche', 'pending_0_x'));
+  });
+});
+
+describe('the queue’s list of waiting entries', () => {
+  beforeEach(() => alertMock.mockReset());
+  // 08:15 on the farm's clock (summer time), the day before "now".
+  const MADE = Date.UTC(2026, 4, 11, 6, 15);
+  const NOW = Date.UTC(2026, 4, 12, 7, 0);
+
+  const field: PendingEntry<Record<string, unknown>> = {
+    id: 'pending_1_f', data: { name: 'Am Bach', groesse: 2 }, action: 'create', timestamp: MADE, retryCount: 0, userId: 'u1',
+  };
+  const onTheField: PendingEntry<Record<string, unknown>> = {
+    id: 'pending_2_a', data: { product_name: 'Folicur', applied_at: '2026-05-11T06:00:00.000Z', field_id: 'pending_1_f' },
+    action: 'create', timestamp: MADE + 60_000, retryCount: 0, userId: 'u1',
+  };
+  const change: PendingEntry<Record<string, unknown>> = {
+    id: 'pending_3_c', data: { dosage: 1.5, notes: 'Düse 3' }, action: 'change', targetId: 'a9', version: 2,
+    timestamp: MADE + 120_000, retryCount: 2, userId: 'u1',
+    lastAttemptAt: NOW - 30_000, nextAttemptAt: NOW + 20 * 60_000, lastError: 'Der Server ist gerade nicht erreichbar.',
+  };
+  // A deletion keeps what the record was, for this list: the shown lists no longer hold it.
+  const deletion: PendingEntry<Record<string, unknown>> = {
+    id: 'pending_4_d', data: { product_name: 'Karate', applied_at: '2026-05-03T08:00:00.000Z' }, action: 'delete', targetId: 'a8', timestamp: MADE + 180_000, retryCount: 0, userId: 'u1',
+  };
+  const stored = [
+    { id: 'a9', product_name: 'Score', applied_at: '2026-05-02T08:00:00.000Z', field_id: 'f1', field_name: 'Hang' },
+  ];
+
+  async function openList(state: Record<string, unknown>, onOpenRecord?: jest.Mock) {
+    jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    useDataStore.setState({ applications: [stored[0]] as never, latestApplications: [], fields: [] });
+    useOfflineStore.setState({ cachedAnwendungen: stored as never, ...state } as never);
+    // The queues as stored too: the store reads them from there before its first change.
+    await AsyncStorage.setItem('feldora_pending_flaechen', JSON.stringify(state.pendingFlaechen ?? []));
+    await AsyncStorage.setItem('feldora_pending_anwendungen', JSON.stringify(state.pendingAnwendungen ?? []));
+    render(<OfflineBanner onOpenRecord={onOpenRecord} />);
+    fireEvent.press(screen.getByRole('button', { name: /warten auf Sync/ }));
+    return screen.getAllByTestId('waiting-entry');
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [
+      'online',
+      true,
+      [
+        ['Fläche anlegen', 'Fläche „Am Bach“', 'Wartet seit 11.05.2026, 08:15 Uhr', 'Noch nicht gesendet · Nächster Versuch: jetzt', null],
+        ['Anwendung anlegen', 'Folicur vom 11.05.2026', 'Wartet seit 11.05.2026, 08:16 Uhr', 'Noch nicht gesendet · Nächster Versuch: jetzt', null],
+        ['Anwendung ändern', 'Score vom 02.05.2026 auf „Hang“', 'Wartet seit 11.05.2026, 08:17 Uhr', '2 Versuche · Nächster Versuch: 09:20 Uhr', 'Letzter Fehler: Der Server ist gerade nicht erreichbar.'],
+        ['Anwendung löschen', 'Karate vom 03.05.2026', 'Wartet seit 11.05.2026, 08:18 Uhr', 'Noch nicht gesendet · Nächster Versuch: jetzt', null],
+      ],
+    ],
+    [
+      'offline',
+      false,
+      [
+        ['Fläche anlegen', 'Fläche „Am Bach“', 'Wartet seit 11.05.2026, 08:15 Uhr', 'Noch nicht gesendet · Nächster Versuch: sobald das Gerät wieder online ist', null],
+        ['Anwendung anlegen', 'Folicur vom 11.05.2026', 'Wartet seit 11.05.2026, 08:16 Uhr', 'Noch nicht gesendet · Nächster Versuch: sobald das Gerät wieder online ist', null],
+        ['Anwendung ändern', 'Score vom 02.05.2026 auf „Hang“', 'Wartet seit 11.05.2026, 08:17 Uhr', '2 Versuche · Nächster Versuch: sobald das Gerät wieder online ist', 'Letzter Fehler: Der Server ist gerade nicht erreichbar.'],
+        ['Anwendung löschen', 'Karate vom 03.05.2026', 'Wartet seit 11.05.2026, 08:18 Uhr', 'Noch nicht gesendet · Nächster Versuch: sobald das Gerät wieder online ist', null],
+      ],
+    ],
+  ])('%s: says per entry what waits for which record, since when, its tries and the last failure', async (_name, isOnline, expected) => {
+    const syncAll = jest.fn(() => new Promise<never>(() => undefined));
+    const rows = await openList({ isOnline, syncAll, pendingFlaechen: [field], pendingAnwendungen: [onTheField, change, deletion] });
+    expect(rows.map((row) => within(row).queryAllByText(/./).map((t) => t.props.children).map((c) => (Array.isArray(c) ? c.join('') : c)))).toEqual(
+      expected.map(([title, record, since, tries, failure]) => [title, record, since, tries, ...(failure ? [failure] : []), 'Verwerfen']),
+    );
+    // A tap on the orange bar sends at once; offline there is nothing to send to.
+    expect(syncAll).toHaveBeenCalledTimes(isOnline ? 1 : 0);
+  });
+
+  it('cancels an entry after a confirmation that says what is lost, with what cannot go without it', async () => {
+    const rows = await openList({ isOnline: false, pendingFlaechen: [field], pendingAnwendungen: [onTheField, change, deletion] });
+    fireEvent.press(within(rows[0]).getByRole('button', { name: 'Verwerfen' }));
+    expect(alertMock).toHaveBeenCalledWith(
+      'Wartenden Eintrag verwerfen?',
+      'Fläche „Am Bach“ wird nicht angelegt. Alles, was Sie dafür eingegeben haben, geht verloren.\n\nMit ihr wird auch 1 wartende Anwendung auf dieser Fläche verworfen.',
+      expect.any(Array),
+    );
+    const [keep, discard] = (alertMock.mock.calls.at(-1)![2] as AlertButton[]);
+    expect([keep.text, discard.text, discard.style]).toEqual(['Behalten', 'Verwerfen', 'destructive']);
+    await act(async () => discard.onPress?.());
+    await waitFor(() => expect(useOfflineStore.getState().pendingFlaechen).toEqual([]));
+    expect(useOfflineStore.getState().pendingAnwendungen.map((e) => e.id)).toEqual(['pending_3_c', 'pending_4_d']);
+
+    // A change tried before: what the user typed is lost, and it may have arrived already.
+    fireEvent.press(within(screen.getAllByTestId('waiting-entry')[0]).getByRole('button', { name: 'Verwerfen' }));
+    expect(alertMock.mock.calls.at(-1)![1]).toBe(
+      'Die Änderung an Score vom 02.05.2026 auf „Hang“ wird nicht gesendet. Ihre geänderten Werte (Aufwandmenge, Notizen) gehen verloren; es bleibt der gespeicherte Stand.\n\n' +
+        'Die Änderung wurde schon gesendet, ohne dass eine Antwort kam. Hat der Server sie dabei gespeichert, bleibt sie dort gespeichert.',
+    );
+    // Kept: nothing changes.
+    await act(async () => (alertMock.mock.calls.at(-1)![2] as AlertButton[])[0].onPress?.());
+    expect(useOfflineStore.getState().pendingAnwendungen).toHaveLength(2);
+
+    fireEvent.press(within(screen.getAllByTestId('waiting-entry')[1]).getByRole('button', { name: 'Verwerfen' }));
+    expect(alertMock.mock.calls.at(-1)![1]).toBe('Das Löschen von Karate vom 03.05.2026 wird zurückgenommen. Der Datensatz bleibt gespeichert.');
+  });
+
+  it('does not cancel the entry the sync is sending right now', async () => {
+    const rows = await openList({ isOnline: true, syncAll: jest.fn(async () => ({ success: true, errors: [] })), sendingEntryId: 'pending_3_c', pendingAnwendungen: [change] });
+    expect(within(rows[0]).getByText('2 Versuche · Wird gerade gesendet …')).toBeTruthy();
+    fireEvent.press(within(rows[0]).getByRole('button', { name: 'Verwerfen' }));
+    await act(async () => (alertMock.mock.calls.at(-1)![2] as AlertButton[])[1].onPress?.());
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Fehler', 'Dieser Eintrag wird gerade gesendet. Bitte warten Sie, bis das Senden beendet ist.'));
+    expect(useOfflineStore.getState().pendingAnwendungen).toHaveLength(1);
+  });
+
+  it('opens the edit of the record an entry is for: the create’s own id, the changed record’s id; a deletion has none', async () => {
+    const onOpenRecord = jest.fn();
+    const rows = await openList({ isOnline: false, pendingFlaechen: [field], pendingAnwendungen: [change, deletion] }, onOpenRecord);
+    fireEvent.press(within(rows[0]).getByRole('button', { name: 'Bearbeiten' }));
+    expect(onOpenRecord).toHaveBeenLastCalledWith('flaeche', 'pending_1_f');
+    fireEvent.press(screen.getByRole('button', { name: /warten auf Sync/ }));
+    const again = screen.getAllByTestId('waiting-entry');
+    expect(within(again[2]).queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
+    fireEvent.press(within(again[1]).getByRole('button', { name: 'Bearbeiten' }));
+    expect(onOpenRecord).toHaveBeenLastCalledWith('anwendung', 'a9');
   });
 });

@@ -8,7 +8,6 @@ import { isPlaceholder, type Application, type Field } from '../../stores/record
 import { Button } from '../Button';
 import { ChipGroup } from '../ChipGroup';
 import { confirm, notify } from '../dialogs';
-import { Sheet } from '../Sheet';
 import { FormLabel, TextField } from '../TextField';
 import { colors } from '../theme';
 import { applyCorrection, correctionInputs, entryTitle, OTHER_PROBLEMS, problemsByInput, type CorrectionInput } from './correction';
@@ -16,7 +15,7 @@ import { discardQuestion, OFFLINE_MESSAGES as M } from './messages';
 
 type Entry = PendingEntry<Field | Application>;
 
-function useRefusedEntries(): { kind: QueueKind; entry: Entry }[] {
+export function useRefusedEntries(): { kind: QueueKind; entry: Entry }[] {
   // Redrawn when another user signs in: the list holds only the signed-in user's entries.
   useAuthStore((s) => s.user);
   const fields = useOfflineStore((s) => s.pendingFlaechen);
@@ -133,23 +132,14 @@ function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
 }
 
 /** The entries the backend refused, each to correct and resend or to discard. */
-export function RefusedEntries({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const refused = useRefusedEntries();
+export function RefusedList({ refused }: { refused: { kind: QueueKind; entry: Entry }[] }) {
   return (
-    <Sheet visible={visible} title={M.refusedTitle} onClose={onClose} closeLabel={M.close}>
-      <View style={styles.list}>
-        {refused.length === 0 ? (
-          <Text style={styles.intro}>{M.nothingLeft}</Text>
-        ) : (
-          <>
-            <Text style={styles.intro}>{M.refusedIntro}</Text>
-            {refused.map(({ kind, entry }) => (
-              <RefusedEntry key={entry.id} kind={kind} entry={entry} />
-            ))}
-          </>
-        )}
-      </View>
-    </Sheet>
+    <View style={styles.list}>
+      <Text style={styles.intro}>{M.refusedIntro}</Text>
+      {refused.map(({ kind, entry }) => (
+        <RefusedEntry key={entry.id} kind={kind} entry={entry} />
+      ))}
+    </View>
   );
 }
 

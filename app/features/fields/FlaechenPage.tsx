@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextField } from '../../components/TextField';
 import { useFocusEffect } from 'expo-router';
@@ -10,6 +10,7 @@ import { location } from '../../platform/location';
 import { INSECURE_PAGE } from '../../platform/location.types';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { useEditRequest } from '../../components/offline/editRequest';
 import { isPlaceholder } from '../../stores/records';
 import type { Field } from '../../stores/records';
 import { numberText } from '@feldora/core/values';
@@ -71,12 +72,25 @@ export function FlaechenPage() {
     setFormOpen(true);
   };
 
-  const openEditModal = (field: Field) => {
-    setEditing(field);
-    setValues(formFromFlaeche(field, branche));
-    setCropListOpen(false);
-    setFormOpen(true);
-  };
+  const openEditModal = useCallback(
+    (field: Field) => {
+      setEditing(field);
+      setValues(formFromFlaeche(field, branche));
+      setCropListOpen(false);
+      setFormOpen(true);
+    },
+    [branche],
+  );
+
+  // The queue's list asked to amend a waiting field: its edit opens here.
+  const asked = useEditRequest((s) => (s.request?.kind === 'flaeche' ? s.request.id : null));
+  useEffect(() => {
+    if (asked === null) return;
+    const field = flaechen.find((f) => String(f.id) === asked);
+    if (!field) return;
+    useEditRequest.getState().take('flaeche');
+    openEditModal(field);
+  }, [asked, flaechen, openEditModal]);
 
   const closeOnBack = () => {
     setFormOpen(false);

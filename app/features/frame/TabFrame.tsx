@@ -1,8 +1,10 @@
-import { useNavigation, type Tabs } from 'expo-router';
+import { router, useNavigation, type Tabs } from 'expo-router';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { ColorValue, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../../components/OfflineBanner';
+import { useEditRequest } from '../../components/offline/editRequest';
+import type { QueueKind } from '../../stores/offlineStore';
 import { colors, fontSizes } from '../../components/theme';
 import { useAuthStore } from '../../stores/authStore';
 import { useSignedInServices } from './useSignedInServices';
@@ -115,6 +117,12 @@ export function TabFrame({ children }: { children: ReactNode }) {
   return isAuthenticated ? <SignedInFrame>{children}</SignedInFrame> : null;
 }
 
+/** The queue's list amends a waiting entry in the edit of its record, on the tab that edits it. */
+function openRecord(kind: QueueKind, id: string) {
+  useEditRequest.getState().ask(kind, id);
+  router.navigate(kind === 'flaeche' ? '/flaechen' : '/letzte-anwendung');
+}
+
 function SignedInFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
 
@@ -122,7 +130,7 @@ function SignedInFrame({ children }: { children: ReactNode }) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <OfflineBanner />
+      <OfflineBanner onOpenRecord={openRecord} />
       {children}
     </View>
   );

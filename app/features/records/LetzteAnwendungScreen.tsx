@@ -20,6 +20,7 @@ import { HINT_MESSAGES } from '../../services/messages';
 import { hintFootnote, hintLines, registerHintsIfChecked, useRegisterHints } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { useEditRequest } from '../../components/offline/editRequest';
 import { wholeApplication } from '../../stores/delta';
 import { newPendingId } from '../../stores/offlineStore';
 import { isPlaceholder, readApplication, type Application } from '../../stores/records';
@@ -122,6 +123,16 @@ export default function LetzteAnwendungScreen() {
       if (saved.length > 0) setAddress(saved[0]);
     });
   }, []);
+
+  // The queue's list asked to amend a waiting record: its edit opens here.
+  const asked = useEditRequest((s) => (s.request?.kind === 'anwendung' ? s.request.id : null));
+  useEffect(() => {
+    if (asked === null || loading) return;
+    const record = anwendungen.find((a) => String(a.id) === asked);
+    if (!record) return;
+    useEditRequest.getState().take('anwendung');
+    void startEditing(record);
+  }, [asked, loading, anwendungen]);
 
   const ordered = useMemo(() => orderRecords(anwendungen), [anwendungen]);
   // An imported row whose field the farm does not have keeps that field's own name.
