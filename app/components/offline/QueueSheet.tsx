@@ -91,6 +91,11 @@ export function QueueSheet({ visible, onClose, onOpenRecord }: { visible: boolea
   const refused = useRefusedEntries();
   const isOnline = useOfflineStore((s) => s.isOnline);
   const isSyncing = useOfflineStore((s) => s.isSyncing);
+  // Once shown, the refused part stays while the sheet is open, and says when none are left.
+  const [hadRefused, setHadRefused] = useState(refused.length > 0);
+  useEffect(() => {
+    if (refused.length > 0) setHadRefused(true);
+  }, [refused.length]);
 
   const open: OpenRecord | undefined = onOpenRecord
     ? (kind, id) => {
@@ -102,12 +107,12 @@ export function QueueSheet({ visible, onClose, onOpenRecord }: { visible: boolea
   return (
     <Sheet visible={visible} title={Q.title} onClose={onClose} closeLabel={M.close}>
       <View style={styles.list}>
-        {refused.length > 0 ? (
+        {refused.length > 0 || hadRefused ? (
           <View style={styles.section}>
             <Text style={styles.head} accessibilityRole="header">
               {M.refusedTitle}
             </Text>
-            <RefusedList refused={refused} />
+            {refused.length > 0 ? <RefusedList refused={refused} /> : <Text style={styles.intro}>{M.nothingLeft}</Text>}
           </View>
         ) : null}
         <View style={styles.section}>
