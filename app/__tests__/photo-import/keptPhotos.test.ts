@@ -68,6 +68,19 @@ describe('photos kept on the phone', () => {
     expect(photosOf(useKeptPhotos.getState().photos, 'u2').filter(isWaiting)).toHaveLength(1);
   });
 
+  it('sends nothing more once another user signed in', async () => {
+    await useKeptPhotos.getState().keep('u1', 'RUlO');
+    await useKeptPhotos.getState().keep('u1', 'QU5E');
+    let signedIn = true;
+    const analyze = jest.fn(async () => {
+      signedIn = false;
+      return { firma: 'Hof' };
+    });
+    await useKeptPhotos.getState().recogniseWaiting('u1', analyze, () => signedIn);
+    expect(analyze).toHaveBeenCalledTimes(1);
+    expect(photosOf(useKeptPhotos.getState().photos, 'u1').filter(isWaiting)).toHaveLength(1);
+  });
+
   it('sends each photo once while a run is under way', async () => {
     await useKeptPhotos.getState().keep('u1', 'QUJD');
     let finish: (v: unknown) => void = () => {};

@@ -1,5 +1,5 @@
-// The photo form's application as the register checks read it. The form names no field,
-// so only the product itself is checked.
+// The photo form's application as the register checks read it: with the chosen field, the
+// checks that count the field's earlier applications run too.
 import type { CheckedApplication } from '@feldora/core/register/checks';
 import { readTypedNumber } from '@feldora/core/values';
 import { format } from 'date-fns/format';
@@ -14,7 +14,7 @@ export function photoCheckTarget(form: PhotoForm, now = new Date()): CheckedAppl
     return null;
   }
   return {
-    feld: null,
+    feld: form.fieldId === '' ? null : form.fieldId,
     datum,
     kultur: form.kultur.trim() || null,
     products: [

@@ -27,7 +27,12 @@ interface KeptPhotosState {
   load: () => Promise<void>;
   keep: (owner: string, base64: string) => Promise<KeptPhoto>;
   /** Sends the owner's waiting photos one by one; stops at the first that gets no answer. */
-  recogniseWaiting: (owner: string, analyze: (base64: string) => Promise<RecognitionAnswer>) => Promise<void>;
+  recogniseWaiting: (
+    owner: string,
+    analyze: (base64: string) => Promise<RecognitionAnswer>,
+    /** False once another user signed in: that user's session sends none of these photos. */
+    stillSignedIn?: () => boolean,
+  ) => Promise<void>;
   /** The answer of a recognised photo, which leaves the list. */
   take: (id: string) => Promise<RecognitionAnswer | null>;
   discard: (id: string) => Promise<void>;
@@ -87,11 +92,12 @@ export const useKeptPhotos = create<KeptPhotosState>((set, get) => {
       return photo;
     },
 
-    recogniseWaiting: (owner, analyze) => {
+    recogniseWaiting: (owner, analyze, stillSignedIn = () => true) => {
       if (!running) {
         running = (async () => {
           await get().load();
           for (const photo of photosOf(get().photos, owner).filter(isWaiting)) {
+            if (!stillSignedIn()) break;
             const base64 = await photoStore.read(photo.id);
             if (base64 === null) {
               await save(get().photos.filter((p) => p.id !== photo.id));

@@ -20,7 +20,11 @@ export function useRecogniseKeptPhotos(active: boolean): void {
 
   const run = useCallback(async () => {
     if (owner === null || !(await getToken())) return;
-    await useKeptPhotos.getState().recogniseWaiting(owner, analyzePhoto);
+    const stillSignedIn = () => {
+      const now = useAuthStore.getState().user?.id;
+      return now !== undefined && now !== null && String(now) === owner;
+    };
+    await useKeptPhotos.getState().recogniseWaiting(owner, analyzePhoto, stillSignedIn);
   }, [owner]);
 
   useEffect(() => {
