@@ -389,17 +389,24 @@ describe('field, duplicates and unsure values', () => {
 });
 
 describe('a photo taken while the backend does not answer', () => {
-  it('is kept, recognised once the backend answers, and fills the form only when the user takes it', async () => {
+  it.each([
+    ['offline, without sending it', false],
+    ['online, when the request gets no answer', true],
+  ])('is kept %s, recognised once the backend answers, and fills the form only when the user takes it', async (_case, online) => {
     act(() => useAuthStore.setState({ user: { id: 'u1', name: 'Anna', email: 'a@b.de', role: 'owner' } }));
-    act(() => useOfflineStore.setState({ isOnline: false }));
-    analyzeMock.mockRejectedValueOnce(new ApiFailure(null, 'no_connection', null, {}, undefined, 'Keine Verbindung zum Server.'));
+    act(() => useOfflineStore.setState({ isOnline: online }));
+    // Online the first try meets no backend, and so does the run that follows at once.
+    const noAnswer = new ApiFailure(null, 'no_connection', null, {}, undefined, 'Keine Verbindung zum Server.');
+    if (online) analyzeMock.mockRejectedValueOnce(noAnswer).mockRejectedValueOnce(noAnswer);
     await pickGalleryPhoto();
     await waitFor(() => expect(lastAlert().title).toBe('Foto wartet auf Erkennung'));
     expect(lastAlert().message).toMatch(/bleibt auf diesem Gerät/);
     expect(screen.getByText(/wartet auf Erkennung\.$/)).toBeTruthy();
     expect(screen.getByLabelText('PSM-Name *').props.value).toBe('');
     expect(mockBytes.size).toBe(1);
+    await waitFor(() => expect(analyzeMock).toHaveBeenCalledTimes(online ? 2 : 0));
 
+    if (online) act(() => useOfflineStore.setState({ isOnline: false }));
     act(() => useOfflineStore.setState({ isOnline: true }));
     await waitFor(() => expect(screen.getByText(/wurde erkannt\. Bitte prüfen und speichern Sie die Daten\.$/)).toBeTruthy());
     expect(analyzeMock).toHaveBeenLastCalledWith('QUJD');

@@ -15,6 +15,7 @@ import { hintFootnote, hintLines, registerHints, useRegisterHints, type Hinweis 
 import { imageBase64 } from '../../services/uploads';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
+import { useOfflineStore } from '../../stores/offlineStore';
 import { isPlaceholder, type Application, type Field } from '../../stores/records';
 import { sameDiaryLine } from './duplicates';
 import { FieldChoice } from './FieldChoice';
@@ -152,6 +153,20 @@ export default function NachtraeglicheErfassung() {
         notify(M.error, M.signIn);
         return;
       }
+      const keep = async () => {
+        try {
+          await useKeptPhotos.getState().keep(owner as string, base64);
+          notify(M.keptTitle, M.keptText);
+        } catch (keepError) {
+          console.log('Keeping the photo failed', keepError);
+          notify(M.error, M.keepFailed);
+        }
+      };
+      // Known to be offline: kept at once instead of waiting for a request that cannot go out.
+      if (owner !== null && !useOfflineStore.getState().isOnline) {
+        await keep();
+        return;
+      }
       setAnalysing(true);
       setResult(null);
       setHighlighted([]);
@@ -162,13 +177,7 @@ export default function NachtraeglicheErfassung() {
         console.log('Photo recognition failed', error);
         if (isNoAnswer(error) && owner !== null) {
           // No answer at all: the photo stays on the phone and is read once the backend answers.
-          try {
-            await useKeptPhotos.getState().keep(owner, base64);
-            notify(M.keptTitle, M.keptText);
-          } catch (keepError) {
-            console.log('Keeping the photo failed', keepError);
-            notify(M.error, M.keepFailed);
-          }
+          await keep();
         } else {
           notify(M.error, recognitionFailureMessage(error));
         }
