@@ -547,8 +547,11 @@ export const useDataStore = create<DataState>((set, get) => {
     checkRecord(kind, changes, 'update', kind === 'flaeche' ? (storedBase(kind).find((r) => sameId(r.id, id)) as Field | undefined) : undefined);
     const owner = { owner: currentUserId(), session: currentSession() };
     const target = String(resolvePendingId(id));
+    // The stored values of the changed keys: a conflict later tells from them what the user changed.
+    const stored = storedBase(kind).find((r) => sameId(r.id, target)) as Record<string, unknown> | undefined;
+    const base = stored ? Object.fromEntries(Object.keys(changes).map((k) => [k, stored[k] ?? null])) : undefined;
     const queueIt = async (tried?: string) => {
-      await useOfflineStore.getState().queueChange(kind, target, changes, { version: options?.version, owner: owner.owner, tried });
+      await useOfflineStore.getState().queueChange(kind, target, changes, { version: options?.version, owner: owner.owner, tried, base });
       if (isCurrentSession(owner.session)) setList(kind, withPending(kind, storedBase(kind)));
       return null;
     };

@@ -6,7 +6,7 @@ import { create } from 'zustand';
 import api, { currentSession, expectRecord, failureMessage, isCurrentSession, isNoAnswer, onBackendAnswer, toFailure } from '../services/api';
 import { subscribeNetwork, type NetworkReport } from '../platform/netinfo';
 import { isRestoredSession, useAuthStore } from './authStore';
-import { refusalOf, type Refusal } from './failures';
+import { conflictOf, refusalOf, type Refusal } from './failures';
 import { STORE_MESSAGES } from './messages';
 import type { Application, Field } from './records';
 
@@ -55,6 +55,13 @@ export interface PendingEntry<T> {
   nextAttemptAt?: number;
   /** Why the last try did not store it (German). */
   lastError?: string;
+  /** A change: the stored values of its keys when it was made, to tell which keys the user changed. */
+  base?: Record<string, unknown>;
+  /**
+   * Someone else changed the record since the version this change started from: the record as
+   * stored now. The entry is kept aside (with its refusal) until the user chooses per key.
+   */
+  conflict?: Record<string, unknown>;
 }
 
 export type QueueKind = 'flaeche' | 'anwendung';
@@ -72,6 +79,8 @@ export interface ChangeQueueOptions {
   version?: unknown;
   /** For a deletion: the record as it was shown, kept for the queue's list (a deletion sends no body). */
   record?: Record<string, unknown>;
+  /** For a change: the stored values of its keys as the change began. */
+  base?: Record<string, unknown>;
   owner?: string | null;
   /** Why the first send, made before queuing, did not go through; absent when it was not sent. */
   tried?: string;
@@ -120,6 +129,11 @@ export interface OfflineState {
   queueChange: (kind: QueueKind, targetId: string, changes: Record<string, unknown>, options?: ChangeQueueOptions) => Promise<{ id: string; amended: boolean }>;
   /** Queues a deletion; a create that waits and was never sent is cancelled instead (`cancelled`). */
   queueDelete: (kind: QueueKind, targetId: string, options?: ChangeQueueOptions) => Promise<{ cancelled: boolean }>;
+  /**
+   * A queued change someone else's change overtook, resolved: the chosen combination takes its
+   * place on the version stored now, under a key of its own, and is sent (a sync starts when online).
+   */
+  resolveConflict: (kind: QueueKind, id: string, data: Record<string, unknown>, version: unknown) => Promise<void>;
   /** Puts a refused entry back into the send loop with corrected data and starts a sync when online. */
   resendPendingItem: (kind: string, id: string, data: Field | Application) => Promise<void>;
   syncAll: () => Promise<SyncResult>;
@@ -524,12 +538,14 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
         (e) => own(e) && neverTried(e) && ((e.action === 'create' && e.id === targetId) || (e.action === 'change' && e.targetId === targetId)),
       );
       if (open && !options.tried) {
+        // What the record was before the first change stays the base; keys changed only now add theirs.
+        const base = open.action === 'change' ? { ...(options.base ?? {}), ...(open.base ?? {}) } : undefined;
         return {
-          next: current.map((e) => (e === open ? { ...e, data: { ...(e.data as object), ...changes } as Field } : e)),
+          next: current.map((e) => (e === open ? { ...e, data: { ...(e.data as object), ...changes } as Field, ...(base ? { base } : {}) } : e)),
           result: { id: open.id, amended: true },
         };
       }
-      const entry = changeEntry('change', targetId, changes, userId, options);
+      const entry = { ...changeEntry('change', targetId, changes, userId, options), ...(options.base ? { base: options.base } : {}) };
       return { next: [...current, entry], result: { id: entry.id, amended: false } };
     });
   }
@@ -688,9 +704,18 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       await api.delete(path, { headers, session: run.session });
     } catch (error) {
       if (!isCurrentSession(run.session)) return undefined;
+      // Someone else changed the record meanwhile: the change waits aside for the user's choice per key.
+      const current = entry.action === 'change' ? conflictOf(error) : undefined;
+      const refusal = refusalOf(error);
+      if (current && refusal) {
+        await changeQueue(spec.key, (queue) => ({
+          next: queue.map((e) => (e.id === entry.id ? { ...e, refusal, conflict: current } : e)),
+          result: undefined,
+        }));
+        return spec.errorText(entry.data as Record<string, unknown>, refusal.message);
+      }
       // Gone already (deleted elsewhere, or by this deletion whose answer was lost): done.
       if (!(entry.action === 'delete' && toFailure(error).status === 404)) {
-        const refusal = refusalOf(error);
         const message = refusal ? refusal.message : failureMessage(error, STORE_MESSAGES.sendFailed);
         if (refusal) await markRefused(kind, entry.id, refusal);
         else await markTried(kind, entry.id, message);
@@ -854,6 +879,20 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
         scheduleRetry();
         return going;
       }),
+
+    resolveConflict: async (kind, id, data, version) => {
+      await changeQueue(QUEUES[kind].key, (current) => ({
+        next: current.map((e) => {
+          if (e.id !== id) return e;
+          const { refusal: _r, conflict: _c, lastAttemptAt: _l, nextAttemptAt: _n, lastError: _e, version: _v, ...rest } = e;
+          const next = versionOf(version);
+          return { ...rest, data: data as Field, retryCount: 0, idempotencyKey: freshId(), ...(next !== undefined ? { version: next } : {}) };
+        }),
+        result: undefined,
+      }));
+      if (get().isSyncing) resendWanted = true;
+      else if (get().isOnline) await get().syncAll();
+    },
 
     resendPendingItem: async (kind, id, data) => {
       await changeQueue(QUEUES[queueKind(kind)].key, (current) => ({

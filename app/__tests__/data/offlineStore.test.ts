@@ -474,3 +474,44 @@ describe('changes and deletions behind a create', () => {
     expect(next.stored('feldora_pending_flaechen')).toEqual([]);
   });
 });
+
+describe('a queued change someone else’s change overtook', () => {
+  const CURRENT = { id: 'a1', version: 3, product_name: 'Folicur', dosage: 2, notes: 'Randstreifen ausgespart' };
+  const meanwhile = (r: FakeRequest): FakeAnswer =>
+    r.headers['If-Match'] === '"2"'
+      ? { status: 409, data: { detail: 'Die Anwendung wurde inzwischen von jemand anderem geändert. Bitte prüfen Sie beide Fassungen.', current: CURRENT } }
+      : { status: 200, data: { ...CURRENT, ...(r.body as object), version: 4 } };
+
+  it('is kept aside with the stored record for the choice, never sent again on its own, and the choice goes on the current version', async () => {
+    const s = start({}, backend({ 'PATCH /api/app/applications/a1': meanwhile }));
+    const { id } = await s.useOfflineStore
+      .getState()
+      .queueChange('anwendung', 'a1', { dosage: 1.5, notes: 'vor dem Regen' }, { version: 2, base: { dosage: 1, notes: 'vor dem Regen' } });
+    await s.useOfflineStore.getState().syncAll();
+    const [aside] = s.stored('feldora_pending_anwendungen');
+    expect(aside).toMatchObject({
+      id,
+      action: 'change',
+      version: 2,
+      data: { dosage: 1.5, notes: 'vor dem Regen' },
+      base: { dosage: 1, notes: 'vor dem Regen' },
+      conflict: CURRENT,
+      refusal: { status: 409, message: expect.stringMatching(/inzwischen von jemand anderem geändert/) },
+    });
+
+    // Neither the next sync nor a restart sends it again as it was.
+    const next = start(s.storage(), backend({ 'PATCH /api/app/applications/a1': meanwhile }));
+    await next.useOfflineStore.getState().loadCachedData();
+    await next.useOfflineStore.getState().syncAll();
+    expect(next.requests).toEqual([]);
+    expect(next.stored('feldora_pending_anwendungen')).toEqual([aside]);
+
+    // The combination chosen: sent on the version stored now, under a key of its own, and stored.
+    await next.useOfflineStore.getState().resolveConflict('anwendung', id, { dosage: 1.5, notes: 'Randstreifen ausgespart' }, 3);
+    expect(next.requests.map((r) => [r.method, r.url, r.headers['If-Match'], r.body])).toEqual([
+      ['PATCH', '/api/app/applications/a1', '"3"', { dosage: 1.5, notes: 'Randstreifen ausgespart' }],
+    ]);
+    expect(next.requests[0].headers['Idempotency-Key']).not.toBe(s.requests[0].headers['Idempotency-Key']);
+    expect(next.stored('feldora_pending_anwendungen')).toEqual([]);
+  });
+});

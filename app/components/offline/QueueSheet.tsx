@@ -12,7 +12,7 @@ import { cancelQuestion, queueRows, type QueueRow } from './queueView';
 import { RefusedList, useRefusedEntries } from './RefusedEntries';
 
 /** Opens the edit of a record (the tab that edits it), so that the change amends the waiting entry. */
-export type OpenRecord = (kind: QueueKind, id: string) => void;
+export type OpenRecord = (kind: QueueKind, id: string, conflictEntry?: string) => void;
 
 function useQueueRows(): QueueRow[] {
   // Redrawn when another user signs in: the list holds only the signed-in user's entries.
@@ -98,9 +98,10 @@ export function QueueSheet({ visible, onClose, onOpenRecord }: { visible: boolea
   }, [refused.length]);
 
   const open: OpenRecord | undefined = onOpenRecord
-    ? (kind, id) => {
+    ? (kind, id, conflictEntry) => {
         onClose();
-        onOpenRecord(kind, id);
+        if (conflictEntry) onOpenRecord(kind, id, conflictEntry);
+        else onOpenRecord(kind, id);
       }
     : undefined;
 
@@ -112,7 +113,7 @@ export function QueueSheet({ visible, onClose, onOpenRecord }: { visible: boolea
             <Text style={styles.head} accessibilityRole="header">
               {M.refusedTitle}
             </Text>
-            {refused.length > 0 ? <RefusedList refused={refused} /> : <Text style={styles.intro}>{M.nothingLeft}</Text>}
+            {refused.length > 0 ? <RefusedList refused={refused} onOpenRecord={open} /> : <Text style={styles.intro}>{M.nothingLeft}</Text>}
           </View>
         ) : null}
         <View style={styles.section}>

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { applicationProblems, fieldProblems } from '../../stores/inputRules';
-import { ownEntries, useOfflineStore, type PendingEntry, type QueueKind } from '../../stores/offlineStore';
+import { ownEntries, resolvePendingId, useOfflineStore, type PendingEntry, type QueueKind } from '../../stores/offlineStore';
+import type { OpenRecord } from './QueueSheet';
 import { isPlaceholder, type Application, type Field } from '../../stores/records';
 import { Button } from '../Button';
 import { ChipGroup } from '../ChipGroup';
@@ -98,7 +99,7 @@ function Correction({ kind, entry, onDone }: { kind: QueueKind; entry: Entry; on
   );
 }
 
-function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
+function RefusedEntry({ kind, entry, onOpenRecord }: { kind: QueueKind; entry: Entry; onOpenRecord?: OpenRecord }) {
   const [correcting, setCorrecting] = useState(false);
   const title = entryTitle(kind, entry);
 
@@ -119,7 +120,22 @@ function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
         {M.reason}
         {entry.refusal?.message}
       </Text>
-      {correcting ? (
+      {entry.conflict ? (
+        // Someone else changed the record meanwhile: the user chooses per key, on the record's tab.
+        <>
+          <Text style={styles.intro}>{M.conflictIntro}</Text>
+          <View style={styles.actions}>
+            <Button title={M.discard} variant="danger" compact onPress={() => void discard()} />
+            {onOpenRecord ? (
+              <Button
+                title={M.chooseVersion}
+                compact
+                onPress={() => onOpenRecord(kind, String(resolvePendingId(entry.targetId ?? '')), entry.id)}
+              />
+            ) : null}
+          </View>
+        </>
+      ) : correcting ? (
         <Correction kind={kind} entry={entry} onDone={() => setCorrecting(false)} />
       ) : (
         <View style={styles.actions}>
@@ -132,12 +148,12 @@ function RefusedEntry({ kind, entry }: { kind: QueueKind; entry: Entry }) {
 }
 
 /** The entries the backend refused, each to correct and resend or to discard. */
-export function RefusedList({ refused }: { refused: { kind: QueueKind; entry: Entry }[] }) {
+export function RefusedList({ refused, onOpenRecord }: { refused: { kind: QueueKind; entry: Entry }[]; onOpenRecord?: OpenRecord }) {
   return (
     <View style={styles.list}>
       <Text style={styles.intro}>{M.refusedIntro}</Text>
       {refused.map(({ kind, entry }) => (
-        <RefusedEntry key={entry.id} kind={kind} entry={entry} />
+        <RefusedEntry key={entry.id} kind={kind} entry={entry} onOpenRecord={onOpenRecord} />
       ))}
     </View>
   );

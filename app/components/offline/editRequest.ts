@@ -3,20 +3,27 @@
 import { create } from 'zustand';
 import type { QueueKind } from '../../stores/offlineStore';
 
+export interface EditRequest {
+  kind: QueueKind;
+  id: string;
+  /** A queued change someone else's change overtook: the choice per key opens instead of the edit. */
+  conflictEntry?: string;
+}
+
 interface EditRequestState {
-  request: { kind: QueueKind; id: string } | null;
-  ask: (kind: QueueKind, id: string) => void;
-  /** The id asked for this kind, taken (asked once, opened once); null when none. */
-  take: (kind: QueueKind) => string | null;
+  request: EditRequest | null;
+  ask: (kind: QueueKind, id: string, conflictEntry?: string) => void;
+  /** The request for this kind, taken (asked once, opened once); null when none. */
+  take: (kind: QueueKind) => EditRequest | null;
 }
 
 export const useEditRequest = create<EditRequestState>((set, get) => ({
   request: null,
-  ask: (kind, id) => set({ request: { kind, id } }),
+  ask: (kind, id, conflictEntry) => set({ request: { kind, id, ...(conflictEntry ? { conflictEntry } : {}) } }),
   take: (kind) => {
     const request = get().request;
     if (!request || request.kind !== kind) return null;
     set({ request: null });
-    return request.id;
+    return request;
   },
 }));

@@ -16,6 +16,9 @@ export const OFFLINE_MESSAGES = {
   notANumber: 'Bitte eine Zahl eingeben',
   nothingLeft: 'Keine abgelehnten Einträge mehr.',
   notSaved: 'Die Änderung konnte nicht gespeichert werden.',
+  conflictIntro:
+    'Jemand anderes hat diesen Datensatz geändert, während Ihre Änderung wartete. Wählen Sie je Angabe, welche Fassung gelten soll.',
+  chooseVersion: 'Fassung wählen',
 } as const;
 
 /** Texts of the queue's list: what waits, since when, and what cancelling it loses. */

@@ -118,8 +118,8 @@ export function TabFrame({ children }: { children: ReactNode }) {
 }
 
 /** The queue's list amends a waiting entry in the edit of its record, on the tab that edits it. */
-function openRecord(kind: QueueKind, id: string) {
-  useEditRequest.getState().ask(kind, id);
+function openRecord(kind: QueueKind, id: string, conflictEntry?: string) {
+  useEditRequest.getState().ask(kind, id, conflictEntry);
   router.navigate(kind === 'flaeche' ? '/flaechen' : '/letzte-anwendung');
 }
 

@@ -22,7 +22,7 @@ import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { useEditRequest } from '../../components/offline/editRequest';
 import { wholeApplication } from '../../stores/delta';
-import { newPendingId } from '../../stores/offlineStore';
+import { newPendingId, useOfflineStore } from '../../stores/offlineStore';
 import { isPlaceholder, readApplication, type Application } from '../../stores/records';
 import { conflictOf } from '../../stores/failures';
 import { conflictRows, mergedChange, type ConflictRow } from './conflict';
@@ -97,9 +97,13 @@ export default function LetzteAnwendungScreen() {
   // One key per mailing the user asks for: a retry of the same mailing sends it again under it.
   const mailKey = useRef<{ body: string; key: string } | null>(null);
   // A change someone else's change overtook: the user's change, the stored record, the choice per key.
-  const [conflict, setConflict] = useState<{ mine: Record<string, unknown>; current: Record<string, unknown>; rows: ConflictRow[] } | null>(
-    null,
-  );
+  // `entry`: the queued change it was, which the chosen combination replaces.
+  const [conflict, setConflict] = useState<{
+    mine: Record<string, unknown>;
+    current: Record<string, unknown>;
+    rows: ConflictRow[];
+    entry?: string;
+  } | null>(null);
   // One key per send the user starts: a retry after a lost answer does not mark twice.
   const handoverKey = useRef('');
   const editTarget = editOpen && selected && !isPlaceholder(selected) ? editCheckTarget(selected, fields) : null;
@@ -125,13 +129,22 @@ export default function LetzteAnwendungScreen() {
   }, []);
 
   // The queue's list asked to amend a waiting record: its edit opens here.
-  const asked = useEditRequest((s) => (s.request?.kind === 'anwendung' ? s.request.id : null));
+  // A queued change someone else's change overtook opens the choice per key instead.
+  const asked = useEditRequest((s) => (s.request?.kind === 'anwendung' ? s.request : null));
   useEffect(() => {
     if (asked === null || loading) return;
-    const record = anwendungen.find((a) => String(a.id) === asked);
-    if (!record) return;
+    const record = anwendungen.find((a) => String(a.id) === asked.id);
+    const queued = asked.conflictEntry ? useOfflineStore.getState().pendingAnwendungen.find((e) => e.id === asked.conflictEntry) : undefined;
+    if (!record && !queued?.conflict) return;
     useEditRequest.getState().take('anwendung');
-    void startEditing(record);
+    if (queued?.conflict) {
+      const mine = queued.data as Record<string, unknown>;
+      const shown = (record ?? queued.conflict) as Rec;
+      setSelected(shown);
+      setConflict({ mine, current: queued.conflict, rows: conflictRows(mine, queued.conflict, queued.base ?? {}), entry: queued.id });
+    } else if (record) {
+      void startEditing(record);
+    }
   }, [asked, loading, anwendungen]);
 
   const ordered = useMemo(() => orderRecords(anwendungen), [anwendungen]);
@@ -209,17 +222,41 @@ export default function LetzteAnwendungScreen() {
     }
   }
 
+  /**
+   * The queued change takes the chosen combination in its place and is sent: stored, still
+   * waiting, or overtaken once more (then the new choice shows, and false).
+   */
+  async function resolveQueued(entryId: string, merged: Record<string, unknown>, version: unknown): Promise<boolean | 'waiting'> {
+    const offline = useOfflineStore.getState();
+    await offline.resolveConflict('anwendung', entryId, merged, version);
+    const entry = useOfflineStore.getState().pendingAnwendungen.find((e) => e.id === entryId);
+    if (!entry) return true;
+    if (entry.conflict) {
+      const again = entry.conflict;
+      setConflict({ mine: merged, current: again, rows: conflictRows(merged, again, entry.base ?? {}), entry: entryId });
+      return false;
+    }
+    if (entry.refusal) {
+      // Refused for another reason: it stays in the queue's list, to correct or discard.
+      setConflict(null);
+      notify(messages.error, entry.refusal.message);
+      return false;
+    }
+    return 'waiting';
+  }
+
   async function handleSaveChoice() {
     const record = selected;
     if (!record || !conflict) return;
     setSaving(true);
     try {
       const merged = mergedChange(conflict.mine, conflict.current, conflict.rows);
-      const sent = await sendChange(record, merged, conflict.current.version);
+      const sent = conflict.entry ? await resolveQueued(conflict.entry, merged, conflict.current.version) : await sendChange(record, merged, conflict.current.version);
       if (sent === false) return;
       setConflict(null);
       setEditOpen(false);
-      notify(messages.success, messages.updated);
+      if (sent === 'waiting') notify(messages.waitingTitle, messages.changeWaiting);
+      else notify(messages.success, messages.updated);
       await useDataStore.getState().fetchAnwendungen();
     } catch (error) {
       notify(messages.error, changeFailureText(error));
