@@ -533,9 +533,14 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
     const userId = options.owner !== undefined ? options.owner : currentUserId();
     return changeQueue(QUEUES[kind].key, (current) => {
       const own = (e: PendingEntry<unknown>) => (e.userId ?? null) === userId;
-      // A create or change that was never sent takes the change in: one record, one body.
+      // A create or change that was never sent takes the change in: one record, one body. One
+      // on its way right now has its body sent already: the change goes behind it.
       const open = current.find(
-        (e) => own(e) && neverTried(e) && ((e.action === 'create' && e.id === targetId) || (e.action === 'change' && e.targetId === targetId)),
+        (e) =>
+          own(e) &&
+          neverTried(e) &&
+          e.id !== get().sendingEntryId &&
+          ((e.action === 'create' && e.id === targetId) || (e.action === 'change' && e.targetId === targetId)),
       );
       if (open && !options.tried) {
         // What the record was before the first change stays the base; keys changed only now add theirs.
@@ -556,7 +561,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       const own = (e: PendingEntry<unknown>) => (e.userId ?? null) === userId;
       const create = current.find((e) => own(e) && e.action === 'create' && e.id === targetId);
       // A create that never left the phone is simply not sent, with what waits for it.
-      if (create && neverTried(create)) {
+      if (create && neverTried(create) && create.id !== get().sendingEntryId) {
         return { next: current.filter((e) => e !== create && e.targetId !== targetId), result: { cancelled: true } };
       }
       // Changes not yet sent are moot; the deletion comes after whatever was sent before.

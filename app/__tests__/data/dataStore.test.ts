@@ -527,6 +527,35 @@ describe('updating and deleting', () => {
     expect(queue.every((e: { action: string }) => e.action === 'create')).toBe(true);
   });
 
+  it.each([
+    ['a change', (store: any, id: string) => store.updateFlaeche(id, { name: 'Umbenannt' }), ['PATCH /api/app/fields/f9 Umbenannt']],
+    ['a deletion', (store: any, id: string) => store.deleteFlaeche(id), ['DELETE /api/app/fields/f9']],
+  ])('%s of a field whose create is on its way goes behind it, not into the body already sent', async (_name, run, expected) => {
+    let online = false;
+    let answerCreate!: () => void;
+    const s = await start((r): FakeAnswer | Promise<FakeAnswer> => {
+      if (!online) return { network: true };
+      if (r.method === 'POST') {
+        return new Promise<FakeAnswer>((resolve) => {
+          answerCreate = () => resolve({ status: 201, data: { id: 'f9', ...(r.body as object) } });
+        });
+      }
+      if (r.method === 'PATCH') return { status: 200, data: { id: 'f9', ...(r.body as object) } };
+      return { status: 204 };
+    }, { online: false });
+    const made = await s.useDataStore.getState().createFlaeche({ name: 'Neu', groesse: 1, groesse_einheit: 'ha' });
+    online = true;
+    s.useOfflineStore.setState({ isOnline: true });
+    const sync = s.useOfflineStore.getState().syncAll();
+    while (!s.requests.some((r) => r.method === 'POST')) await s.settle();
+    await run(s.useDataStore.getState(), made.id);
+    answerCreate();
+    await sync;
+    await s.useOfflineStore.getState().syncAll();
+    expect(s.requests.filter((r) => r.method === 'PATCH' || r.method === 'DELETE').map((r) => `${r.method} ${r.url}${r.body ? ` ${(r.body as { name?: string }).name}` : ''}`)).toEqual(expected);
+    expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
+  });
+
   it('update replaces the field in its place and refreshes the cache', async () => {
     const s = await start((r) => ({ status: 200, data: { id: 'f2', ...(r.body as object) } }));
     s.useDataStore.setState({ fields, flaechen: fields });
