@@ -8,7 +8,7 @@ jest.mock('../../services/weather', () => ({
   getWeather: jest.fn(async () => ({ temperatur: 12, luftfeuchtigkeit: 60, windgeschwindigkeit: 8, wetter: 'sonnig', quelle: 'Test' })),
 }), { virtual: true });
 
-type Handler = (r: FakeRequest) => FakeAnswer;
+type Handler = (r: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 let phoneStorage: Record<string, string> = {};
 
