@@ -550,15 +550,20 @@ export const useDataStore = create<DataState>((set, get) => {
     // The stored values of the changed keys: a conflict later tells from them what the user changed.
     const stored = storedBase(kind).find((r) => sameId(r.id, target)) as Record<string, unknown> | undefined;
     const base = stored ? Object.fromEntries(Object.keys(changes).map((k) => [k, stored[k] ?? null])) : undefined;
+    // One key for the first try and, should its answer be lost, for every try of the queue after it:
+    // a change that did arrive is then answered as done, not refused against itself.
+    const key = options?.idempotencyKey ?? newPendingId().replace(/^pending_/, 'change_');
     const queueIt = async (tried?: string) => {
-      await useOfflineStore.getState().queueChange(kind, target, changes, { version: options?.version, owner: owner.owner, tried, base });
+      await useOfflineStore
+        .getState()
+        .queueChange(kind, target, changes, { version: options?.version, owner: owner.owner, tried, base, ...(tried ? { idempotencyKey: key } : {}) });
       if (isCurrentSession(owner.session)) setList(kind, withPending(kind, storedBase(kind)));
       return null;
     };
     if (isPlaceholder({ id: target }) || !useOfflineStore.getState().isOnline || waitsInQueue(kind, target)) return queueIt();
     try {
       const response = await api.patch<unknown>(`${LISTS[kind].path}/${encodeURIComponent(target)}`, changes, {
-        headers: changeHeaders({ ...options, idempotencyKey: options?.idempotencyKey ?? newPendingId().replace(/^pending_/, 'change_') }),
+        headers: changeHeaders({ ...options, idempotencyKey: key }),
         session: owner.session,
       });
       return expectRecord(response.data);

@@ -81,6 +81,8 @@ export interface ChangeQueueOptions {
   record?: Record<string, unknown>;
   /** For a change: the stored values of its keys as the change began. */
   base?: Record<string, unknown>;
+  /** The key a first try (made before queuing) was sent under: the queue's tries send it too. */
+  idempotencyKey?: string;
   owner?: string | null;
   /** Why the first send, made before queuing, did not go through; absent when it was not sent. */
   tried?: string;
@@ -524,7 +526,7 @@ export const useOfflineStore = create<OfflineState>((set, get) => {
       timestamp: now,
       retryCount: options.tried ? 1 : 0,
       userId,
-      idempotencyKey: id,
+      idempotencyKey: options.idempotencyKey ?? id,
       ...(options.tried ? { lastAttemptAt: now, nextAttemptAt: now + retryPause(1), lastError: options.tried } : {}),
     };
   }

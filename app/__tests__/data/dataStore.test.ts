@@ -512,6 +512,10 @@ describe('updating and deleting', () => {
       [1, '"2"'],
       [2, '"4"'],
     ]);
+    // The queue's try of the first change goes under the key its lost first try had: had that one
+    // arrived, the backend answers it as done instead of refusing it against itself.
+    expect(s.requests[1].headers['Idempotency-Key']).toBe(s.requests[0].headers['Idempotency-Key']);
+    expect(s.requests[2].headers['Idempotency-Key']).not.toBe(s.requests[0].headers['Idempotency-Key']);
     expect(s.useOfflineStore.getState().getPendingCount()).toBe(0);
   });
 
