@@ -19,6 +19,16 @@ export function confirm(title: string, message: string, options: ConfirmOptions)
   });
 }
 
+/** Asks which of a few ways to go; the choice's value, or null when the user cancelled. */
+export function choose<T extends string>(title: string, message: string, choices: { value: T; text: string }[], cancel?: string): Promise<T | null> {
+  return new Promise((resolve) => {
+    showAlert(title, message, [
+      { text: cancel ?? COMPONENT_MESSAGES.cancel, style: 'cancel', onPress: () => resolve(null) },
+      ...choices.map((c) => ({ text: c.text, onPress: () => resolve(c.value) })),
+    ]);
+  });
+}
+
 /** A failure or a notice with one "OK" button. */
 export function notify(title: string, message: string): void {
   showAlert(title, message);

@@ -7,6 +7,8 @@ import api, { ApiFailure } from '../../services/api';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import type { Field } from '../../stores/records';
+import { useOfflineStore } from '../../stores/offlineStore';
+import { fakeHttp, type SeenRequest } from '../support/fakeHttp';
 
 const focusCleanups: (() => void)[] = [];
 jest.mock('expo-router', () => {
@@ -27,6 +29,9 @@ jest.mock('../../platform/location', () => ({
 jest.mock('../../services/geocoding', () => ({ reverseGeocode: jest.fn(async () => 'Feldweg 3, Freising') }));
 
 const alertMock = showAlert as jest.Mock;
+// The store's own create and change, before the tests below put a stand-in for the create.
+const storeCreate = useDataStore.getState().createAnwendung;
+const storeUpdate = useDataStore.getState().updateApplication;
 const loc = location as jest.Mocked<typeof location>;
 
 function deferred<T>() {
@@ -237,5 +242,123 @@ describe('Speichern', () => {
     press('Speichern');
     expect(alertMock).toHaveBeenLastCalledWith('Keine Fläche ausgewählt', expect.any(String));
     expect(createAnwendung).not.toHaveBeenCalled();
+  });
+});
+
+describe('a form changed after it was saved', () => {
+  async function saved(waiting: boolean) {
+    render(<NeueAnwendung />);
+    fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Berger');
+    fireEvent.changeText(screen.getByLabelText('Pflanzenschutzmittel *'), 'Alpha');
+    await pressWhenShown('Alpha Eins');
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,5');
+    press('START');
+    await screen.findByText('● AUFZEICHNUNG LÄUFT ●');
+    press('STOP');
+    press('Speichern');
+    await screen.findByText(waiting ? 'Anwendung wartet auf Übertragung' : 'Anwendung gespeichert!');
+    // The back gesture closes the dialog and keeps the form.
+    act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)?.props.onRequestClose());
+  }
+
+  /** Changes the amount, saves, and answers the question with this button. */
+  async function changeAndSave(amount: string, answer: string) {
+    fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), amount);
+    alertMock.mockClear();
+    press('Speichern');
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Formular geändert', expect.stringMatching(/korrigieren oder .* als neue/), expect.any(Array)));
+    const buttons = alertMock.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    expect(buttons.map((b) => b.text)).toEqual(['Abbrechen', 'Gespeicherte korrigieren', 'Als neue Anwendung speichern']);
+    await act(async () => buttons.find((b) => b.text === answer)?.onPress?.());
+  }
+
+  const dosageOf = (body: unknown) => (body as { products: { dosage: number }[] }).products[0].dosage;
+  let requests: SeenRequest[];
+  let answer: (r: SeenRequest) => { status: number; data?: unknown } | { network: true };
+
+  beforeEach(() => {
+    jest.spyOn(api, 'get').mockRejectedValue(new ApiFailure(404, null, 'keine', {}, undefined, 'keine'));
+    useAuthStore.setState({ user: { id: 'u1', name: 'Anna', email: 'a@x.de', role: 'owner' }, isAuthenticated: true });
+    useDataStore.setState({ createAnwendung: storeCreate, updateApplication: storeUpdate, applications: [], anwendungen: [] });
+    useOfflineStore.setState({ isOnline: true, pendingAnwendungen: [], pendingFlaechen: [] });
+    let version = 0;
+    answer = (r) => {
+      version += 1;
+      return { status: r.method === 'POST' ? 201 : 200, data: { ...(r.body as object), id: 'srv-1', version } };
+    };
+    requests = fakeHttp((r) => (r.url.startsWith('/api/app/applications') ? answer(r) : { status: 404 })).seen;
+  });
+  afterEach(() => useOfflineStore.setState({ isOnline: true, pendingAnwendungen: [] }));
+
+  const sentRecords = () => requests.filter((r) => r.url.startsWith('/api/app/applications'));
+
+  test('online: "correct" changes the saved record on its version under a key of its own, a retry byte for byte; "new" makes another', async () => {
+    await saved(false);
+    const [create] = sentRecords();
+
+    // The first correction is refused: told, and the form kept.
+    answer = () => ({ status: 403, data: { detail: 'Keine Berechtigung' } });
+    await changeAndSave('0,75', 'Gespeicherte korrigieren');
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith('Fehler', 'Keine Berechtigung'));
+    const [, refused] = sentRecords();
+    expect([refused.method, refused.url, refused.headers['If-Match'], dosageOf(refused.body)]).toEqual(['PATCH', '/api/app/applications/srv-1', '"1"', 0.75]);
+    expect(refused.headers['Idempotency-Key']).not.toBe(create.headers['Idempotency-Key']);
+
+    // Saved again unchanged: the same correction, byte for byte, under its key; no question.
+    answer = (r) => ({ status: 200, data: { ...(r.body as object), id: 'srv-1', version: 2 } });
+    alertMock.mockClear();
+    press('Speichern');
+    await screen.findByText('Anwendung korrigiert!');
+    expect(alertMock).not.toHaveBeenCalled();
+    const [, , retry] = sentRecords();
+    expect(retry.headers['Idempotency-Key']).toBe(refused.headers['Idempotency-Key']);
+    expect(JSON.stringify(retry.body)).toBe(JSON.stringify(refused.body));
+    act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)?.props.onRequestClose());
+
+    // Another change, saved as a new record: a create under a new key; the corrected one stays.
+    answer = (r) => ({ status: 201, data: { ...(r.body as object), id: 'srv-2', version: 1 } });
+    await changeAndSave('1', 'Als neue Anwendung speichern');
+    await screen.findByText('Anwendung gespeichert!');
+    const [, , , second] = sentRecords();
+    expect([second.method, second.url, dosageOf(second.body)]).toEqual(['POST', '/api/app/applications', 1]);
+    expect(second.headers['Idempotency-Key']).not.toBe(create.headers['Idempotency-Key']);
+    expect(second.headers['Idempotency-Key']).not.toBe(refused.headers['Idempotency-Key']);
+
+    // Cancelled: nothing is sent.
+    act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)?.props.onRequestClose());
+    await changeAndSave('2', 'Abbrechen');
+    expect(sentRecords()).toHaveLength(4);
+  });
+
+  test('offline: "correct" amends the waiting record in the queue, "new" queues another, each said to wait', async () => {
+    useOfflineStore.setState({ isOnline: false });
+    await saved(true);
+    expect(useOfflineStore.getState().pendingAnwendungen).toHaveLength(1);
+
+    await changeAndSave('0,75', 'Gespeicherte korrigieren');
+    await screen.findByText('Korrektur wartet auf Übertragung');
+    const queue = useOfflineStore.getState().pendingAnwendungen;
+    expect(queue.map((e) => [e.action, dosageOf(e.data)])).toEqual([['create', 0.75]]);
+    act(() => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)?.props.onRequestClose());
+
+    await changeAndSave('1', 'Als neue Anwendung speichern');
+    await screen.findByText('Anwendung wartet auf Übertragung');
+    const both = useOfflineStore.getState().pendingAnwendungen;
+    expect(both.map((e) => [e.action, dosageOf(e.data)])).toEqual([
+      ['create', 0.75],
+      ['create', 1],
+    ]);
+    expect(both[1].idempotencyKey).not.toBe(both[0].idempotencyKey);
+    expect(sentRecords()).toEqual([]);
+  });
+
+  test('offline: a record stored before is corrected by a change that waits on its version', async () => {
+    await saved(false);
+    useOfflineStore.setState({ isOnline: false });
+    await changeAndSave('0,75', 'Gespeicherte korrigieren');
+    await screen.findByText('Korrektur wartet auf Übertragung');
+    const [entry] = useOfflineStore.getState().pendingAnwendungen;
+    expect([entry.action, entry.targetId, entry.version, dosageOf(entry.data)]).toEqual(['change', 'srv-1', 1, 0.75]);
+    expect(sentRecords()).toHaveLength(1);
   });
 });

@@ -225,6 +225,7 @@ export default function NeueAnwendung() {
         visible={saving.saveOpen}
         protokoll={saving.savedProtokoll}
         waiting={saving.savedWaiting}
+        corrected={saving.savedCorrected}
         weather={saving.savedProtokoll ?? form}
         storageFolder={save.storageFolder}
         savingLocal={saving.savingLocal}

@@ -146,7 +146,12 @@ export const messages = {
     'Die Anwendung ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   changedAfterSaveTitle: 'Formular geändert',
   changedAfterSaveText:
-    'Diese Anwendung wurde bereits gespeichert und das Formular seitdem geändert. Die gespeicherte Anwendung bleibt, wie sie ist. Möchten Sie die geänderten Angaben als neue, zusätzliche Anwendung speichern?',
+    'Diese Anwendung wurde bereits gespeichert und das Formular seitdem geändert. Möchten Sie die gespeicherte Anwendung mit den geänderten Angaben korrigieren oder die Angaben als neue, zusätzliche Anwendung speichern?',
+  correctSaved: 'Gespeicherte korrigieren',
+  correctedTitle: 'Anwendung korrigiert!',
+  correctionWaitingTitle: 'Korrektur wartet auf Übertragung',
+  correctionWaitingText:
+    'Die Korrektur ist auf diesem Gerät gespeichert und noch nicht beim Server. Sie wird automatisch gesendet, sobald er erreichbar ist.',
   saveAsNew: 'Als neue Anwendung speichern',
   cancelSave: 'Abbrechen',
   savedQuestion: 'Wie möchten Sie fortfahren?',

@@ -5,11 +5,11 @@ import { showAlert } from '../../platform/alert';
 import { files } from '../../platform/files';
 import { share } from '../../platform/share';
 import { reverseGeocode } from '../../services/geocoding';
-import { registerHints, type Hinweis } from '../../services/registerHints';
+import { registerHints, registerHintsIfChecked, type Hinweis } from '../../services/registerHints';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { isPlaceholder, type Application } from '../../stores/records';
-import { confirm } from '../../components/dialogs';
+import { choose } from '../../components/dialogs';
 import { defaultsOf, resetForm, type RecordingForm } from './formModel';
 import { formCheckTarget } from './hintTarget';
 import { messages } from './messages';
@@ -35,7 +35,17 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
   const [savedId, setSavedId] = useState<string | null>(null);
   // What was sent under the form's key, "now" included: a retry sends it byte for byte, and a
   // form changed since is another record under a key of its own.
-  const sent = useRef<{ key: string; now: Date; record: string; saved: boolean } | null>(null);
+  // After a save: the saved record's id and version, and the last correction of it with its key.
+  const sent = useRef<{
+    key: string;
+    now: Date;
+    record: string;
+    saved: boolean;
+    savedAs?: { id: string; version?: number };
+    correction?: { key: string; change: Record<string, unknown>; hints: Hinweis[] };
+  } | null>(null);
+  /** The last save corrected the saved record instead of making one. */
+  const [savedCorrected, setSavedCorrected] = useState(false);
   const [saveOpen, setSaveOpen] = useState(false);
   const [folderOpen, setFolderOpen] = useState(false);
   const [savedHints, setSavedHints] = useState<Hinweis[]>([]);
@@ -63,27 +73,72 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
     try {
       await addToList('firmen', form.firma);
       const previous = sent.current;
-      const same = previous !== null && previous.key === form.idempotencyKey && JSON.stringify(buildAnwendung(form, previous.now)) === previous.record;
-      if (!same && previous?.saved && previous.key === form.idempotencyKey) {
-        // Saved already and changed since: the saved record stays; the user decides about a second one.
-        const asNew = await confirm(messages.changedAfterSaveTitle, messages.changedAfterSaveText, {
-          confirm: messages.saveAsNew,
-          cancel: messages.cancelSave,
-        });
-        if (!asNew) return;
+      const ours = previous !== null && previous.key === form.idempotencyKey;
+      const formRecord = ours ? JSON.stringify(buildAnwendung(form, previous.now)) : '';
+      const same = ours && formRecord === previous.record;
+      let correct = same && previous.correction !== undefined;
+      if (!same && ours && previous.saved) {
+        // Saved already and changed since: the user says whether this corrects the saved record or is another one.
+        const choice = await choose(messages.changedAfterSaveTitle, messages.changedAfterSaveText, [
+          { value: 'correct', text: messages.correctSaved },
+          { value: 'new', text: messages.saveAsNew },
+        ], messages.cancelSave);
+        if (choice === null) return;
+        correct = choice === 'correct';
       }
-      const idempotencyKey = same ? previous.key : newIdempotencyKey();
-      const now = same ? previous.now : new Date();
-      const record = buildAnwendung(form, now);
-      if (form.idempotencyKey !== idempotencyKey) update({ idempotencyKey });
-      sent.current = { key: idempotencyKey, now, record: JSON.stringify(record), saved: same && previous.saved };
-      const hinweise = await hintsAtSaving({ ...form, idempotencyKey }, now);
-      // Only hints that were found: an empty list would claim a check that may not have run.
-      if (hinweise.length > 0) record.hinweise = hinweise;
-      const result: Application = await useDataStore.getState().createAnwendung(record, { idempotencyKey });
-      sent.current = { ...sent.current, saved: true };
-      setSavedWaiting(isPlaceholder(result));
-      setSavedId(isPlaceholder(result) || result.id === undefined || result.id === null ? null : String(result.id));
+      let now: Date;
+      let hinweise: Hinweis[];
+      let result: Application;
+      if (correct && previous?.savedAs) {
+        now = previous.now;
+        // The same correction again (after a failure) goes byte for byte under its key; another one under a new key.
+        const again = same && previous.correction ? previous.correction : null;
+        let change: Record<string, unknown>;
+        if (again) {
+          change = again.change;
+          hinweise = again.hints;
+        } else {
+          const record = buildAnwendung(form, now) as Record<string, unknown>;
+          change = { ...record };
+          // What the saved record holds and the form no longer gives is cleared, not kept.
+          for (const key of Object.keys(JSON.parse(previous.record) as object)) if (!(key in change)) change[key] = null;
+          // Hints of the corrected record when the checks ran; else the saved ones stay.
+          const checked = await registerHintsIfChecked(formCheckTarget(form, true, now));
+          if (checked) change.hinweise = checked.length > 0 ? checked : null;
+          hinweise = checked ?? savedHints;
+        }
+        const key = again ? again.key : newIdempotencyKey();
+        sent.current = { ...previous, record: formRecord, correction: { key, change, hints: hinweise } };
+        result = await useDataStore
+          .getState()
+          .updateApplication(previous.savedAs.id, change, { version: previous.savedAs.version, idempotencyKey: key });
+        const waiting = isPlaceholder(result) || result._isPending === true;
+        sent.current = {
+          ...sent.current,
+          savedAs: { id: previous.savedAs.id, version: waiting ? previous.savedAs.version : (result.version as number | undefined) },
+        };
+        setSavedCorrected(true);
+      } else {
+        const idempotencyKey = same && previous ? previous.key : newIdempotencyKey();
+        now = same && previous ? previous.now : new Date();
+        const record = buildAnwendung(form, now);
+        if (form.idempotencyKey !== idempotencyKey) update({ idempotencyKey });
+        sent.current = { key: idempotencyKey, now, record: JSON.stringify(record), saved: same && previous !== null && previous.saved };
+        hinweise = await hintsAtSaving({ ...form, idempotencyKey }, now);
+        // Only hints that were found: an empty list would claim a check that may not have run.
+        if (hinweise.length > 0) record.hinweise = hinweise;
+        result = await useDataStore.getState().createAnwendung(record, { idempotencyKey });
+        const id = result.id === undefined || result.id === null ? null : String(result.id);
+        sent.current = {
+          ...sent.current,
+          saved: true,
+          ...(id !== null ? { savedAs: { id, version: result.version as number | undefined } } : {}),
+        };
+        setSavedCorrected(false);
+      }
+      const waiting = isPlaceholder(result) || result._isPending === true;
+      setSavedWaiting(waiting);
+      setSavedId(waiting || result.id === undefined || result.id === null ? null : String(result.id));
       const route = form.gps_verlauf;
       const start = route.length > 0 ? await reverseGeocode(route[0].lat, route[0].lon) : '';
       const last = route[route.length - 1];
@@ -106,7 +161,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
       busy.current.submit = false;
       setSubmitting(false);
     }
-  }, [getForm, update, addToList, saveDefaults, hintsAtSaving]);
+  }, [getForm, update, addToList, saveDefaults, hintsAtSaving, savedHints]);
 
   const closeAndReset = useCallback(() => {
     setSaveOpen(false);
@@ -151,6 +206,7 @@ export function useSaving(api: RecordingFormApi, options: { onSend?: (protokoll:
     savedProtokoll,
     savedHints,
     savedWaiting,
+    savedCorrected,
     savedId,
     saveOpen,
     setSaveOpen,

@@ -17,6 +17,8 @@ interface Props {
   protokoll: Protokoll | null;
   /** The record waits in the phone's queue instead of being stored at the backend. */
   waiting?: boolean;
+  /** The save corrected the record saved before instead of making one. */
+  corrected?: boolean;
   /** The saved record's weather, each reading with its unit, and where it came from. */
   weather: { wetter: string; temperatur: string; windstaerke: string; luftfeuchtigkeit: string; wetter_quelle?: string; wetter_zeit?: string };
   storageFolder: string;
@@ -58,15 +60,22 @@ export function SaveDialog(p: Props) {
   const list = useHideLater();
   const w = p.weather;
   const known = p.savedEmails.includes(p.emailInput);
+  const title = p.corrected
+    ? p.waiting
+      ? messages.correctionWaitingTitle
+      : messages.correctedTitle
+    : p.waiting
+      ? messages.waitingTitle
+      : messages.savedTitle;
   return (
-    <Overlay visible={p.visible} onRequestClose={p.onBack} label={p.waiting ? messages.waitingTitle : messages.savedTitle}>
+    <Overlay visible={p.visible} onRequestClose={p.onBack} label={title}>
       <ScrollView keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <Icon name={p.waiting ? 'sync' : 'checkmark-circle'} size={48} color={p.waiting ? colors.orange : colors.brand} />
           <Text style={styles.title} accessibilityRole="header">
-            {p.waiting ? messages.waitingTitle : messages.savedTitle}
+            {title}
           </Text>
-          {p.waiting ? <Text style={styles.question}>{messages.waitingText}</Text> : null}
+          {p.waiting ? <Text style={styles.question}>{p.corrected ? messages.correctionWaitingText : messages.waitingText}</Text> : null}
           <Text style={styles.question}>{messages.savedQuestion}</Text>
         </View>
 
