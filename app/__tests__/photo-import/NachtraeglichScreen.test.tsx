@@ -175,6 +175,7 @@ describe('saving', () => {
     fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Zebrafix Forte');
     fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,75');
     fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), '02.06.2026 09:30');
   }
 
   it('stops at the first failing check', async () => {
@@ -214,12 +215,12 @@ describe('saving', () => {
     expect(createAnwendung.mock.calls[2][1].idempotencyKey).not.toBe(first[1].idempotencyKey);
   });
 
-  it('sends a retry byte for byte as the first try, "now" included, and a changed form under a new key', async () => {
+  it('sends a retry byte for byte as the first try, and a changed form under a new key', async () => {
     fill();
     createAnwendung.mockRejectedValueOnce(new ApiFailure(503, null, 'Wartung', {}, undefined, 'Wartung'));
     press('Speichern');
     await waitFor(() => expect(lastAlert().message).toBe('Wartung'));
-    // The clock moves on between the tries; the date was left empty, so "now" is the record's time.
+    // The clock moves on between the tries; nothing of the record may follow it.
     await act(() => new Promise((r) => setTimeout(r, 20)));
     createAnwendung.mockRejectedValueOnce(new ApiFailure(503, null, 'Wartung', {}, undefined, 'Wartung'));
     press('Speichern');
@@ -245,6 +246,15 @@ describe('saving', () => {
     press('Speichern');
     await waitFor(() => expect(lastAlert().title).toBe(title));
     expect(lastAlert().message).toEqual(message);
+  });
+
+  it('refuses an empty date instead of taking the moment of saving as the day of the application', async () => {
+    fill();
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), '');
+    press('Speichern');
+    await waitFor(() => expect(lastAlert().title).toBe('Fehler'));
+    expect(lastAlert().message).toBe('Bitte geben Sie Datum & Uhrzeit der Anwendung ein (z.B. 02.06.2026 09:30).');
+    expect(createAnwendung).not.toHaveBeenCalled();
   });
 
   it('shows a date that is no date as the failure and keeps the form', async () => {
@@ -287,6 +297,7 @@ describe('field, duplicates and unsure values', () => {
 
   function fillRest() {
     fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller GbR');
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), '02.06.2026 09:30');
   }
 
   it.each([
@@ -331,10 +342,11 @@ describe('field, duplicates and unsure values', () => {
   it('hints at a diary line the farm holds and saves it again only when the user says so', async () => {
     act(() =>
       useDataStore.setState({
-        anwendungen: [{ id: 'a1', applied_at: new Date().toISOString(), products: [{ name: 'Zebrafix Forte', zulassungsnr: '' }], _isPending: true }],
+        anwendungen: [{ id: 'a1', applied_at: '2026-06-02T05:10:00.000Z', products: [{ name: 'Zebrafix Forte', zulassungsnr: '' }], _isPending: true }],
       }),
     );
     fireEvent.changeText(screen.getByLabelText('Firma / Auftraggeber *'), 'Hof Müller GbR');
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), '02.06.2026 09:30');
     fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '0,75');
     fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
     expect(screen.queryByTestId('duplicate-hint')).toBeNull();
@@ -381,6 +393,7 @@ describe('field, duplicates and unsure values', () => {
     fireEvent.changeText(screen.getByLabelText('PSM-Name *'), 'Zebrafix Forte');
     fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '1');
     fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), '02.06.2026 09:30');
     press('Speichern');
     await waitFor(() => expect(createAnwendung).toHaveBeenCalledTimes(1));
     expect(createAnwendung.mock.calls[0][0]).toMatchObject({ anwender_name: 'Bernd Lenz', anwender_sachkundenachweis: 'SK-77', bbch_stadium: '32' });

@@ -184,6 +184,7 @@ describe('checks before saving', () => {
 
 describe('the saved record', () => {
   const now = new Date('2026-06-10T12:00:00.000Z');
+  const dated = (changes: Partial<PhotoForm> = {}) => form({ appliedAt: '02.06.2026 09:30', ...changes });
 
   it('holds exactly the keys of the form', () => {
     const record = buildRecord(
@@ -229,7 +230,6 @@ describe('the saved record', () => {
   });
 
   it.each<[string, Partial<PhotoForm>, Record<string, unknown>, string[]]>([
-    ['an empty date stores the moment of saving', {}, { applied_at: '2026-06-10T12:00:00.000Z' }, []],
     ['an empty wind and temperature are left out of the weather', {}, { wetterdaten: { beschreibung: '' } }, []],
     ['unreadable weather numbers are null', { weatherTempC: 'warm', windSpeedKmh: '?' }, { wetterdaten: { beschreibung: '', temperatur: null, windgeschwindigkeit: null } }, []],
     ['an area of 0 or no number is left out', { treatedAreaHa: '0' }, { behandelte_flaeche_einheit: 'ha' }, ['behandelte_flaeche']],
@@ -237,7 +237,7 @@ describe('the saved record', () => {
     ['a waiting period of 0 days is kept', { waitingPeriodDays: '0' }, { waiting_period_days: 0 }, []],
     ['a unit outside the buttons is saved', { dosage: '3', dosageUnit: 'l/100 m²' }, { dosage_unit: 'l/100 m²' }, []],
   ])('%s', (_case, changes, expected, absent) => {
-    const record = buildRecord(form({ firma: 'Hof', psmName: 'M', dosage: '1', ...changes }), now);
+    const record = buildRecord(dated({ firma: 'Hof', psmName: 'M', dosage: '1', ...changes }), now);
     expect(record).toMatchObject(expected);
     for (const key of absent) expect(record).not.toHaveProperty(key);
     expect(record).not.toHaveProperty('flaeche_id');
@@ -249,14 +249,14 @@ describe('the saved record', () => {
     const base = { firma: 'Hof', psmName: 'M', dosage: '1', dosageUnit: 'l/ha' };
 
     it('links the chosen field and carries its name and size for the documents', () => {
-      expect(buildRecord(form(base), now, { field })).toMatchObject({
+      expect(buildRecord(dated(base), now, { field })).toMatchObject({
         field_id: 'f1',
         flaeche_name: 'Große Breite',
         flaeche_groesse: 4.8,
         flaeche_einheit: 'ha',
       });
       // A field of the farm without a size carries no invented one.
-      const sizeless = buildRecord(form(base), now, { field: { id: 'f7', name: 'Au' } });
+      const sizeless = buildRecord(dated(base), now, { field: { id: 'f7', name: 'Au' } });
       expect(sizeless).toMatchObject({ field_id: 'f7', flaeche_name: 'Au' });
       expect(sizeless).not.toHaveProperty('flaeche_groesse');
     });
@@ -271,13 +271,13 @@ describe('the saved record', () => {
       ['another applicator without one', { anwender: 'Bernd Lenz' }, { anwender_name: 'Bernd Lenz' }, ['anwender_sachkundenachweis']],
       ['a certificate without an applicator is not stored', { anwenderSachkunde: 'SK-77' }, {}, ['anwender_name', 'anwender_sachkundenachweis']],
     ])('%s', (_case, changes, expected, absent) => {
-      const record = buildRecord(form({ ...base, ...changes }), now, { user: me });
+      const record = buildRecord(dated({ ...base, ...changes }), now, { user: me });
       expect(record).toMatchObject(expected);
       for (const key of absent) expect(record).not.toHaveProperty(key);
     });
 
     it('gives no certificate to a named applicator when the account has no name', () => {
-      const record = buildRecord(form({ ...base, anwender: 'Anna Berger' }), now, { user: { name: '', sachkundenachweis_nr: 'SK-1' } });
+      const record = buildRecord(dated({ ...base, anwender: 'Anna Berger' }), now, { user: { name: '', sachkundenachweis_nr: 'SK-1' } });
       expect(record).not.toHaveProperty('anwender_sachkundenachweis');
     });
   });
@@ -289,15 +289,24 @@ describe('the saved record', () => {
     ['02.06.2026 09:30', '2026-06-02T07:30:00.000Z'],
     ['2026-06-02T09:30:00Z', '2026-06-02T09:30:00.000Z'],
   ])('reads %s as %s', (typed, iso) => {
-    expect(appliedAtIso(typed, now)).toBe(iso);
+    expect(appliedAtIso(typed)).toBe(iso);
   });
 
   it.each([
     ['2026-02-30T09:30', 'Datum & Uhrzeit: Den 30.02.2026 gibt es nicht.'],
     ['2026-13-45', 'Datum & Uhrzeit: Den 45.13.2026 gibt es nicht.'],
     ['gestern', /^Datum & Uhrzeit: Bitte geben Sie das Datum als TT\.MM\.JJJJ ein/],
+    // A diary line is recorded afterwards: the moment of the scan is not its day.
+    ['', 'Bitte geben Sie Datum & Uhrzeit der Anwendung ein (z.B. 02.06.2026 09:30).'],
   ])('refuses %s instead of moving it to another day', (typed, message) => {
-    expect(() => appliedAtIso(typed, now)).toThrow(message);
+    expect(() => appliedAtIso(typed)).toThrow(message);
+  });
+
+  it.each([
+    ['a day with its time names the start', '02.06.2026 09:30', '2026-06-02T07:30:00.000Z'],
+    ['a day alone names no start time', '02.06.2026', undefined],
+  ])('%s', (_case, typed, start) => {
+    expect(buildRecord(dated({ firma: 'Hof', psmName: 'M', dosage: '1', dosageUnit: 'l/ha', appliedAt: typed }), now).uhrzeit_start).toBe(start);
   });
 });
 

@@ -8,8 +8,8 @@ import { appliedAtIso, type PhotoForm } from './photoForm';
 export function photoCheckTarget(form: PhotoForm, now = new Date()): CheckedApplication | null {
   let datum: string;
   try {
-    // An empty date saves as now, so the day is today's.
-    datum = form.appliedAt.trim() === '' ? format(now, 'yyyy-MM-dd') : appliedAtIso(form.appliedAt, now);
+    // The checks need a day before one is typed: today's stands in (the record is not saved without one).
+    datum = form.appliedAt.trim() === '' ? format(now, 'yyyy-MM-dd') : appliedAtIso(form.appliedAt);
   } catch {
     return null;
   }

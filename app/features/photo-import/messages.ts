@@ -89,6 +89,7 @@ export const PHOTO_MESSAGES = {
   windInvalid: 'Bitte geben Sie die Windgeschwindigkeit als Zahl in km/h an.',
   dateInvalid: 'Datum & Uhrzeit ist kein gültiges Datum. Bitte im Format 02.06.2026 09:30 angeben.',
   dateLabel: 'Datum & Uhrzeit',
+  dateMissing: 'Bitte geben Sie Datum & Uhrzeit der Anwendung ein (z.B. 02.06.2026 09:30).',
   savedTitle: 'Gespeichert',
   savedText: 'Die Anwendung wurde erfolgreich gespeichert.',
   savedWithHints: (title: string, lines: string[]) =>

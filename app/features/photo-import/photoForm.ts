@@ -292,16 +292,21 @@ function validBbch(text: string): boolean {
 }
 
 /**
- * When the application took place: now for an empty field; otherwise the one date rule
- * (ISO or "14.10.2026 09:30", a time without zone on the farm's clock), so that a day that
- * does not exist ("2026-02-30T09:30") is refused instead of moved to another day.
+ * When the application took place, by the one date rule (ISO or "14.10.2026 09:30", a time
+ * without zone on the farm's clock), so that a day that does not exist ("2026-02-30T09:30") is
+ * refused instead of moved to another day. A diary line is recorded after the fact: an empty
+ * field is refused, never taken as the moment of the scan.
  */
-export function appliedAtIso(text: string, now: Date): string {
+export function appliedAtIso(text: string): string {
+  return appliedAtOf(text).iso;
+}
+
+function appliedAtOf(text: string): { iso: string; withTime: boolean } {
   const value = text.trim();
-  if (value === '') return now.toISOString();
+  if (value === '') throw new Error(M.dateMissing);
   const read = readDateTime(value, M.dateLabel);
   if (!read.ok) throw new Error(read.problem);
-  return new Date(instantText(read.value)).toISOString();
+  return { iso: new Date(instantText(read.value)).toISOString(), withTime: read.value.hour !== null };
 }
 
 function optionalNumber(text: string): number | null | undefined {
@@ -340,9 +345,10 @@ export function buildRecord(form: PhotoForm, now: Date, context: RecordContext =
   if (area !== null && area !== 0) record.behandelte_flaeche = area;
   record.behandelte_flaeche_einheit = 'ha';
   record.kultur = form.kultur;
-  record.applied_at = appliedAtIso(form.appliedAt, now);
-  // The time typed with the day is the start time the documents print.
-  if (form.appliedAt.trim() !== '') record.uhrzeit_start = record.applied_at;
+  const applied = appliedAtOf(form.appliedAt);
+  record.applied_at = applied.iso;
+  // A time typed with the day is the start time the documents print; a day alone names none.
+  if (applied.withTime) record.uhrzeit_start = applied.iso;
 
   const wetterdaten: NonNullable<Application['wetterdaten']> = { beschreibung: form.weatherConditions };
   const temperatur = optionalNumber(form.weatherTempC);
