@@ -165,6 +165,7 @@ describe('on "Scan"', () => {
     fireEvent.changeText(screen.getByLabelText('Zulassungs-Nr. (BVL)'), 'ALPHA-1');
     fireEvent.changeText(screen.getByLabelText('Aufwandmenge *'), '2');
     fireEvent.press(screen.getByRole('radio', { name: 'l/ha' }));
+    fireEvent.changeText(screen.getByLabelText('Datum & Uhrzeit'), '02.06.2026 09:30');
     const box = await screen.findByTestId('register-hints');
     expect(within(box).getByText('Zulassung endete am 31.01.2000 – Aufbrauchfrist prüfen')).toBeTruthy();
 
