@@ -166,6 +166,7 @@ describe('the recent-applications rules', () => {
     expect(weatherLine({ wetterdaten: { beschreibung: 'Sonnig', temperatur: 18, luftfeuchtigkeit: 65 } } as never)).toBe('Sonnig | 18°C | 65%');
     expect(weatherLine({ wetterdaten: { temperatur: 0 } } as never)).toBe('- | 0°C |');
     expect(weatherLine({ wetter: 'Sonnig', temperatur: 18 } as never)).toBeNull();
+    expect(weatherLine({ wetterdaten: { beschreibung: '' } } as never)).toBeNull();
   });
 
   it.each([

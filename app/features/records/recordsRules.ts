@@ -199,6 +199,8 @@ export function providerMatches(saved: readonly string[], text: string): string[
 export function weatherLine(record: Rec): string | null {
   const w = record.wetterdaten;
   if (!w || typeof w !== 'object') return null;
+  // Weather details that hold nothing (a scan without weather keeps an empty description) make no row.
+  if (!asText(w.beschreibung) && !isGiven(w.temperatur) && !isGiven(w.luftfeuchtigkeit)) return null;
   let line = `${asText(w.beschreibung) || '-'} |`;
   // A measured 0 °C or 0 % is shown: 0 is a reading, not an absence.
   if (isGiven(w.temperatur)) line += ` ${numberField(w.temperatur)}°C`;
