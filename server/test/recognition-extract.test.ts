@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { extractFields } from '../src/features/recognition/extract.js';
-import { buildProductIndex, editDistance } from '../src/features/recognition/productMatch.js';
+import { buildProductIndex } from '../src/features/recognition/productMatch.js';
+import { editDistance } from '@feldora/core/text';
 
 const products = buildProductIndex([
   { kennNr: '012345-60', mittelname: 'Zebrafix Forte', wirkstoff: 'Testazol', zulassungsende: null },

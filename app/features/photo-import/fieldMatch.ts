@@ -1,5 +1,6 @@
 // Which of the farm's fields a name read from a photo stands for. Only an exact match (letter
 // case, umlauts and punctuation aside) may be taken without the user; a close one is offered.
+import { editDistance } from '@feldora/core/text';
 import type { Field } from '../../stores/records';
 
 /** "Große Breite", "grosse-breite" and "GROSSE BREITE" read the same. */
@@ -14,24 +15,6 @@ export function normalizeFieldName(name: string): string {
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
-}
-
-/** Levenshtein distance, stopping early once it exceeds `max`. */
-function distance(a: string, b: string, max: number): number {
-  if (Math.abs(a.length - b.length) > max) return max + 1;
-  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    let best = i;
-    for (let j = 1; j <= b.length; j += 1) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-      best = Math.min(best, current[j]);
-    }
-    if (best > max) return max + 1;
-    previous = current;
-  }
-  return previous[b.length];
 }
 
 /** Slips a reading may have: none in very short names, one in short, two in longer ones. */
@@ -57,7 +40,7 @@ export function matchField(read: string | null | undefined, fields: readonly Fie
   for (const field of named) {
     const name = normalizeFieldName(field.name as string);
     const max = tolerance(Math.min(name.length, wanted.length));
-    const d = distance(name, wanted, max);
+    const d = editDistance(name, wanted, max);
     if (d <= max) {
       scored.push({ field, score: d });
       continue;

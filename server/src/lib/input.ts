@@ -1,4 +1,4 @@
-import { CHECK_MESSAGES, isCleanText } from '@feldora/core/records/check';
+import { CHECK_MESSAGES, isCleanText, unsafeValueIssues as coreUnsafeValueIssues } from '@feldora/core/records/check';
 import { ValidationFailure, type ValidationIssue } from './errors.js';
 
 /** Deepest nesting of arrays and objects any request body may have; records need far less. */
@@ -39,24 +39,8 @@ export function nestsDeeperThan(json: string, max: number): boolean {
 
 /** Every text (and object key) and number of a parsed value that a database could not keep as sent. */
 export function unsafeValueIssues(value: unknown, loc: (string | number)[]): ValidationIssue[] {
-  const issues: ValidationIssue[] = [];
-  const visit = (v: unknown, path: (string | number)[]) => {
-    if (typeof v === 'string') {
-      if (!isCleanText(v)) issues.push({ loc: path, msg: textMessages.badText, type: 'value_error' });
-    } else if (typeof v === 'number') {
-      // JSON.parse reads 1e999 as Infinity, which JSON cannot give back.
-      if (!Number.isFinite(v)) issues.push({ loc: path, msg: textMessages.notFinite, type: 'value_error' });
-    } else if (Array.isArray(v)) {
-      v.forEach((item, i) => visit(item, [...path, i]));
-    } else if (typeof v === 'object' && v !== null) {
-      for (const [key, item] of Object.entries(v)) {
-        if (!isCleanText(key)) issues.push({ loc: [...path, key], msg: textMessages.badText, type: 'value_error' });
-        else visit(item, [...path, key]);
-      }
-    }
-  };
-  visit(value, loc);
-  return issues.slice(0, 20);
+  // JSON.parse reads 1e999 as Infinity, which JSON cannot give back: core's rule finds that too.
+  return coreUnsafeValueIssues(value, loc).map((issue) => ({ loc: issue.path, msg: issue.message, type: issue.type }));
 }
 
 export function assertCleanBody(body: unknown): void {

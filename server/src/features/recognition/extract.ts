@@ -2,7 +2,8 @@
 import { KULTUREN } from '@feldora/core/reference';
 import { readDecimal } from '@feldora/core/values';
 import type { ReadFields, ValueConfidence } from './fields.js';
-import { editDistance, normalizeName, tolerance, type ProductIndex } from './productMatch.js';
+import { editDistance } from '@feldora/core/text';
+import { normalizeName, tolerance, type ProductIndex } from './productMatch.js';
 
 type Label =
   | 'field'
