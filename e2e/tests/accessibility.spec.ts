@@ -13,7 +13,7 @@ import { dialog } from '../support/dialog';
 import { REPO_DIR } from '../support/env';
 import { ONBOARDING_TITLE } from '../support/screens';
 import { signedInPage, storeTokens, tab } from '../support/session';
-import { FIELD_POS, SINGLE_PRODUCT, button, grantPosition, input } from './recordingScreen';
+import { FIELD_POS, button, input, readyAtField } from './recordingScreen';
 
 test.use({ viewport: PHONE });
 
@@ -186,15 +186,7 @@ test('the queue’s list of waiting entries', async ({ page, context }) => {
 });
 
 async function recordUpToSave(page: Page, context: BrowserContext): Promise<void> {
-  const account = await registerUser();
-  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
-  await grantPosition(context);
-  await page.addInitScript((value) => {
-    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
-  }, JSON.stringify(SINGLE_PRODUCT));
-  await signedInPage(page, { account, path: '/neue-anwendung' });
-  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
-  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
+  await readyAtField(page, context);
   await button(page, 'START').click();
   await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });
 }

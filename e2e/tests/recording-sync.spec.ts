@@ -1,22 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createField, registerUser, type Account } from '../support/api';
+import type { Account } from '../support/api';
 import { acknowledgeDialog, dialog } from '../support/dialog';
-import { signedInPage } from '../support/session';
-import { FIELD_POS, SINGLE_PRODUCT, backendApplications, button, grantPosition, input } from './recordingScreen';
+import { SINGLE_PRODUCT, backendApplications, button, input, readyAtField } from './recordingScreen';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 /** A recording up to "Speichern": the product comes from the remembered defaults. */
 async function recordUpToSave(page: Page, context: BrowserContext): Promise<Account> {
-  const account = await registerUser();
-  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
-  await grantPosition(context);
-  await page.addInitScript((value) => {
-    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
-  }, JSON.stringify(SINGLE_PRODUCT));
-  await signedInPage(page, { account, path: '/neue-anwendung' });
-  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
-  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
+  const account = await readyAtField(page, context);
   await button(page, 'START').click();
   await expect(page.getByText('Fläche erkannt', { exact: true })).toBeVisible();
   await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });
@@ -76,16 +67,8 @@ test('offline: the recording is queued, counted by the offline bar, and arrives 
 });
 
 test('offline: a waiting record shows on "Letzte" exactly as typed and marked as waiting', async ({ page, context }) => {
-  const account = await registerUser();
-  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
-  await grantPosition(context);
   const typed = { ...SINGLE_PRODUCT, aufwandmenge: '0,33', aufwandmenge_einheit: 'kg/ha', kultur: 'Winterweizen', eppo_code: 'TRZAW' };
-  await page.addInitScript((value) => {
-    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
-  }, JSON.stringify(typed));
-  await signedInPage(page, { account, path: '/neue-anwendung' });
-  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
-  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
+  const account = await readyAtField(page, context, typed);
   await input(page, 'BBCH-Stadium (optional)').fill('32');
   await button(page, 'START').click();
   await expect(page.getByText('● AUFZEICHNUNG LÄUFT ●', { exact: true })).toBeVisible({ timeout: 30_000 });

@@ -2,8 +2,9 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { request, type Tokens } from '../support/api';
+import { createField, registerUser, request, type Account, type Tokens } from '../support/api';
 import { REPO_DIR } from '../support/env';
+import { signedInPage } from '../support/session';
 
 export const FIELD_POS = { latitude: 48.4011, longitude: 11.7402 };
 const EARTH_RADIUS_M = 6371000;
@@ -59,4 +60,21 @@ export async function backendApplications(account: Tokens): Promise<Record<strin
   const { status, data } = await request<Record<string, unknown>[]>('GET', '/app/applications', { token: account.access_token });
   expect(status).toBe(200);
   return data;
+}
+
+/**
+ * A new farm with the field "Am Mühlbach" at FIELD_POS, signed in on "Neu" with the product from
+ * the remembered defaults and the company typed: ready to START next to the field.
+ */
+export async function readyAtField(page: Page, context: BrowserContext, defaults: Record<string, string> = SINGLE_PRODUCT): Promise<Account> {
+  const account = await registerUser();
+  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
+  await grantPosition(context);
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
+  }, JSON.stringify(defaults));
+  await signedInPage(page, { account, path: '/neue-anwendung' });
+  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
+  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
+  return account;
 }

@@ -1,9 +1,7 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createField, registerUser, type Account } from '../support/api';
+import { expect, test, type Page } from '@playwright/test';
 import { pressDialogButton } from '../support/dialog';
 import { fakeUrl } from '../support/env';
-import { signedInPage } from '../support/session';
-import { FIELD_POS, SINGLE_PRODUCT, backendApplications, button, grantPosition, input } from './recordingScreen';
+import { backendApplications, button, input, readyAtField } from './recordingScreen';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,20 +12,6 @@ async function weatherServicesDown(page: Page): Promise<void> {
   for (const name of ['openMeteo', 'wttr', 'brightSky'] as const) {
     await page.route(`${fakeUrl(name)}/**`, (route) => route.abort('internetdisconnected'));
   }
-}
-
-/** The tab ready to START next to a stored field, the product from the remembered defaults. */
-async function readyAtField(page: Page, context: BrowserContext): Promise<Account> {
-  const account = await registerUser();
-  await createField(account, { name: 'Am Mühlbach', size_ha: 2.5, lat: FIELD_POS.latitude, lng: FIELD_POS.longitude });
-  await grantPosition(context);
-  await page.addInitScript((value) => {
-    if (!localStorage.getItem('feldora_anwendung_defaults')) localStorage.setItem('feldora_anwendung_defaults', value);
-  }, JSON.stringify(SINGLE_PRODUCT));
-  await signedInPage(page, { account, path: '/neue-anwendung' });
-  await expect(input(page, 'Pflanzenschutzmittel *')).toHaveValue(SINGLE_PRODUCT.psm_name);
-  await input(page, 'Firma / Auftraggeber *').fill('Hof Berger');
-  return account;
 }
 
 async function startAndStop(page: Page): Promise<void> {
